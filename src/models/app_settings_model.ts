@@ -1,0 +1,102 @@
+import { readBool, readInt, readString, type StoredMap } from './stored_value';
+
+export interface AppSettingsFields {
+  prefix: string;
+  codeLength: number;
+  darkMode: boolean;
+  testMode: boolean;
+  mikrotikHost: string;
+  mikrotikPort: number;
+  mikrotikUsername: string;
+  mikrotikPassword: string;
+}
+
+/**
+ * Out-of-the-box router password. Routers ship with no usable default, so this only
+ * fills the field until the operator types the real one; a build may override it
+ * through EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD.
+ */
+export const DEFAULT_ROUTER_PASSWORD: string =
+  (typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD : undefined) ??
+  '1';
+
+const DEFAULTS: AppSettingsFields = {
+  prefix: '',
+  codeLength: 5,
+  darkMode: false,
+  testMode: false,
+  mikrotikHost: '192.168.0.100',
+  mikrotikPort: 8728,
+  mikrotikUsername: 'admin',
+  mikrotikPassword: DEFAULT_ROUTER_PASSWORD,
+};
+
+export type AppSettingsChanges = Partial<Omit<AppSettingsFields, 'testMode'>>;
+
+/** The settings of one operator. Immutable: changes go through `copyWith`. */
+export class AppSettingsModel implements AppSettingsFields {
+  readonly prefix: string;
+  readonly codeLength: number;
+  readonly darkMode: boolean;
+  readonly testMode: boolean;
+  readonly mikrotikHost: string;
+  readonly mikrotikPort: number;
+  readonly mikrotikUsername: string;
+  readonly mikrotikPassword: string;
+
+  constructor(fields: Partial<AppSettingsFields> = {}) {
+    const f = { ...DEFAULTS, ...stripUndefined(fields) };
+    this.prefix = f.prefix;
+    this.codeLength = f.codeLength;
+    this.darkMode = f.darkMode;
+    this.testMode = f.testMode;
+    this.mikrotikHost = f.mikrotikHost;
+    this.mikrotikPort = f.mikrotikPort;
+    this.mikrotikUsername = f.mikrotikUsername;
+    this.mikrotikPassword = f.mikrotikPassword;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: StoredMap): AppSettingsModel {
+    return new AppSettingsModel({
+      prefix: readString(map, 'prefix'),
+      codeLength: readInt(map, 'codeLength'),
+      darkMode: readBool(map, 'darkMode'),
+      testMode: readBool(map, 'testMode'),
+      mikrotikHost: readString(map, 'mikrotikHost'),
+      mikrotikPort: readInt(map, 'mikrotikPort'),
+      mikrotikUsername: readString(map, 'mikrotikUsername'),
+      mikrotikPassword: readString(map, 'mikrotikPassword'),
+    });
+  }
+
+  toMap(): AppSettingsFields {
+    return {
+      prefix: this.prefix,
+      codeLength: this.codeLength,
+      darkMode: this.darkMode,
+      testMode: this.testMode,
+      mikrotikHost: this.mikrotikHost,
+      mikrotikPort: this.mikrotikPort,
+      mikrotikUsername: this.mikrotikUsername,
+      mikrotikPassword: this.mikrotikPassword,
+    };
+  }
+
+  /** Omitted (or null) values keep the current ones; `testMode` is always kept. */
+  copyWith(changes: AppSettingsChanges = {}): AppSettingsModel {
+    return new AppSettingsModel({
+      ...this.toMap(),
+      ...stripUndefined(changes),
+      testMode: this.testMode,
+    });
+  }
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v !== undefined && v !== null) (out as Record<string, unknown>)[k] = v;
+  }
+  return out;
+}

@@ -1,0 +1,228 @@
+/** @jest-environment node */
+import { AppSettingsModel } from './app_settings_model';
+import { GeneratedVoucherModel } from './generated_voucher_model';
+import { tryParseDouble, tryParseInt } from './number_parsing';
+import { VoucherButtonModel } from './voucher_button_model';
+
+const HOUR = 3600;
+
+describe('AppSettingsModel', () => {
+  it('reads an empty map as the defaults and round-trips through its map', () => {
+    const defaults = new AppSettingsModel();
+    expect(AppSettingsModel.fromMap({})).toEqual(defaults);
+    expect(defaults).toMatchObject({
+      prefix: '',
+      codeLength: 5,
+      darkMode: false,
+      testMode: false,
+      mikrotikHost: '192.168.0.100',
+      mikrotikPort: 8728,
+      mikrotikUsername: 'admin',
+    });
+    expect(defaults.mikrotikPassword).toHaveLength(1);
+    const custom = new AppSettingsModel({ prefix: 'KV', codeLength: 7, testMode: true });
+    expect(AppSettingsModel.fromMap(custom.toMap())).toEqual(custom);
+    expect(AppSettingsModel.fromMap({ prefix: null, codeLength: 6 }).prefix).toBe('');
+  });
+
+  it('copyWith changes only what it is given and always keeps testMode', () => {
+    const base = new AppSettingsModel({ testMode: true, prefix: 'A', mikrotikPort: 8729 });
+    const dark = base.copyWith({ darkMode: true });
+    expect(dark.toMap()).toEqual({ ...base.toMap(), darkMode: true });
+    expect(base.darkMode).toBe(false);
+    // testMode cannot be changed through copyWith, even by a caller that passes it anyway
+    expect(base.copyWith({ testMode: false } as never).testMode).toBe(true);
+  });
+
+  it.each([
+    ['codeLength', '5'],
+    ['codeLength', 5.5],
+    ['darkMode', 'true'],
+    ['prefix', 12],
+    ['mikrotikPort', '8728'],
+  ])('refuses %s stored as %p', (key, value) => {
+    expect(() => AppSettingsModel.fromMap({ [key]: value })).toThrow(TypeError);
+  });
+});
+
+describe('VoucherButtonModel', () => {
+  it('prefers current keys and falls back to the older ones', () => {
+    const both = VoucherButtonModel.fromMap('k1', { validitySeconds: 60, uptimeSeconds: 999 });
+    expect(both.validity).toBe(60);
+    expect(VoucherButtonModel.fromMap('k', { uptimeSeconds: 3600 }).validity).toBe(HOUR);
+    const bare = VoucherButtonModel.fromMap('k', {});
+    expect(bare).toMatchObject({
+      id: 'k',
+      validity: 0,
+      expiry: 0,
+      amount: 0,
+      profile: 'default',
+      order: 0,
+    });
+    expect(VoucherButtonModel.fromMap('k', { amount: 20 }).amount).toBe(20.0);
+    expect(VoucherButtonModel.fromMap('k', { expirySeconds: 60, expiry: '2h' }).expiry).toBe(60);
+    expect(VoucherButtonModel.fromMap('k', { label: '30m' }).expiry).toBe(30 * 60);
+    expect(VoucherButtonModel.fromMap('k', { expiry: '2h', label: '30m' }).expiry).toBe(2 * HOUR);
+  });
+
+  it.each([
+    ['30m', 30],
+    ['1.5h', 90],
+    ['2h', 120],
+    ['0.01h', 0],
+    ['abc', 0],
+    ['', 0],
+    ['xm', 0],
+    ['1.5m', 0],
+    [' 45 m', 45],
+  ])('reads the legacy expiry %p as %d minutes', (text, minutes) => {
+    expect(VoucherButtonModel._parseLegacyExpiry(text)).toBe(minutes * 60);
+  });
+
+  it('writes the current form and keeps the id out of the map', () => {
+    const preset = new VoucherButtonModel({
+      id: 'abc',
+      validity: 90 * 60,
+      expiry: 24 * HOUR,
+      amount: 12.5,
+      profile: '1hour',
+      order: 2,
+    });
+    expect(preset.toMap()).toEqual({
+      validitySeconds: 5400,
+      expirySeconds: 86400,
+      amount: 12.5,
+      profile: '1hour',
+      order: 2,
+    });
+    expect(VoucherButtonModel.fromMap('abc', preset.toMap())).toEqual(preset);
+  });
+
+  it.each([
+    [90 * 60, '01:30:00'],
+    [24 * HOUR, '24:00:00'],
+    [100 * HOUR, '100:00:00'],
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [HOUR + 61, '01:01:01'],
+  ])('writes %d seconds in clock form as %s', (seconds, text) => {
+    const preset = new VoucherButtonModel({
+      id: '',
+      validity: seconds,
+      expiry: seconds,
+      amount: 1,
+      profile: 'p',
+      order: 0,
+    });
+    expect(preset.validityFormatted).toBe(text);
+    expect(preset.expiryFormatted).toBe(text);
+  });
+
+  it.each([[{ amount: '20' }], [{ validitySeconds: '60' }], [{ order: 1.5 }], [{ profile: 3 }]])(
+    'refuses wrongly typed %p',
+    (map) => {
+      expect(() => VoucherButtonModel.fromMap('k', map)).toThrow(TypeError);
+    },
+  );
+});
+
+describe('GeneratedVoucherModel', () => {
+  it.each([
+    [0, 'None'],
+    [45, '45 mins'],
+    [60, '1 hr'],
+    [61, '1 hr and 1 mins'],
+    [150, '2 hr and 30 mins'],
+    [-5, 'None'],
+    [null, 'None'],
+    [undefined, 'None'],
+  ])('writes %p minutes in words as %p', (minutes, words) => {
+    expect(GeneratedVoucherModel.formatMinutes(minutes)).toBe(words);
+  });
+
+  it('reads the older uptime text and expiry key', () => {
+    expect(GeneratedVoucherModel.fromMap({ uptime: '01:30:00' }).validityInMinutes).toBe(90);
+    expect(GeneratedVoucherModel.fromMap({ uptime: '5' }).validityInMinutes).toBe(0);
+    expect(GeneratedVoucherModel.fromMap({ uptime: 'x:15:00' }).validityInMinutes).toBe(15);
+    expect(
+      GeneratedVoucherModel.fromMap({ uptime: '2:00', validityInMinutes: 7 }).validityInMinutes,
+    ).toBe(7);
+    expect(GeneratedVoucherModel.fromMap({ expiryMinutes: 60 }).expiryInMinutes).toBe(60);
+    expect(GeneratedVoucherModel.fromMap({}).expiryInMinutes).toBeNull();
+  });
+
+  it('reads a missing createdAt as now and keeps milliseconds otherwise', () => {
+    const before = Date.now();
+    const read = GeneratedVoucherModel.fromMap({ code: 'X' });
+    expect(read.createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(read.createdAt.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(GeneratedVoucherModel.fromMap({ createdAt: 1700000000123 }).createdAt.getTime()).toBe(
+      1700000000123,
+    );
+  });
+
+  it('round-trips, with an absent expiry written as null', () => {
+    const voucher = new GeneratedVoucherModel({
+      code: 'AB3XK',
+      amount: 20,
+      createdAt: new Date(1700000000123),
+      profile: 'default',
+      testMode: true,
+      validityInMinutes: 90,
+    });
+    expect(voucher.toMap()).toEqual({
+      code: 'AB3XK',
+      amount: 20,
+      createdAt: 1700000000123,
+      profile: 'default',
+      testMode: true,
+      validityInMinutes: 90,
+      expiryInMinutes: null,
+    });
+    expect(GeneratedVoucherModel.fromMap(voucher.toMap())).toEqual(voucher);
+    expect(voucher.formattedValidity).toBe('1 hr and 30 mins');
+  });
+
+  it.each([[{ amount: '20' }], [{ createdAt: 1.5 }], [{ testMode: 1 }], [{ code: 5 }]])(
+    'refuses wrongly typed %p',
+    (map) => {
+      expect(() => GeneratedVoucherModel.fromMap(map)).toThrow(TypeError);
+    },
+  );
+});
+
+describe('number parsing', () => {
+  it.each([
+    ['42', 42],
+    ['  42 ', 42],
+    ['+7', 7],
+    ['-7', -7],
+    ['0x1F', 31],
+    ['-0x10', -16],
+    ['', null],
+    ['4.0', null],
+    ['1e3', null],
+    ['12a', null],
+    ['0x', null],
+    ['- 1', null],
+  ])('reads the integer %p as %p', (text, value) => {
+    expect(tryParseInt(text)).toBe(value);
+  });
+
+  it.each([
+    ['1.5', 1.5],
+    [' 2 ', 2],
+    ['-0.25', -0.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    ['', null],
+    ['abc', null],
+    ['1,5', null],
+    ['0x10', null],
+    ['e5', null],
+  ])('reads the real %p as %p', (text, value) => {
+    expect(tryParseDouble(text)).toBe(value);
+  });
+});

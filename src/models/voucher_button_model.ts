@@ -1,0 +1,100 @@
+import { clockForm } from './duration_format';
+import { tryParseDouble, tryParseInt } from './number_parsing';
+import { readInt, readNumber, readString, type StoredMap } from './stored_value';
+
+export interface VoucherButtonFields {
+  /** Key of the preset under the user's voucher_buttons node; never stored inside the map. */
+  id: string;
+  /** Uptime limit, in whole seconds. */
+  validity: number;
+  /** Expiry, in whole seconds. */
+  expiry: number;
+  amount: number;
+  profile: string;
+  order: number;
+}
+
+export interface VoucherButtonMap {
+  validitySeconds: number;
+  expirySeconds: number;
+  amount: number;
+  profile: string;
+  order: number;
+}
+
+/** One voucher preset: a tile on the home screen. */
+export class VoucherButtonModel implements VoucherButtonFields {
+  readonly id: string;
+  readonly validity: number;
+  readonly expiry: number;
+  readonly amount: number;
+  readonly profile: string;
+  readonly order: number;
+
+  constructor(fields: VoucherButtonFields) {
+    this.id = fields.id;
+    this.validity = fields.validity;
+    this.expiry = fields.expiry;
+    this.amount = fields.amount;
+    this.profile = fields.profile;
+    this.order = fields.order;
+    Object.freeze(this);
+  }
+
+  static fromMap(id: string, map: StoredMap): VoucherButtonModel {
+    const validity =
+      'validitySeconds' in map
+        ? (readInt(map, 'validitySeconds') ?? 0)
+        : (readInt(map, 'uptimeSeconds') ?? 0);
+    const expiry =
+      'expirySeconds' in map
+        ? (readInt(map, 'expirySeconds') ?? 0)
+        : VoucherButtonModel._parseLegacyExpiry(
+            readString(map, 'expiry') ?? readString(map, 'label') ?? '',
+          );
+    return new VoucherButtonModel({
+      id,
+      validity,
+      expiry,
+      amount: readNumber(map, 'amount') ?? 0,
+      profile: readString(map, 'profile') ?? 'default',
+      order: readInt(map, 'order') ?? 0,
+    });
+  }
+
+  toMap(): VoucherButtonMap {
+    return {
+      validitySeconds: this.validity,
+      expirySeconds: this.expiry,
+      amount: this.amount,
+      profile: this.profile,
+      order: this.order,
+    };
+  }
+
+  get validityFormatted(): string {
+    return clockForm(this.validity);
+  }
+
+  get expiryFormatted(): string {
+    return clockForm(this.expiry);
+  }
+
+  /** Older presets kept the expiry as text such as "30m" or "1.5h"; returns whole seconds. */
+  static _parseLegacyExpiry(text: string): number {
+    try {
+      if (text === '') return 0;
+      if (text.endsWith('m')) {
+        return (tryParseInt(text.replaceAll('m', '')) ?? 0) * 60;
+      }
+      if (text.endsWith('h')) {
+        const hours = tryParseDouble(text.replaceAll('h', '')) ?? 0;
+        const minutes = Math.trunc(hours * 60);
+        return Number.isFinite(minutes) ? minutes * 60 : 0;
+      }
+      return 0;
+    } catch {
+      return 0;
+    }
+  }
+}
