@@ -1,6 +1,6 @@
 import { readBool, readInt, readString, type StoredMap } from './stored_value';
 
-export interface AppSettingsFields {
+export type AppSettingsFields = {
   prefix: string;
   codeLength: number;
   darkMode: boolean;
@@ -9,7 +9,7 @@ export interface AppSettingsFields {
   mikrotikPort: number;
   mikrotikUsername: string;
   mikrotikPassword: string;
-}
+};
 
 /**
  * Out-of-the-box router password. Routers ship with no usable default, so this only

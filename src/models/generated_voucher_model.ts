@@ -13,7 +13,7 @@ export interface GeneratedVoucherFields {
   expiryInMinutes?: number | null;
 }
 
-export interface GeneratedVoucherMap {
+export type GeneratedVoucherMap = {
   code: string;
   amount: number;
   /** Milliseconds since the Unix epoch. */
@@ -23,7 +23,7 @@ export interface GeneratedVoucherMap {
   validityInMinutes: number;
   /** null when absent: the database then stores no key. */
   expiryInMinutes: number | null;
-}
+};
 
 /** One generated voucher as kept in the history. Carries no key of its own. */
 export class GeneratedVoucherModel {

@@ -14,13 +14,13 @@ export interface VoucherButtonFields {
   order: number;
 }
 
-export interface VoucherButtonMap {
+export type VoucherButtonMap = {
   validitySeconds: number;
   expirySeconds: number;
   amount: number;
   profile: string;
   order: number;
-}
+};
 
 /** One voucher preset: a tile on the home screen. */
 export class VoucherButtonModel implements VoucherButtonFields {
