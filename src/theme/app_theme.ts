@@ -1,0 +1,277 @@
+// The two looks of the app (Material 3 through react-native-paper, Inter everywhere) and the
+// fixed colours the screens use directly. The look follows only the operator's dark-mode
+// setting, never the system's.
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
+
+import { font, fontFamilies } from './fonts';
+
+/** The raw palette; screens use the roles below, not these. */
+const palette = {
+  purple: '#6C63FF',
+  purpleLight: '#8B83FF',
+  teal: '#4ECDC4',
+  ink: '#1A1D29',
+  snow: '#F9FAFB',
+  cloud: '#F5F7FA',
+  night: '#0F1117',
+  charcoal: '#121212',
+  slate: '#232636',
+  grey200: '#E5E7EB',
+  grey400: '#9CA3AF',
+  grey500: '#6B7280',
+  grey700: '#374151',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** Standard Material colours that carry a meaning wherever they appear. */
+export const meaningColors = {
+  /** No network, errors. */
+  red: '#F44336',
+  /** Error toasts. */
+  red700: '#D32F2F',
+  /** Test mode. */
+  orange: '#FF9800',
+  /** Second colour of the test-voucher gradients. */
+  deepOrange: '#FF5722',
+  /** Router connected, success. */
+  green: '#4CAF50',
+  /** Router not connected, switches off. */
+  grey: '#9E9E9E',
+  white70: 'rgba(255, 255, 255, 0.7)',
+  white54: 'rgba(255, 255, 255, 0.54)',
+  white24: 'rgba(255, 255, 255, 0.24)',
+  white12: 'rgba(255, 255, 255, 0.12)',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black24: 'rgba(0, 0, 0, 0.24)',
+  black12: 'rgba(0, 0, 0, 0.12)',
+} as const;
+
+export interface AppColors {
+  brandPurple: string;
+  brandTeal: string;
+  mutedText: string;
+  hairlineBorder: string;
+  raisedSurface: string;
+  insetSurface: string;
+  /** Near-black or white: main text that must not follow the theme's tint. */
+  mainText: string;
+  /** 54 % black or 70 % white: labels of detail columns. */
+  secondaryText: string;
+}
+
+/** The fixed colour roles of the screens, for the light or the dark look. */
+export function appColors(isDark: boolean): AppColors & typeof meaningColors {
+  return {
+    ...meaningColors,
+    brandPurple: palette.purple,
+    brandTeal: palette.teal,
+    mutedText: isDark ? palette.grey400 : palette.grey500,
+    hairlineBorder: isDark ? palette.grey700 : palette.grey200,
+    raisedSurface: isDark ? palette.slate : palette.white,
+    insetSurface: isDark ? palette.night : palette.cloud,
+    mainText: isDark ? palette.white : meaningColors.black87,
+    secondaryText: isDark ? meaningColors.white70 : meaningColors.black54,
+  };
+}
+
+/** The one spacing scale. */
+export const spacing = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 20,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
+export type Spacing = keyof typeof spacing;
+
+/** Looks of the components, kept with the theme so that every screen draws them alike. */
+export interface ComponentLooks {
+  scaffoldBackground: string;
+  appBar: { background: string; foreground: string; title: TextStyle };
+  card: ViewStyle;
+  filledButton: { background: string; text: string; content: ViewStyle; label: TextStyle };
+  textInput: {
+    fill: string;
+    border: string;
+    focusedBorder: string;
+    borderRadius: number;
+    content: TextStyle;
+  };
+  divider: { color: string; thickness: number };
+  switchColors: { onThumb: string; onTrack: string; offThumb: string; offTrack: string };
+}
+
+export type KelvoraTheme = MD3Theme & { components: ComponentLooks };
+
+// Every style of the Material type scale, set in Inter at the scale's own weight.
+const TYPESCALE_KEYS: MD3TypescaleKey[] = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+] as MD3TypescaleKey[];
+
+function interTypescale(base: MD3Theme): MD3Theme['fonts'] {
+  const config: Partial<Record<MD3TypescaleKey | 'default', Partial<MD3Type>>> = {};
+  for (const key of TYPESCALE_KEYS) {
+    const style = base.fonts[key];
+    const family = style.fontWeight === '500' ? fontFamilies.medium : fontFamilies.regular;
+    config[key] = { ...style, fontFamily: family, fontWeight: 'normal' };
+  }
+  return configureFonts({ config: config as Record<MD3TypescaleKey, MD3Type> });
+}
+
+function buildTheme(isDark: boolean): KelvoraTheme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const primary = isDark ? palette.purpleLight : palette.purple;
+  const text = isDark ? palette.snow : palette.ink;
+  const border = isDark ? palette.grey700 : palette.grey200;
+  const cardColor = isDark ? palette.slate : palette.white;
+  const surface = isDark ? palette.ink : palette.white;
+  return {
+    ...base,
+    dark: isDark,
+    roundness: 4,
+    fonts: interTypescale(base),
+    colors: {
+      ...base.colors,
+      primary,
+      onPrimary: palette.white,
+      primaryContainer: isDark ? '#2E2A66' : '#E6E4FF',
+      onPrimaryContainer: isDark ? '#E6E4FF' : '#1F1A66',
+      secondary: palette.teal,
+      onSecondary: palette.white,
+      secondaryContainer: isDark ? '#1F4F4C' : '#D4F5F2',
+      onSecondaryContainer: isDark ? '#D4F5F2' : '#0F3B38',
+      error: isDark ? '#CF6679' : '#B00020',
+      onError: isDark ? palette.black : palette.white,
+      surface,
+      onSurface: text,
+      onSurfaceVariant: isDark ? palette.grey400 : palette.grey500,
+      surfaceVariant: isDark ? palette.night : palette.cloud,
+      background: isDark ? palette.charcoal : palette.white,
+      onBackground: isDark ? palette.white : palette.black,
+      outline: border,
+      outlineVariant: border,
+      inversePrimary: isDark ? palette.purple : palette.purpleLight,
+      elevation: {
+        ...base.colors.elevation,
+        // Dialogs and menus draw on level 3: the card colour of the look.
+        level1: cardColor,
+        level2: cardColor,
+        level3: cardColor,
+      },
+    },
+    components: {
+      scaffoldBackground: isDark ? palette.night : palette.cloud,
+      appBar: {
+        background: isDark ? palette.ink : palette.white,
+        foreground: text,
+        title: { ...font('bold'), fontSize: 20, color: text },
+      },
+      card: {
+        backgroundColor: cardColor,
+        borderRadius: 16,
+        borderWidth: 1,
+        borderColor: border,
+        elevation: 0,
+        shadowOpacity: 0,
+      },
+      filledButton: {
+        background: primary,
+        text: palette.white,
+        content: { paddingHorizontal: 24 - 16, paddingVertical: 14 - 10 },
+        label: { ...font('semiBold'), fontSize: 15 },
+      },
+      textInput: {
+        fill: isDark ? palette.night : palette.cloud,
+        border,
+        focusedBorder: primary,
+        borderRadius: 12,
+        content: { paddingHorizontal: 16, paddingVertical: 14 },
+      },
+      divider: { color: border, thickness: 1 },
+      switchColors: {
+        onThumb: primary,
+        onTrack: withOpacity(primary, 0.3),
+        offThumb: meaningColors.grey,
+        offTrack: withOpacity(meaningColors.grey, 0.3),
+      },
+    },
+  };
+}
+
+/** '#RRGGBB' plus an opacity as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+export const AppTheme = {
+  get lightTheme(): KelvoraTheme {
+    return buildTheme(false);
+  },
+  get darkTheme(): KelvoraTheme {
+    return buildTheme(true);
+  },
+};
+
+/** The active look, with the component looks. */
+export function useAppTheme(): KelvoraTheme {
+  return useTheme<KelvoraTheme>();
+}
+
+/** The navigation container's colours for a look. */
+export function navigationThemeFor(theme: KelvoraTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.components.scaffoldBackground,
+      card: theme.components.appBar.background,
+      text: theme.components.appBar.foreground,
+      border: theme.components.divider.color,
+      notification: meaningColors.red,
+    },
+    fonts: {
+      regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' },
+      medium: { fontFamily: fontFamilies.medium, fontWeight: 'normal' },
+      bold: { fontFamily: fontFamilies.bold, fontWeight: 'normal' },
+      heavy: { fontFamily: fontFamilies.extraBold, fontWeight: 'normal' },
+    },
+  };
+}
