@@ -1,0 +1,19 @@
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+
+/**
+ * The loaded vouchers whose code contains the search text, ignoring case and the white
+ * space around the text; all of them (a copy) when the trimmed text is empty.
+ */
+export function filterByCode(
+  vouchers: readonly GeneratedVoucherModel[],
+  searchText: string,
+): GeneratedVoucherModel[] {
+  const needle = searchText.trim().toUpperCase();
+  if (needle === '') return [...vouchers];
+  return vouchers.filter((v) => v.code.toUpperCase().includes(needle));
+}
+
+/** "Showing 1 voucher", "Showing 0 vouchers", "Showing 12 vouchers". */
+export function showingCountText(count: number): string {
+  return `Showing ${count} voucher${count === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,85 @@
+// A state object whose history comes from an in-memory list instead of the cloud store,
+// answering pages the way the store does: at most 10, newest first, inclusive bounds,
+// strictly older than the cursor.
+
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { AppProvider } from '../../providers/app_provider';
+
+export interface PageRequest {
+  start: Date;
+  end: Date;
+  lastCreatedAt?: number;
+}
+
+export class FakeHistoryProvider extends AppProvider {
+  readonly requests: PageRequest[] = [];
+  /** When set, each page waits for the test to release it. */
+  holdPages = false;
+  private readonly _held: (() => void)[] = [];
+
+  constructor(public history: GeneratedVoucherModel[] = []) {
+    super();
+  }
+
+  override async getVouchersByDatePaginated(
+    start: Date,
+    end: Date,
+    lastCreatedAt?: number,
+  ): Promise<GeneratedVoucherModel[]> {
+    this.requests.push({ start, end, lastCreatedAt });
+    const page = [...this.history]
+      .filter((v) => {
+        const t = v.createdAt.getTime();
+        return (
+          t >= start.getTime() &&
+          t <= end.getTime() &&
+          (lastCreatedAt === undefined || t < lastCreatedAt)
+        );
+      })
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+      .slice(0, 10);
+    if (this.holdPages) await new Promise<void>((resolve) => this._held.push(resolve));
+    return page;
+  }
+
+  /** Lets the oldest held page through. */
+  releaseNext(): void {
+    this._held.shift()?.();
+  }
+
+  get heldCount(): number {
+    return this._held.length;
+  }
+}
+
+let serial = 0;
+
+/** A voucher with sensible defaults; `minutesAgo` places it before `now`. */
+export function voucher(
+  fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> & {
+    minutesAgo?: number;
+    now?: Date;
+  } = {},
+): GeneratedVoucherModel {
+  serial++;
+  const now = fields.now ?? new Date();
+  const createdAt =
+    fields.createdAt ?? new Date(now.getTime() - (fields.minutesAgo ?? serial) * 60_000);
+  return new GeneratedVoucherModel({
+    code: fields.code ?? `V${String(serial).padStart(4, '0')}`,
+    amount: fields.amount ?? 20,
+    createdAt,
+    profile: fields.profile ?? 'default',
+    testMode: fields.testMode ?? false,
+    validityInMinutes: fields.validityInMinutes ?? 60,
+    expiryInMinutes: fields.expiryInMinutes ?? null,
+  });
+}
+
+/** `count` vouchers one minute apart, the newest `startMinutesAgo` before now. */
+export function vouchers(count: number, startMinutesAgo = 1): GeneratedVoucherModel[] {
+  const now = new Date();
+  return Array.from({ length: count }, (_, i) =>
+    voucher({ now, minutesAgo: startMinutesAgo + i, code: `C${String(i).padStart(3, '0')}` }),
+  );
+}

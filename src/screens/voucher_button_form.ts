@@ -1,0 +1,87 @@
+// The preset editor's fields and how they become a preset.
+
+import { tryParseDouble, tryParseInt } from '../models/number_parsing';
+import { VoucherButtonModel } from '../models/voucher_button_model';
+import { roundHalfAwayFromZero } from './history/voucher_text';
+
+export interface VoucherButtonForm {
+  amount: string;
+  validityHours: string;
+  validityMinutes: string;
+  expiryHours: string;
+  expiryMinutes: string;
+  profile: string;
+}
+
+export const MINIMUM_AMOUNT_MESSAGE = 'Minimum amount is ₱1';
+export const NEGATIVE_TIME_MESSAGE = 'Time cannot be negative';
+export const NO_TIME_MESSAGE = 'At least one time period must be set';
+
+/** The editor's starting fields: empty for a new preset, the preset's values when editing. */
+export function formFromPreset(
+  preset: VoucherButtonModel | null,
+  profiles: readonly string[],
+): VoucherButtonForm {
+  if (!preset) {
+    return {
+      amount: '',
+      validityHours: '0',
+      validityMinutes: '0',
+      expiryHours: '0',
+      expiryMinutes: '0',
+      profile: profiles[0] ?? 'default',
+    };
+  }
+  const validityMinutes = Math.trunc(preset.validity / 60);
+  const expiryMinutes = Math.trunc(preset.expiry / 60);
+  return {
+    amount: roundHalfAwayFromZero(preset.amount).toFixed(0),
+    validityHours: String(Math.trunc(validityMinutes / 60)),
+    validityMinutes: String(validityMinutes % 60),
+    expiryHours: String(Math.trunc(expiryMinutes / 60)),
+    expiryMinutes: String(expiryMinutes % 60),
+    profile: preset.profile,
+  };
+}
+
+export type VoucherButtonFormResult =
+  { ok: true; preset: VoucherButtonModel } | { ok: false; message: string };
+
+function wholeOrZero(text: string): number {
+  return tryParseInt(text) ?? 0;
+}
+
+/**
+ * Checks the fields in the editor's order (amount, negative times, no time at all) and
+ * builds the preset. A new preset gets a provisional id (the store assigns the real key)
+ * and goes last; an edited one keeps its id and position.
+ */
+export function presetFromForm(
+  form: VoucherButtonForm,
+  editing: VoucherButtonModel | null,
+  context: { nowMs: number; presetCount: number },
+): VoucherButtonFormResult {
+  const parsedAmount = tryParseDouble(form.amount) ?? 0;
+  // "NaN" and "Infinity" parse as numbers but are no price the store can keep.
+  const amount = Number.isFinite(parsedAmount) ? parsedAmount : 0;
+  if (amount < 1) return { ok: false, message: MINIMUM_AMOUNT_MESSAGE };
+
+  const vh = wholeOrZero(form.validityHours);
+  const vm = wholeOrZero(form.validityMinutes);
+  const eh = wholeOrZero(form.expiryHours);
+  const em = wholeOrZero(form.expiryMinutes);
+  if (vh < 0 || vm < 0 || eh < 0 || em < 0) return { ok: false, message: NEGATIVE_TIME_MESSAGE };
+  if (vh === 0 && vm === 0 && eh === 0 && em === 0) return { ok: false, message: NO_TIME_MESSAGE };
+
+  return {
+    ok: true,
+    preset: new VoucherButtonModel({
+      id: editing ? editing.id : String(context.nowMs),
+      validity: (vh * 60 + vm) * 60,
+      expiry: (eh * 60 + em) * 60,
+      amount,
+      profile: form.profile,
+      order: editing ? editing.order : context.presetCount,
+    }),
+  };
+}
