@@ -1,0 +1,87 @@
+// The app's one snack-bar host and the hook every screen uses to show a floating message.
+// A new message replaces the one on screen instead of queueing behind it.
+//
+// Dialogs live in Paper's portals, which see only the contexts above Paper's provider; so
+// the host (state and API) sits above that provider and the outlet that draws the snack
+// bar sits inside it.
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export interface SnackbarApi {
+  /** Shows `text` as a floating snack bar for `durationMs`. */
+  show(text: string, durationMs: number): void;
+  /** Removes the snack bar on screen, if any. */
+  hideAll(): void;
+}
+
+interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+const SnackbarContext = createContext<SnackbarApi | null>(null);
+const MessageContext = createContext<{ message: Message | null; dismiss: () => void }>({
+  message: null,
+  dismiss: () => {},
+});
+
+export function SnackbarHost({
+  children,
+  apiRef,
+}: {
+  children: React.ReactNode;
+  /** Receives the API, for code outside the tree (the toast presenter). */
+  apiRef?: React.RefObject<SnackbarApi | null>;
+}) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const nextId = useRef(0);
+
+  const show = useCallback((text: string, durationMs: number) => {
+    nextId.current += 1;
+    setMessage({ id: nextId.current, text, durationMs });
+  }, []);
+  const hideAll = useCallback(() => setMessage(null), []);
+  const api = useMemo<SnackbarApi>(() => ({ show, hideAll }), [show, hideAll]);
+  const current = useMemo(() => ({ message, dismiss: hideAll }), [message, hideAll]);
+  if (apiRef) apiRef.current = api;
+
+  return (
+    <SnackbarContext.Provider value={api}>
+      <MessageContext.Provider value={current}>{children}</MessageContext.Provider>
+    </SnackbarContext.Provider>
+  );
+}
+
+/** Draws the current message; place it once, inside Paper's provider. */
+export function SnackbarOutlet() {
+  const { message, dismiss } = useContext(MessageContext);
+  if (!message) return null;
+  return (
+    // Mounted per message so that its portal sits above any dialog opened before it
+    // (a copy confirmation is shown while its dialog stays open).
+    <Portal key={message.id}>
+      <Snackbar
+        visible
+        duration={message.durationMs}
+        onDismiss={dismiss}
+        wrapperStyle={styles.wrapper}
+        style={styles.snackbar}
+      >
+        {message.text}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingHorizontal: 8, paddingBottom: 8 },
+  snackbar: { borderRadius: 12 },
+});
+
+export function useSnackbar(): SnackbarApi {
+  const api = useContext(SnackbarContext);
+  if (!api) throw new Error('useSnackbar must be used inside <SnackbarHost>');
+  return api;
+}

@@ -1,0 +1,35 @@
+// Renders a screen the way the app frame does (theme, portals, snack bars, the state
+// object's scope) without navigation, fonts or the toast host.
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AppProvider } from '../../providers/app_provider';
+import { AppProviderScope } from '../../providers/app_provider_scope';
+import { AppTheme } from '../../theme/app_theme';
+import { SnackbarHost, SnackbarOutlet } from '../snackbar';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWithApp(
+  ui: React.ReactElement,
+  { provider, dark = false }: { provider?: AppProvider; dark?: boolean } = {},
+) {
+  const content = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SnackbarHost>
+        <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+          {ui}
+          <SnackbarOutlet />
+        </PaperProvider>
+      </SnackbarHost>
+    </SafeAreaProvider>
+  );
+  return render(
+    provider ? <AppProviderScope provider={provider}>{content}</AppProviderScope> : content,
+  );
+}

@@ -1,0 +1,419 @@
+// The details of one recorded voucher, as a dialog over the list it was tapped in, with
+// the code to copy again. Two variants: the history and sales lists show everything and
+// mark test vouchers; the home screen shows a shorter card without the test marking.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
+
+import { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { appColors, useAppTheme, withOpacity } from '../theme/app_theme';
+import { font } from '../theme/fonts';
+import { copyText } from './clipboard_text';
+import { formatLocal, wholePesoText } from './history/voucher_text';
+import { useSnackbar, type SnackbarApi } from './snackbar';
+
+export type VoucherDetailsVariant = 'home' | 'list';
+
+export const CREATED_PATTERN = 'MMM dd, yyyy • hh:mm a';
+const COPY_CONFIRMATION_MS = 4000;
+
+/** "₱" and the whole part of the amount: ₱12 for 12.9. */
+export function truncatedPesoText(amount: number): string {
+  return `₱${Math.trunc(amount).toFixed(0)}`;
+}
+
+/** The copy action of the voucher dialogs: start the write, then confirm. */
+export function copyVoucherCode(snackbar: SnackbarApi, code: string, confirmation: string): void {
+  copyText(code);
+  snackbar.show(confirmation, COPY_CONFIRMATION_MS);
+}
+
+export function VoucherDetailsDialog({
+  voucher,
+  variant,
+  visible,
+  onDismiss,
+}: {
+  voucher: GeneratedVoucherModel | null;
+  variant: VoucherDetailsVariant;
+  visible: boolean;
+  onDismiss: () => void;
+}) {
+  const theme = useAppTheme();
+  // The look is decided when the dialog opens and kept while it is open.
+  const darkAtOpen = useRef<boolean | null>(null);
+  if (!visible) darkAtOpen.current = null;
+  else if (darkAtOpen.current === null) darkAtOpen.current = theme.dark;
+  const dark = darkAtOpen.current ?? theme.dark;
+
+  if (!voucher) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[
+          styles.dialog,
+          variant === 'list'
+            ? { backgroundColor: appColors(dark).raisedSurface, borderRadius: 20 }
+            : { backgroundColor: theme.components.card.backgroundColor, borderRadius: 24 },
+        ]}
+        testID="voucher-details"
+      >
+        {variant === 'list' ? (
+          <ListDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+        ) : (
+          <HomeDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * `_showVoucherDetails` for a screen: returns the function that opens the dialog for a
+ * voucher (it returns at once) and the element to place in the screen.
+ */
+export function useVoucherDetails(variant: VoucherDetailsVariant): {
+  showVoucherDetails: (voucher: GeneratedVoucherModel) => void;
+  voucherDetailsDialog: React.ReactElement;
+} {
+  const [voucher, setVoucher] = useState<GeneratedVoucherModel | null>(null);
+  const [visible, setVisible] = useState(false);
+  const showVoucherDetails = useCallback((next: GeneratedVoucherModel) => {
+    setVoucher(next);
+    setVisible(true);
+  }, []);
+  const voucherDetailsDialog = (
+    <VoucherDetailsDialog
+      voucher={voucher}
+      variant={variant}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+    />
+  );
+  return { showVoucherDetails, voucherDetailsDialog };
+}
+
+function ListDetails({
+  voucher,
+  dark,
+  onClose,
+}: {
+  voucher: GeneratedVoucherModel;
+  dark: boolean;
+  onClose: () => void;
+}) {
+  const colors = appColors(dark);
+  const snackbar = useSnackbar();
+  const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
+  const rows: { label: string; value: string; icon: string }[] = [
+    { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
+    { label: 'Validity', value: voucher.formattedValidity, icon: 'timer-outline' },
+    ...(hasExpiry
+      ? [
+          {
+            label: 'Expires',
+            value: GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes),
+            icon: 'calendar-remove',
+          },
+        ]
+      : []),
+    { label: 'Profile', value: voucher.profile, icon: 'account' },
+    { label: 'Created', value: formatLocal(voucher.createdAt, CREATED_PATTERN), icon: 'calendar' },
+  ];
+  return (
+    <Dialog.Content style={styles.listContent}>
+      <LinearGradient
+        colors={
+          voucher.testMode
+            ? [colors.orange, colors.deepOrange]
+            : [colors.brandPurple, colors.brandTeal]
+        }
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.iconTile}
+      >
+        <Icon
+          source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
+          size={32}
+          color="#FFFFFF"
+        />
+      </LinearGradient>
+      <Text
+        variant="headlineSmall"
+        selectable={false}
+        style={[styles.listCode, { color: dark ? '#FFFFFF' : colors.brandPurple }]}
+      >
+        {voucher.code}
+      </Text>
+      {voucher.testMode ? (
+        <View
+          style={[
+            styles.testBadge,
+            {
+              backgroundColor: withOpacity(colors.orange, 0.1),
+              borderColor: withOpacity(colors.orange, 0.3),
+            },
+          ]}
+        >
+          <Text style={[styles.testBadgeText, { color: colors.orange }]}>TEST VOUCHER</Text>
+        </View>
+      ) : null}
+      <View
+        style={[
+          styles.detailsBox,
+          { backgroundColor: colors.insetSurface, borderColor: colors.hairlineBorder },
+        ]}
+      >
+        {rows.map((row, i) => (
+          <React.Fragment key={row.label}>
+            {i > 0 ? <Divider style={{ backgroundColor: colors.hairlineBorder }} /> : null}
+            <DetailRow label={row.label} value={row.value} icon={row.icon} dark={dark} />
+          </React.Fragment>
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          icon="content-copy"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={() => copyVoucherCode(snackbar, voucher.code, `Copied: ${voucher.code}`)}
+        >
+          Copy
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={onClose}
+        >
+          Close
+        </Button>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+/** One label-value row of the list variant (`_buildDetailRow`). */
+export function DetailRow({
+  label,
+  value,
+  icon,
+  dark,
+}: {
+  label: string;
+  value: string;
+  icon: string;
+  dark: boolean;
+}) {
+  const tint = dark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.54)';
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+      <View style={styles.rowIcon}>
+        <Icon source={icon} size={16} color={tint} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowLabel, { color: tint }]}>{label}</Text>
+        <Text style={[styles.rowValue, { color: dark ? '#FFFFFF' : '#1A1D29' }]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const rowStyles = {
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  rowIcon: { paddingTop: 1, marginRight: 12 },
+  rowText: { flex: 1 },
+  rowLabel: { ...font('semiBold'), fontSize: 11, letterSpacing: 0.5 },
+  rowValue: { ...font('monospace'), fontWeight: 'bold', fontSize: 13, marginTop: 2 },
+} as const;
+
+function HomeDetails({
+  voucher,
+  dark,
+  onClose,
+}: {
+  voucher: GeneratedVoucherModel;
+  dark: boolean;
+  onClose: () => void;
+}) {
+  const colors = appColors(dark);
+  const snackbar = useSnackbar();
+  const mainText = dark ? '#FFFFFF' : colors.black87;
+  const secondaryText = dark ? colors.white70 : colors.black54;
+  return (
+    <Dialog.Content style={styles.homeContent}>
+      <View style={[styles.wifiCircle, { backgroundColor: withOpacity(colors.brandPurple, 0.1) }]}>
+        <Icon source="wifi" size={48} color={colors.brandPurple} />
+      </View>
+      <Text style={[styles.homeTitle, { color: mainText }]} accessibilityRole="header">
+        Voucher Details
+      </Text>
+      <CodeBox code={voucher.code} selectable />
+      <View style={styles.columns}>
+        <DetailColumn
+          label="PRICE"
+          value={truncatedPesoText(voucher.amount)}
+          labelColor={secondaryText}
+          valueColor={mainText}
+        />
+        <DetailColumn
+          label="LIMIT"
+          value={voucher.formattedValidity}
+          labelColor={secondaryText}
+          valueColor={mainText}
+        />
+        <DetailColumn
+          label="EXPIRY"
+          value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
+          labelColor={secondaryText}
+          valueColor={mainText}
+        />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          style={[styles.button, { borderColor: dark ? colors.white24 : colors.black12 }]}
+          textColor={mainText}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={() => copyVoucherCode(snackbar, voucher.code, 'Code copied!')}
+        >
+          Copy Code
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          onPress={onClose}
+        >
+          Close
+        </Button>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+/** The code on the brand-purple box of the home dialogs. */
+export function CodeBox({ code, selectable }: { code: string; selectable: boolean }) {
+  return (
+    <View style={styles.codeBox}>
+      <Text
+        selectable={selectable}
+        style={styles.codeBoxText}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {code}
+      </Text>
+    </View>
+  );
+}
+
+/** One label-value column of the home dialogs (`_buildDetailColumn`). */
+export function DetailColumn({
+  label,
+  value,
+  labelColor,
+  valueColor,
+}: {
+  label: string;
+  value: string;
+  labelColor: string;
+  valueColor: string;
+}) {
+  return (
+    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.columnLabel, { color: labelColor }]}>{label}</Text>
+      <Text style={[styles.columnValue, { color: valueColor }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  listContent: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 20, paddingBottom: 20 },
+  iconTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listCode: {
+    ...font('monospace'),
+    fontWeight: '800',
+    letterSpacing: 2,
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  testBadge: {
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  testBadgeText: { ...font('extraBold'), fontSize: 11, letterSpacing: 0.5 },
+  detailsBox: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  ...rowStyles,
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { paddingVertical: 4 },
+  buttonLabel: { ...font('semiBold'), fontSize: 15 },
+  homeContent: { alignItems: 'center', padding: 24, paddingTop: 24, paddingBottom: 24 },
+  wifiCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  homeTitle: { ...font('bold'), fontSize: 20, marginTop: 16 },
+  codeBox: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: '#6C63FF',
+    shadowColor: '#6C63FF',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  codeBoxText: {
+    ...font('extraBold'),
+    color: '#FFFFFF',
+    fontSize: 32,
+    letterSpacing: 4,
+    textAlign: 'center',
+  },
+  columns: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 20,
+  },
+  column: { alignItems: 'center', flex: 1 },
+  columnLabel: { ...font('semiBold'), fontSize: 10, letterSpacing: 0.5 },
+  columnValue: { ...font('extraBold'), fontSize: 16, marginTop: 4, textAlign: 'center' },
+});
