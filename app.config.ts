@@ -17,7 +17,7 @@ const config: ExpoConfig = {
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
   plugins: ['expo-font', '@react-native-google-signin/google-signin'],
-  extra: {},
+  extra: { routerRelayUrl: process.env.EXPO_PUBLIC_ROUTER_RELAY_URL ?? '' },
 };
 
 export default config;
