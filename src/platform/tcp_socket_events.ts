@@ -1,0 +1,69 @@
+// Shared by the Node and phone socket layers: both libraries expose a Node-style event
+// emitter, so one adapter turns either into a `TcpConnection`.
+
+import type { TcpConnection } from './socket_types';
+
+export interface EventSocket {
+  on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  once(event: 'connect', listener: () => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+  write(bytes: Uint8Array): unknown;
+  destroy(): unknown;
+  setNoDelay(noDelay?: boolean): unknown;
+}
+
+const encoder = new TextEncoder();
+
+/** Resolves once `socket` is connected (no-delay on), rejects with its connect error. */
+export function whenConnected(socket: EventSocket): Promise<TcpConnection> {
+  return new Promise<TcpConnection>((resolve, reject) => {
+    const failed = (error: Error) => {
+      socket.destroy();
+      reject(error);
+    };
+    socket.once('error', failed);
+    socket.once('connect', () => {
+      socket.off('error', failed);
+      socket.setNoDelay(true);
+      resolve(adapt(socket));
+    });
+  });
+}
+
+function adapt(socket: EventSocket): TcpConnection {
+  let onData: ((chunk: Uint8Array) => void) | null = null;
+  let onError: ((error: Error) => void) | null = null;
+  let onClose: (() => void) | null = null;
+  let gone = false;
+  // Listeners are attached at once, so an error before the client's handlers exist is
+  // still seen (and an unhandled 'error' never takes the process down).
+  socket.on('data', (chunk) => {
+    onData?.(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
+  });
+  socket.on('error', (error) => onError?.(error));
+  socket.on('close', () => {
+    gone = true;
+    onClose?.();
+  });
+  return {
+    write(bytes) {
+      if (!gone) socket.write(bytes);
+    },
+    destroy() {
+      gone = true;
+      socket.destroy();
+    },
+    onData(handler) {
+      onData = handler;
+    },
+    onError(handler) {
+      onError = handler;
+    },
+    onClose(handler) {
+      onClose = handler;
+    },
+  };
+}

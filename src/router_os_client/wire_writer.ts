@@ -1,0 +1,78 @@
+// Pure serializers for the RouterOS API framing: a word is a length prefix and its
+// UTF-8 bytes, a sentence is its words followed by the empty word (a single 0 byte).
+
+import { WordTooLong } from './errors';
+
+const MAX_WORD_LENGTH = 0xffffffff;
+const encoder = new TextEncoder();
+
+/** The low `count` bytes of `value`, most significant first. */
+export function toBytes(value: number, count: number): Uint8Array {
+  const out = new Uint8Array(count);
+  let rest = value;
+  for (let i = count - 1; i >= 0; i--) {
+    // Division rather than >>> because values above 2^31 must stay exact.
+    out[i] = rest % 256;
+    rest = Math.floor(rest / 256);
+  }
+  return out;
+}
+
+/** The length prefix of a word of `length` bytes. */
+export function _sendLength(length: number): Uint8Array {
+  if (length <= 0x7f) return toBytes(length, 1);
+  if (length <= 0x3fff) return toBytes(length + 0x8000, 2);
+  if (length <= 0x1fffff) return toBytes(length + 0xc00000, 3);
+  if (length <= 0xfffffff) return toBytes(length + 0xe0000000, 4);
+  if (length <= MAX_WORD_LENGTH) {
+    const out = new Uint8Array(5);
+    out[0] = 0xf0;
+    out.set(toBytes(length, 4), 1);
+    return out;
+  }
+  throw new WordTooLong(`Word is too long. Max length is ${MAX_WORD_LENGTH}.`);
+}
+
+/** The words of a command: path, "=name=value" per attribute in map order, then the tag. */
+export function _buildSentence(
+  command: string,
+  attributes: Readonly<Record<string, string>> | null | undefined,
+  tag: string,
+): string[] {
+  const words = [command];
+  if (attributes) {
+    for (const name of Object.keys(attributes)) words.push(`=${name}=${attributes[name]}`);
+  }
+  if (tag !== '') words.push(`.tag=${tag}`);
+  return words;
+}
+
+/**
+ * The bytes of a whole sentence. Every prefix is computed before anything is returned,
+ * so a word that is too long fails the sentence with nothing of it written.
+ */
+export function encodeSentence(words: readonly string[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 1;
+  for (const word of words) {
+    const body = encoder.encode(word);
+    const prefix = _sendLength(body.length);
+    parts.push(prefix, body);
+    total += prefix.length + body.length;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  out[at] = 0;
+  return out;
+}
+
+/** What the diagnostic log may show of a word: secrets are cut to their attribute name. */
+export function loggableWord(word: string): string {
+  if (word.startsWith('=password=')) return '=password=';
+  if (word.startsWith('=response=')) return '=response=';
+  return word;
+}
