@@ -132,10 +132,11 @@ export function usePagedVouchers(
   }, [fetchPage, applyPage]);
 
   useEffect(() => {
-    live.current.mounted = true;
-    void loadInitial(live.current.range);
+    const state = live.current;
+    state.mounted = true;
+    void loadInitial(state.range);
     return () => {
-      live.current.mounted = false;
+      state.mounted = false;
     };
   }, [loadInitial]);
 

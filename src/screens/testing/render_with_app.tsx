@@ -1,5 +1,6 @@
-// Renders a screen the way the app frame does (theme, portals, snack bars, the state
-// object's scope) without navigation, fonts or the toast host.
+// Renders a screen the way the app frame hosts it: theme, portals, snack bars and the
+// given state object (no navigation, fonts or toast host).
+
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -17,8 +18,11 @@ const metrics = {
 
 export function renderWithApp(
   ui: React.ReactElement,
-  { provider, dark = false }: { provider?: AppProvider; dark?: boolean } = {},
+  provider?: AppProvider,
+  { dark = false }: { dark?: boolean } = {},
 ) {
+  // Same nesting as the app frame: the snack-bar host and the state object's scope sit
+  // above Paper's provider, so that dialogs in portals can reach both.
   const content = (
     <SafeAreaProvider initialMetrics={metrics}>
       <SnackbarHost>
