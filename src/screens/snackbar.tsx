@@ -4,7 +4,15 @@
 // Dialogs live in Paper's portals, which see only the contexts above Paper's provider; so
 // the host (state and API) sits above that provider and the outlet that draws the snack
 // bar sits inside it.
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -45,7 +53,7 @@ export function SnackbarHost({
   const hideAll = useCallback(() => setMessage(null), []);
   const api = useMemo<SnackbarApi>(() => ({ show, hideAll }), [show, hideAll]);
   const current = useMemo(() => ({ message, dismiss: hideAll }), [message, hideAll]);
-  if (apiRef) apiRef.current = api;
+  useImperativeHandle(apiRef, () => api, [api]);
 
   return (
     <SnackbarContext.Provider value={api}>

@@ -2,7 +2,7 @@
 // the code to copy again. Two variants: the history and sales lists show everything and
 // mark test vouchers; the home screen shows a shorter card without the test marking.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
@@ -42,10 +42,10 @@ export function VoucherDetailsDialog({
 }) {
   const theme = useAppTheme();
   // The look is decided when the dialog opens and kept while it is open.
-  const darkAtOpen = useRef<boolean | null>(null);
-  if (!visible) darkAtOpen.current = null;
-  else if (darkAtOpen.current === null) darkAtOpen.current = theme.dark;
-  const dark = darkAtOpen.current ?? theme.dark;
+  const [darkAtOpen, setDarkAtOpen] = useState<boolean | null>(null);
+  if (visible && darkAtOpen === null) setDarkAtOpen(theme.dark);
+  if (!visible && darkAtOpen !== null) setDarkAtOpen(null);
+  const dark = darkAtOpen ?? theme.dark;
 
   if (!voucher) return null;
   return (
