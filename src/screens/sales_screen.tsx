@@ -1,11 +1,185 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// What was sold in a range of days: money, number of codes and hours of usage time, then
+// the vouchers behind the totals. The totals count the pages loaded so far and grow as
+// the list is scrolled.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// Placeholder until the screen is built.
+import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { appColors, spacing, useAppTheme } from '../theme/app_theme';
+import { font } from '../theme/fonts';
+import { DateRangeFilter } from './history/date_range_filter';
+import { HistoryEmptyState } from './history/history_empty_state';
+import { ListSpinner } from './history/list_spinner';
+import { todayOnly } from './history/range_bounds';
+import { totalHoursText, totalSalesText } from './history/sales_totals';
+import { usePagedVouchers } from './history/use_paged_vouchers';
+import { VoucherListItem } from './history/voucher_list_item';
+import { SALES_TIME_PATTERN } from './history/voucher_text';
+import { voucherKey } from './recent_screen';
+import { useSnackbar } from './snackbar';
+import { copyVoucherCode, useVoucherDetails } from './voucher_details_view';
+
+export const SALES_SCREEN_TITLE = 'Sales Report';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
 export function SalesScreen() {
+  const theme = useAppTheme();
+  const snackbar = useSnackbar();
+  const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
+  const paged = usePagedVouchers(todayOnly);
+  const { loaded, isLoading, isLoadingMore, loadMore } = paged;
+
+  const onCopy = useCallback(
+    (v: GeneratedVoucherModel) => copyVoucherCode(snackbar, v.code, `Copied: ${v.code}`),
+    [snackbar],
+  );
+
   return (
-    <View>
-      <Text>SalesScreen</Text>
+    <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
+      {isLoading ? (
+        // The whole page waits for the first page, date buttons included.
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="loading" />
+        </View>
+      ) : (
+        <FlatList
+          testID="sales-list"
+          data={loaded}
+          keyExtractor={voucherKey}
+          ListHeaderComponent={
+            <SalesHeader
+              loaded={loaded}
+              dateFilter={
+                <DateRangeFilter
+                  heading="Date Range"
+                  range={paged.range}
+                  onStartPicked={paged.setStartDate}
+                  onEndPicked={paged.setEndDate}
+                />
+              }
+            />
+          }
+          renderItem={({ item }) => (
+            <VoucherListItem
+              voucher={item}
+              timePattern={SALES_TIME_PATTERN}
+              onOpen={showVoucherDetails}
+              onCopy={onCopy}
+            />
+          )}
+          initialNumToRender={10}
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+      {voucherDetailsDialog}
     </View>
   );
 }
+
+function SalesHeader({
+  loaded,
+  dateFilter,
+}: {
+  loaded: readonly GeneratedVoucherModel[];
+  dateFilter: React.ReactNode;
+}) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  return (
+    <View>
+      {dateFilter}
+      <View style={styles.cards}>
+        <SummaryCard
+          gradient={[colors.brandPurple, colors.brandTeal]}
+          icon="payments"
+          label="Total Sales"
+          value={totalSalesText(loaded)}
+        />
+        <SummaryCard
+          gradient={[colors.brandPurple, '#8B5CF6']}
+          icon="confirmation-number"
+          label="Total Codes"
+          value={String(loaded.length)}
+        />
+        <SummaryCard
+          gradient={['#F97316', '#EAB308']}
+          icon="schedule"
+          label="Total Hours"
+          value={totalHoursText(loaded)}
+        />
+      </View>
+      {loaded.length > 0 ? (
+        <Text style={[styles.breakdown, { color: theme.colors.onSurface }]}>Breakdown</Text>
+      ) : (
+        <View style={styles.emptyBreakdown}>
+          <HistoryEmptyState title="No sales for this period" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** One total: a gradient tile with its icon, the label and the value. */
+function SummaryCard({
+  gradient,
+  icon,
+  label,
+  value,
+}: {
+  gradient: [string, string];
+  icon: IconName;
+  label: string;
+  value: string;
+}) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+      ]}
+      accessibilityLabel={`${label} ${value}`}
+    >
+      <LinearGradient
+        colors={gradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.tile}
+      >
+        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      </LinearGradient>
+      <View style={styles.cardText}>
+        <Text style={[styles.cardLabel, { color: colors.mutedText }]}>{label}</Text>
+        <Text style={[styles.cardValue, { color: theme.colors.onSurface }]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: spacing.lg },
+  cards: { marginTop: spacing.md, gap: spacing.sm },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: spacing.md,
+  },
+  tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  cardText: { marginLeft: spacing.md, flex: 1 },
+  cardLabel: { ...font('regular'), fontSize: 13 },
+  cardValue: { ...font('extraBold'), fontSize: 22, marginTop: 2 },
+  breakdown: { ...font('bold'), fontSize: 17, marginTop: spacing.xl, marginBottom: spacing.sm },
+  emptyBreakdown: { paddingVertical: spacing.xxl },
+});

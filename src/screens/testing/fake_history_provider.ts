@@ -54,6 +54,16 @@ export class FakeHistoryProvider extends AppProvider {
 
 let serial = 0;
 
+/**
+ * "Now" for made-up vouchers: the real time, but never in the first hour of the day, so
+ * that vouchers made a few minutes earlier still fall on today.
+ */
+export function testNow(): Date {
+  const now = new Date();
+  if (now.getHours() >= 1) return now;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 59, 0, 0);
+}
+
 /** A voucher with sensible defaults; `minutesAgo` places it before `now`. */
 export function voucher(
   fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> & {
@@ -62,9 +72,13 @@ export function voucher(
   } = {},
 ): GeneratedVoucherModel {
   serial++;
-  const now = fields.now ?? new Date();
+  const now = fields.now ?? testNow();
   const createdAt =
-    fields.createdAt ?? new Date(now.getTime() - (fields.minutesAgo ?? serial) * 60_000);
+    fields.createdAt ??
+    new Date(
+      now.getTime() -
+        (fields.minutesAgo === undefined ? serial * 1000 : fields.minutesAgo * 60_000),
+    );
   return new GeneratedVoucherModel({
     code: fields.code ?? `V${String(serial).padStart(4, '0')}`,
     amount: fields.amount ?? 20,
@@ -78,7 +92,7 @@ export function voucher(
 
 /** `count` vouchers one minute apart, the newest `startMinutesAgo` before now. */
 export function vouchers(count: number, startMinutesAgo = 1): GeneratedVoucherModel[] {
-  const now = new Date();
+  const now = testNow();
   return Array.from({ length: count }, (_, i) =>
     voucher({ now, minutesAgo: startMinutesAgo + i, code: `C${String(i).padStart(3, '0')}` }),
   );
