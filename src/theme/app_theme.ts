@@ -107,7 +107,11 @@ export type Spacing = keyof typeof spacing;
 /** Looks of the components, kept with the theme so that every screen draws them alike. */
 export interface ComponentLooks {
   scaffoldBackground: string;
-  appBar: { background: string; foreground: string; title: TextStyle };
+  appBar: {
+    background: string;
+    foreground: string;
+    title: Pick<TextStyle, 'fontFamily' | 'fontWeight' | 'fontSize'> & { color: string };
+  };
   card: ViewStyle;
   filledButton: { background: string; text: string; content: ViewStyle; label: TextStyle };
   textInput: {

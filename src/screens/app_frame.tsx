@@ -1,0 +1,102 @@
+// The application frame: fonts, theme, safe areas, the page stack (the chosen top-level
+// screen as its first page, the history, sales and settings pages on top), the one
+// snack-bar host and the top-toast host.
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import React, { useCallback, useMemo, useRef } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_theme';
+import { useInterFonts } from '../theme/fonts';
+import { useThemeTransition } from '../theme/theme_transition';
+import { RecentScreen } from './recent_screen';
+import { SalesScreen } from './sales_screen';
+import { SettingsScreen } from './settings_screen';
+import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './snackbar';
+import { TopToastHost } from './top_toast';
+
+export type RootStackParamList = {
+  Home: undefined;
+  History: undefined;
+  Sales: undefined;
+  Settings: undefined;
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The page stack, for screens that open the others. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface AppFrameProps {
+  /** The look to show; only its darkness is read, the looks themselves are fixed. */
+  theme: KelvoraTheme;
+  /** The first page: the sign-in screen or the home screen. */
+  home: React.ComponentType;
+}
+
+export function AppFrame({ theme, home }: AppFrameProps) {
+  const fontsReady = useInterFonts();
+  const isDark = theme.dark;
+  const target = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+  const shown = useThemeTransition(target);
+  const navigationTheme = useMemo(() => navigationThemeFor(shown), [shown]);
+  const snackbar = useRef<SnackbarApi | null>(null);
+  const clearSnackbar = useCallback(() => snackbar.current?.hideAll(), []);
+
+  if (!fontsReady) {
+    // Nothing is drawn in a system font first: the page stays blank until Inter is there.
+    return <View style={{ flex: 1, backgroundColor: target.components.scaffoldBackground }} />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <SnackbarHost apiRef={snackbar}>
+        <PaperProvider theme={shown}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Kelvora' }}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerStyle: { backgroundColor: shown.components.appBar.background },
+                headerTintColor: shown.components.appBar.foreground,
+                headerTitleStyle: shown.components.appBar.title,
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: shown.components.scaffoldBackground },
+              }}
+            >
+              {/* Replacing the first page is how sign-in and sign-out change screens. */}
+              <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="History"
+                component={RecentScreen}
+                options={{ title: 'Recent Vouchers' }}
+              />
+              <Stack.Screen
+                name="Sales"
+                component={SalesScreen}
+                options={{ title: 'Sales Report' }}
+              />
+              <Stack.Screen
+                name="Settings"
+                component={SettingsScreen}
+                options={{ title: 'Settings' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarOutlet />
+        </PaperProvider>
+        <TopToastHost beforeShow={clearSnackbar} />
+      </SnackbarHost>
+    </SafeAreaProvider>
+  );
+}
