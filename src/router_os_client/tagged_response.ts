@@ -3,7 +3,7 @@
 export class TaggedResponse {
   constructor(
     /** One map per reply sentence that carried attributes, in arrival order. */
-    readonly data: ReadonlyArray<Readonly<Record<string, string>>>,
+    readonly data: readonly Readonly<Record<string, string>>[],
     /** True when the reply ended with "!trap". */
     readonly isTrap: boolean,
     /** The trap's "=message=" text, when there was one. */

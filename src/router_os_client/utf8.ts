@@ -35,7 +35,8 @@ function strictDecoder(): DecodeWord {
       if (i + size > n) throw new TypeError('The encoded data was not valid for encoding utf-8');
       for (let k = 1; k < size; k++) {
         const b = bytes[i + k];
-        if ((b & 0xc0) !== 0x80) throw new TypeError('The encoded data was not valid for encoding utf-8');
+        if ((b & 0xc0) !== 0x80)
+          throw new TypeError('The encoded data was not valid for encoding utf-8');
         cp = (cp << 6) | (b & 0x3f);
       }
       if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {

@@ -146,7 +146,8 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
   }
 
   function reply(conn: Connection, tag: string | null, sentences: string[][]): void {
-    const tagged = tag === null ? sentences : sentences.map((s) => [s[0], `.tag=${tag}`, ...s.slice(1)]);
+    const tagged =
+      tag === null ? sentences : sentences.map((s) => [s[0], `.tag=${tag}`, ...s.slice(1)]);
     write(conn, tagged);
   }
 
@@ -163,7 +164,10 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
   }
 
   function rows(conn: Connection, tag: string | null, list: HotspotUser[]): void {
-    const sentences = list.map((row) => ['!re', ...Object.entries(row).map(([k, v]) => `=${k}=${v}`)]);
+    const sentences = list.map((row) => [
+      '!re',
+      ...Object.entries(row).map(([k, v]) => `=${k}=${v}`),
+    ]);
     if (sentences.length === 0 && emptyReply) sentences.push(['!empty']);
     sentences.push(['!done']);
     reply(conn, tag, sentences);
@@ -250,7 +254,13 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
   }
 
   function accept(socket: net.Socket): void {
-    const conn: Connection = { id: nextConnection++, socket, loggedIn: false, challenge: null, failures: 0 };
+    const conn: Connection = {
+      id: nextConnection++,
+      socket,
+      loggedIn: false,
+      challenge: null,
+      failures: 0,
+    };
     connections.add(conn);
     events.push(`open #${conn.id}`);
     socket.setNoDelay(true);
@@ -259,7 +269,10 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
       for (const words of splitter.push(chunk)) {
         if (socket.destroyed) return;
         sentencesSinceSet += 1;
-        if (faults.closeAfterSentences !== null && sentencesSinceSet >= faults.closeAfterSentences) {
+        if (
+          faults.closeAfterSentences !== null &&
+          sentencesSinceSet >= faults.closeAfterSentences
+        ) {
           faults.closeAfterSentences = null;
           commands.push({ connection: conn.id, ...parseWords(words) });
           socket.destroy();

@@ -1,0 +1,102 @@
+/** @jest-environment node */
+import { WordTooLong } from './errors';
+import { createStrictFallbackDecoder } from './utf8';
+import { SentenceReader } from './wire_reader';
+import { encodeSentence } from './wire_writer';
+
+function collect(decode?: (b: Uint8Array) => string) {
+  const sentences: string[][] = [];
+  const reader = new SentenceReader((words) => sentences.push(words), decode);
+  return { reader, sentences };
+}
+
+const first = ['!re', '=name=ABC₱', '=comment=a=b', '.tag=t'];
+const second = ['!done', '.tag=t'];
+const one = encodeSentence(first);
+const two = Buffer.concat([one, encodeSentence(second)]);
+
+describe('SentenceReader', () => {
+  it.each(Array.from({ length: one.length + 1 }, (_, i) => i))(
+    'one sentence split at byte %i reads the same',
+    (at) => {
+      const { reader, sentences } = collect();
+      reader.push(one.subarray(0, at));
+      reader.push(one.subarray(at));
+      expect(sentences).toEqual([first]);
+      expect(reader.bufferedBytes).toBe(0);
+    },
+  );
+
+  it('two sentences split at every pair of offsets read the same', () => {
+    for (let a = 0; a <= two.length; a++) {
+      for (let b = a; b <= two.length; b++) {
+        const { reader, sentences } = collect();
+        reader.push(two.subarray(0, a));
+        reader.push(two.subarray(a, b));
+        reader.push(two.subarray(b));
+        expect(sentences).toEqual([first, second]);
+      }
+    }
+  });
+
+  it('reads a stream fed one byte at a time, and two sentences in one chunk', () => {
+    const { reader, sentences } = collect();
+    for (const byte of two) reader.push(Uint8Array.of(byte));
+    reader.push(two);
+    expect(sentences).toEqual([first, second, first, second]);
+  });
+
+  it('reads a word with a long prefix that arrives in small pieces', () => {
+    const word = 'w'.repeat(70000);
+    const bytes = encodeSentence(['!re', `=v=${word}`]);
+    const { reader, sentences } = collect();
+    for (let at = 0; at < bytes.length; at += 1000) reader.push(bytes.subarray(at, at + 1000));
+    expect(sentences).toEqual([['!re', `=v=${word}`]]);
+  });
+
+  it('skips a sentence with no words', () => {
+    const { reader, sentences } = collect();
+    reader.push(Buffer.concat([Buffer.from([0]), one]));
+    expect(sentences).toEqual([first]);
+  });
+
+  it('does not write into the chunks it was given', () => {
+    const chunk = Buffer.from(two.subarray(0, 5));
+    const copy = Buffer.from(chunk);
+    const { reader } = collect();
+    reader.push(chunk);
+    reader.push(two.subarray(5));
+    expect(chunk).toEqual(copy);
+  });
+
+  it.each([0xf1, 0xf8, 0xff])('fails on the reserved prefix byte 0x%s', (byte) => {
+    const { reader } = collect();
+    expect(() => reader.push(Uint8Array.of(byte, 1, 2, 3, 4, 5))).toThrow(
+      new WordTooLong('Received word is too long.'),
+    );
+  });
+
+  it('fails on a word that is not UTF-8, and reads on after a reset', () => {
+    const { reader, sentences } = collect();
+    expect(() => reader.push(Uint8Array.of(2, 0xc3, 0x28, 0))).toThrow(TypeError);
+    reader.reset();
+    reader.push(one);
+    expect(sentences).toEqual([first]);
+  });
+
+  it.each([
+    [[0xc3, 0x28]],
+    [[0xe2, 0x82]],
+    [[0xed, 0xa0, 0x80]],
+    [[0xc0, 0xaf]],
+    [[0xf5, 0x80, 0x80, 0x80]],
+  ])('the fallback decoder refuses %j', (bytes) => {
+    const { reader } = collect(createStrictFallbackDecoder());
+    expect(() => reader.push(Uint8Array.of(bytes.length, ...bytes, 0))).toThrow(TypeError);
+  });
+
+  it('the fallback decoder reads what TextDecoder reads', () => {
+    const text = 'a₱é😀z';
+    expect(createStrictFallbackDecoder()(Buffer.from(text, 'utf8'))).toBe(text);
+  });
+});
