@@ -1,0 +1,279 @@
+/**
+ * @jest-environment node
+ */
+// The relay and the browser's socket layer together, against the RouterOS simulator over real
+// sockets, with the `ws` package standing in for the browser's WebSocket.
+
+import net from 'node:net';
+import os from 'node:os';
+
+import { WebSocket } from 'ws';
+
+import type { TcpConnection } from '../../src/platform/socket_types';
+import {
+  NO_RELAY_MESSAGE,
+  relaySocketLayer,
+  type RelayWebSocketConstructor,
+} from '../../src/platform/tcp_socket_relay';
+import { RouterOSClient } from '../../src/router_os_client/router_os_client';
+import { startRouterOsSim, type RouterOsSim } from '../routeros-sim/sim';
+import {
+  CloseCode,
+  isLocalOrigin,
+  parseAllowList,
+  startRouterRelay,
+  type RunningRouterRelay,
+} from './relay';
+
+const NodeWebSocket = WebSocket as unknown as RelayWebSocketConstructor;
+
+let sim: RouterOsSim;
+let relay: RunningRouterRelay;
+let target: string;
+
+beforeAll(async () => {
+  sim = await startRouterOsSim({
+    user: 'admin',
+    password: 'relay-pw',
+    profiles: ['default', '1hour'],
+  });
+  target = `127.0.0.1:${sim.port}`;
+  relay = await startRouterRelay({ port: 0, allow: [target] });
+});
+
+afterAll(async () => {
+  await relay.stop();
+  await sim.close();
+});
+
+afterEach(() => sim.setFaults({ replyChunkBytes: null }));
+
+function openThroughRelay() {
+  return relaySocketLayer(relay.url, NodeWebSocket);
+}
+
+function until(check: () => boolean, what: string, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(poll, 5);
+    };
+    poll();
+  });
+}
+
+/** A raw WebSocket to the relay; resolves with how the relay closed it. */
+function rawClose(path: string, headers?: Record<string, string>) {
+  return new Promise<{ code: number; reason: string; status?: number }>((resolve) => {
+    const ws = new WebSocket(`${relay.url}${path}`, { headers });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve({ code: 0, reason: '', status: res.statusCode });
+      ws.terminate();
+    });
+    ws.on('error', () => {});
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+}
+
+describe('RouterOS traffic through the relay', () => {
+  it.each([
+    ['whole replies', null],
+    ['replies split into 3-byte pieces', 3],
+  ])('logs in, lists profiles and adds a hotspot user (%s)', async (_label, chunk) => {
+    sim.setFaults({ replyChunkBytes: chunk });
+    const client = new RouterOSClient('127.0.0.1', 'admin', 'relay-pw', sim.port, {
+      openSocket: openThroughRelay(),
+    });
+    try {
+      expect(await client.login()).toBe(true);
+      const profiles = await client.talkTagged('/ip/hotspot/user/profile/print', null, 'p');
+      expect(profiles.data.map((row) => row.name)).toEqual(['default', '1hour']);
+      const name = `R${chunk ?? 0}ÄÖ-${Date.now()}`;
+      const added = await client.talkTagged(
+        '/ip/hotspot/user/add',
+        { name, password: name, 'limit-uptime': '01:00:00', profile: '1hour', server: 'all' },
+        'add',
+      );
+      expect(added.isTrap).toBe(false);
+      expect(sim.users.find((u) => u.name === name)).toMatchObject({
+        'limit-uptime': '01:00:00',
+        profile: '1hour',
+      });
+    } finally {
+      client.close();
+    }
+  });
+
+  it('carries a failed login back as a failed login', async () => {
+    const client = new RouterOSClient('127.0.0.1', 'admin', 'wrong', sim.port, {
+      openSocket: openThroughRelay(),
+    });
+    expect(await client.login()).toBe(false);
+    client.close();
+  });
+});
+
+describe('what the relay refuses', () => {
+  it.each([
+    ['a port off the allow-list', () => '?host=127.0.0.1&port=22'],
+    ['a host off the allow-list', () => `?host=10.0.0.1&port=${sim.port}`],
+    ['a name for the allowed address', () => `?host=localhost&port=${sim.port}`],
+    ['a port that is no number', () => '?host=127.0.0.1&port=http'],
+    ['no target at all', () => ''],
+  ])('closes with the policy code for %s and opens nothing', async (_label, query) => {
+    const opened = sim.events.filter((e) => e.startsWith('open')).length;
+    const closed = await rawClose(query());
+    expect(closed.code).toBe(CloseCode.policy);
+    expect(closed.reason).toMatch(/^Router relay does not forward to /);
+    expect(sim.events.filter((e) => e.startsWith('open')).length).toBe(opened);
+  });
+
+  it('fails the connect with the reason when the target is refused', async () => {
+    await expect(openThroughRelay()('192.168.88.1', 8728)).rejects.toThrow(
+      'Router relay does not forward to 192.168.88.1:8728',
+    );
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example', 403],
+    ['a page that looks local by name only', 'http://localhost.evil.example', 403],
+  ])('refuses the upgrade from %s', async (_label, origin, status) => {
+    expect((await rawClose(`?host=127.0.0.1&port=${sim.port}`, { Origin: origin })).status).toBe(
+      status,
+    );
+  });
+
+  it('listens on the loopback interface only', async () => {
+    expect(new URL(relay.url).hostname).toBe('127.0.0.1');
+    const outside = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (!outside) return; // a machine with loopback only has nothing more to show
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: outside.address, port: relay.port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  async function connected(): Promise<{ conn: TcpConnection; closed: () => boolean }> {
+    const conn = await openThroughRelay()('127.0.0.1', sim.port);
+    let closed = false;
+    conn.onClose(() => {
+      closed = true;
+    });
+    return { conn, closed: () => closed };
+  }
+
+  it('closes the router side when the browser side goes', async () => {
+    const before = sim.openConnections();
+    const { conn, closed } = await connected();
+    await until(() => sim.openConnections() === before + 1, 'the router connection');
+    conn.destroy();
+    await until(() => sim.openConnections() === before, 'the router side to close');
+    await until(closed, 'the close report');
+  });
+
+  it('closes the browser side when the router goes, failing what waits', async () => {
+    const client = new RouterOSClient('127.0.0.1', 'admin', 'relay-pw', sim.port, {
+      openSocket: openThroughRelay(),
+    });
+    expect(await client.login()).toBe(true);
+    sim.setFaults({ stall: true });
+    const waiting = client.talkTagged('/system/identity/print', null, 'hb');
+    try {
+      await sim.stop();
+      await expect(waiting).rejects.toThrow('Connection closed');
+      expect(client.isClosed).toBe(true);
+    } finally {
+      sim.setFaults({ stall: false });
+      await sim.start();
+    }
+  });
+
+  it('fails the connect with the socket error when the router is not there', async () => {
+    const spare = net.createServer();
+    await new Promise<void>((r) => spare.listen(0, '127.0.0.1', () => r()));
+    const port = (spare.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => spare.close(() => r()));
+    const lonely = await startRouterRelay({ port: 0, allow: [`127.0.0.1:${port}`] });
+    try {
+      await expect(relaySocketLayer(lonely.url, NodeWebSocket)('127.0.0.1', port)).rejects.toThrow(
+        /ECONNREFUSED/,
+      );
+    } finally {
+      await lonely.stop();
+    }
+  });
+});
+
+describe('without a relay', () => {
+  it.each([[''], [undefined], [null]])(
+    'fails at once with the fixed message (relay %p)',
+    async (url) => {
+      const constructed = jest.fn();
+      class Spy {
+        constructor() {
+          constructed();
+        }
+      }
+      const attempt = relaySocketLayer(url, Spy as unknown as RelayWebSocketConstructor)(
+        '127.0.0.1',
+        sim.port,
+      );
+      const outcome = await Promise.race([
+        attempt.then(
+          () => 'connected',
+          (e: Error) => e.message,
+        ),
+        new Promise((r) => setImmediate(() => r('still waiting'))),
+      ]);
+      expect(outcome).toBe(NO_RELAY_MESSAGE);
+      expect(constructed).not.toHaveBeenCalled();
+    },
+  );
+
+  it('lets the client report it as a failed connection', async () => {
+    const client = new RouterOSClient('127.0.0.1', 'admin', 'relay-pw', sim.port, {
+      openSocket: relaySocketLayer('', NodeWebSocket),
+    });
+    expect(await client.login()).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['127.0.0.1:8728', ['127.0.0.1:8728']],
+    [' 127.0.0.1:8728 , Router.LAN:8729 ', ['127.0.0.1:8728', 'router.lan:8729']],
+    ['', []],
+  ])('parses the allow-list %p', (text, list) => {
+    expect(parseAllowList(text)).toEqual(list);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.1:0', '127.0.0.1:70000', 'a b:1', ':8728'])(
+    'rejects the allow-list entry %p',
+    (text) => {
+      expect(() => parseAllowList(text)).toThrow('Not a host:port target');
+    },
+  );
+
+  it.each([
+    [undefined, true],
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['http://[::1]:8081', true],
+    ['https://example.com', false],
+    ['null', false],
+    ['file://', false],
+  ])('judges the origin %p local: %p', (origin, local) => {
+    expect(isLocalOrigin(origin)).toBe(local);
+  });
+});

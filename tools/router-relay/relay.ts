@@ -1,0 +1,193 @@
+// The router relay: lets the browser build reach a router's API port. Each WebSocket connection
+// is joined to one TCP connection to the router named in its URL query (?host=...&port=...),
+// and both sides close together. It is the only piece that opens TCP connections for a browser,
+// so it listens on the loopback interface only, forwards only to the targets on its allow-list
+// and only serves pages from localhost origins; anything else would make it an open proxy.
+
+import http from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+export const RELAY_READY = 'connected';
+export const DEFAULT_RELAY_PORT = 8729;
+export const DEFAULT_ALLOW = ['127.0.0.1:8728'];
+
+/** Close codes the relay uses. */
+export const CloseCode = {
+  normal: 1000,
+  policy: 1008,
+  internal: 1011,
+  badGateway: 1014,
+} as const;
+
+export interface RouterRelayOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** "host:port" targets the relay may connect to. */
+  allow?: readonly string[];
+  log?: (line: string) => void;
+}
+
+export interface RunningRouterRelay {
+  port: number;
+  /** ws://127.0.0.1:<port>/ */
+  url: string;
+  stop(): Promise<void>;
+}
+
+const LISTEN_HOST = '127.0.0.1';
+// A close reason must fit in 123 bytes.
+const MAX_REASON = 120;
+
+/** "host:port" with the host lower-cased; null when either part is unusable. */
+export function normalizeTarget(host: string, port: string | number): string | null {
+  const p = typeof port === 'number' ? port : /^\d{1,5}$/.test(port) ? Number(port) : NaN;
+  if (!Number.isInteger(p) || p < 1 || p > 65535) return null;
+  const h = host.trim().toLowerCase();
+  if (!/^[a-z0-9.-]+$/.test(h) && !/^\[[0-9a-f:.]+\]$/.test(h)) return null;
+  return `${h}:${p}`;
+}
+
+/** Parses "--allow" style lists: "127.0.0.1:8728,192.168.88.1:8728". */
+export function parseAllowList(value: string): string[] {
+  const targets: string[] = [];
+  for (const item of value.split(',')) {
+    const trimmed = item.trim();
+    if (trimmed === '') continue;
+    const i = trimmed.lastIndexOf(':');
+    const target = i > 0 ? normalizeTarget(trimmed.slice(0, i), trimmed.slice(i + 1)) : null;
+    if (target === null) throw new Error(`Not a host:port target: ${trimmed}`);
+    targets.push(target);
+  }
+  return targets;
+}
+
+/** Pages served from this machine only; clients that send no Origin (tools, tests) pass. */
+export function isLocalOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function reasonText(text: string): string {
+  let out = text;
+  while (Buffer.byteLength(out) > MAX_REASON) out = out.slice(0, -1);
+  return out;
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startRouterRelay(options: RouterRelayOptions): Promise<RunningRouterRelay> {
+  const allowed = new Set(parseAllowList((options.allow ?? DEFAULT_ALLOW).join(',')));
+  const log = options.log ?? (() => {});
+  const server = http.createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain' });
+    res.end('WebSocket only\n');
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  const live = new Set<{ ws: WebSocket; tcp: net.Socket | null }>();
+
+  server.on('upgrade', (req, socket, head) => {
+    if (!isLocalOrigin(req.headers.origin)) {
+      log(`Refused origin ${req.headers.origin}`);
+      rejectUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, req.url ?? '/'));
+  });
+
+  function relay(ws: WebSocket, path: string): void {
+    const query = new URL(path, 'ws://relay').searchParams;
+    const target = normalizeTarget(query.get('host') ?? '', query.get('port') ?? '');
+    if (target === null || !allowed.has(target)) {
+      const shown = target ?? `${query.get('host') ?? ''}:${query.get('port') ?? ''}`;
+      log(`Refused target ${shown}`);
+      ws.close(CloseCode.policy, reasonText(`Router relay does not forward to ${shown}`));
+      return;
+    }
+    const i = target.lastIndexOf(':');
+    const tcp = net.createConnection({
+      host: target.slice(0, i),
+      port: Number(target.slice(i + 1)),
+    });
+    const pair = { ws, tcp };
+    live.add(pair);
+    let connected = false;
+    let closing = false;
+    const closeBoth = (code: number, reason: string) => {
+      if (closing) return;
+      closing = true;
+      live.delete(pair);
+      tcp.destroy();
+      if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) {
+        ws.close(code, reasonText(reason));
+      }
+    };
+    tcp.setNoDelay(true);
+    tcp.on('connect', () => {
+      connected = true;
+      log(`Relaying to ${target}`);
+      if (ws.readyState === WebSocket.OPEN) ws.send(RELAY_READY);
+    });
+    tcp.on('data', (chunk) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(chunk, { binary: true });
+    });
+    tcp.on('error', (error) => {
+      log(`${target}: ${error.message}`);
+      closeBoth(connected ? CloseCode.internal : CloseCode.badGateway, error.message);
+    });
+    tcp.on('close', () => closeBoth(CloseCode.normal, 'Router closed the connection'));
+    ws.on('message', (data, isBinary) => {
+      // Only bytes are forwarded; the browser side never sends text.
+      if (isBinary && connected && !closing) tcp.write(toBuffer(data));
+    });
+    ws.on('close', () => closeBoth(CloseCode.normal, ''));
+    ws.on('error', () => closeBoth(CloseCode.internal, ''));
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, LISTEN_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  log(`Router relay on ws://${LISTEN_HOST}:${port}/ for ${[...allowed].join(', ')}`);
+
+  return {
+    port,
+    url: `ws://${LISTEN_HOST}:${port}/`,
+    async stop() {
+      for (const { ws, tcp } of [...live]) {
+        tcp?.destroy();
+        ws.terminate();
+      }
+      live.clear();
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => {
+        wss.close(() => resolve());
+      });
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
