@@ -19,10 +19,26 @@ export function _extractErrorMessage(words: readonly string[]): string | null {
   return null;
 }
 
-export function hasWord(words: readonly string[], wanted: string): boolean {
-  for (let i = 0; i < words.length; i++) if (words[i] === wanted) return true;
-  return false;
+/**
+ * "trap" when some word is "!trap", else "done" when some word is "!done", else null.
+ * A trap ends its command, so it wins over a "!done" in the same sentence.
+ */
+export function replyKind(words: readonly string[]): 'done' | 'trap' | null {
+  let done = false;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    // Only five-character words starting "!" can be either.
+    if (word.length !== 5 || word.charCodeAt(0) !== 0x21) continue;
+    if (word === '!trap') return 'trap';
+    if (word === '!done') done = true;
+  }
+  return done ? 'done' : null;
 }
+
+// The attribute names seen last at each word position. Replies repeat the same names in
+// the same places row after row; reusing the string already used as a key spares the
+// engine from hashing a fresh copy of the name for every row.
+const namesByPosition: string[] = [];
 
 /**
  * The attributes of one sentence ("=name=value"; the value may itself hold "="), or
@@ -33,11 +49,32 @@ export function _parseReply(words: readonly string[]): Record<string, string> | 
   for (let i = 0; i < words.length; i++) {
     const word = words[i];
     if (word.charCodeAt(0) !== 0x3d /* = */) continue;
-    const split = word.indexOf('=', 1);
-    if (split < 0) continue;
-    // No prototype: a router attribute called __proto__ stays a plain entry.
-    if (map === null) map = Object.create(null) as Record<string, string>;
-    map[word.slice(1, split)] = word.slice(split + 1);
+    let name = namesByPosition[i];
+    let split: number;
+    if (
+      name !== undefined &&
+      word.charCodeAt(name.length + 1) === 0x3d &&
+      word.startsWith(name, 1)
+    ) {
+      split = name.length + 1;
+    } else {
+      split = word.indexOf('=', 1);
+      if (split < 0) continue;
+      name = word.slice(1, split);
+      if (i < 64) namesByPosition[i] = name;
+    }
+    if (map === null) map = {};
+    if (name === '__proto__') {
+      // Set as an own entry: plain assignment would change the map's prototype.
+      Object.defineProperty(map, name, {
+        value: word.slice(split + 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      map[name] = word.slice(split + 1);
+    }
   }
   return map;
 }

@@ -13,7 +13,7 @@ import {
   _extractTag,
   _parseReply,
   describeSentences,
-  hasWord,
+  replyKind,
 } from './reply';
 import { TaggedResponse } from './tagged_response';
 import { SentenceReader } from './wire_reader';
@@ -227,8 +227,9 @@ export class RouterOSClient {
 
   private _handleReceivedSentence(words: string[]): void {
     const tag = _extractTag(words);
-    const done = hasWord(words, '!done');
-    const trap = hasWord(words, '!trap');
+    const reply = replyKind(words);
+    const done = reply === 'done';
+    const trap = reply === 'trap';
     const pending = tag === null ? undefined : this._pending.get(tag);
     if (pending !== undefined && tag !== null) {
       const map = _parseReply(words);

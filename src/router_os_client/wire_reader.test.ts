@@ -39,6 +39,27 @@ describe('SentenceReader', () => {
     }
   });
 
+  it('reads a sentence with a word of 128 bytes or more, split at every offset', () => {
+    const words = ['!re', `=comment=${'c'.repeat(150)}`, '=name=₱1', '.tag=t'];
+    const bytes = encodeSentence(words);
+    for (let at = 0; at <= bytes.length; at++) {
+      const { reader, sentences } = collect();
+      reader.push(bytes.subarray(0, at));
+      reader.push(bytes.subarray(at));
+      reader.push(one);
+      expect(sentences).toEqual([words, first]);
+    }
+  });
+
+  it('reads a sentence of many words, in one chunk and byte by byte', () => {
+    const words = Array.from({ length: 300 }, (_, i) => `=k${i}=v${i}`);
+    const bytes = encodeSentence(words);
+    const { reader, sentences } = collect();
+    reader.push(bytes);
+    for (const byte of bytes) reader.push(Uint8Array.of(byte));
+    expect(sentences).toEqual([words, words]);
+  });
+
   it('reads a stream fed one byte at a time, and two sentences in one chunk', () => {
     const { reader, sentences } = collect();
     for (const byte of two) reader.push(Uint8Array.of(byte));

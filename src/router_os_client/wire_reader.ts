@@ -20,6 +20,11 @@ export class SentenceReader {
   private _end = 0;
   private _prefixLength = 0;
   private _words: string[] = [];
+  /** Scratch space: start and end of each word of the sentence being cut. */
+  private _bounds: Int32Array = new Int32Array(64);
+  /** How far the prefix walk of an unfinished sentence got: bytes and bound entries. */
+  private _walked = 0;
+  private _walkedWords = 0;
   private readonly _decode: DecodeWord;
 
   constructor(
@@ -41,6 +46,8 @@ export class SentenceReader {
     this._offset = 0;
     this._end = 0;
     this._words = [];
+    this._walked = 0;
+    this._walkedWords = 0;
   }
 
   /**
@@ -51,7 +58,12 @@ export class SentenceReader {
    */
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    this._append(chunk);
+    // Node hands over Buffers, whose subarray is several times dearer than a plain view's.
+    this._append(
+      Object.getPrototypeOf(chunk) === Uint8Array.prototype
+        ? chunk
+        : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length),
+    );
     while (this._readSentenceFromBuffer()) {
       // Each round hands on one sentence.
     }
@@ -64,6 +76,76 @@ export class SentenceReader {
 
   /** Reads words until a sentence ends (true) or the buffered bytes run out (false). */
   private _readSentenceFromBuffer(): boolean {
+    if (this._words.length === 0) {
+      const whole = this._readShortWordSentence();
+      if (whole !== null) return whole;
+    }
+    return this._readWords();
+  }
+
+  /**
+   * The common case: a sentence whose words are all shorter than 128 bytes (one-byte
+   * prefixes). Its prefixes are walked as bytes arrive (the walk's cursor is kept between
+   * chunks), and once it is whole it is decoded with one call and cut into words: when it
+   * decodes to as many characters as it has bytes it is ASCII, and byte offsets are
+   * character offsets. Returns false to wait for more bytes, null to hand the sentence to
+   * `_readWords` (a longer word), true when a sentence was handed on.
+   */
+  private _readShortWordSentence(): boolean | null {
+    const buffer = this._buffer;
+    const end = this._end;
+    let bounds = this._bounds;
+    const from = this._offset;
+    let at = from + this._walked;
+    let count = this._walkedWords;
+    for (;;) {
+      if (at >= end) return this._pauseWalk(at - from, count);
+      const length = buffer[at];
+      if (length >= 0x80) {
+        this._walked = 0;
+        this._walkedWords = 0;
+        return null;
+      }
+      if (length === 0) break;
+      const next = at + 1 + length;
+      if (next > end) return this._pauseWalk(at - from, count);
+      if (count + 2 > bounds.length) {
+        const grown = new Int32Array(bounds.length * 2);
+        grown.set(bounds);
+        bounds = this._bounds = grown;
+      }
+      // Kept relative to the sentence's start: the bytes may move when the buffer grows.
+      bounds[count++] = at + 1 - from;
+      bounds[count++] = next - from;
+      at = next;
+    }
+    this._walked = 0;
+    this._walkedWords = 0;
+    this._offset = at + 1;
+    if (count === 0) return true;
+    // The one-byte prefixes are ASCII, so the span is valid UTF-8 exactly when every
+    // word in it is, and the strict decoder still refuses bad words.
+    const text = this._decode(buffer.subarray(from, at));
+    const words: string[] = new Array(count >> 1);
+    if (text.length === at - from) {
+      for (let i = 0; i < count; i += 2) words[i >> 1] = text.slice(bounds[i], bounds[i + 1]);
+    } else {
+      for (let i = 0; i < count; i += 2) {
+        words[i >> 1] = this._decode(buffer.subarray(from + bounds[i], from + bounds[i + 1]));
+      }
+    }
+    this._onSentence(words);
+    return true;
+  }
+
+  private _pauseWalk(walked: number, words: number): false {
+    this._walked = walked;
+    this._walkedWords = words;
+    return false;
+  }
+
+  /** Word by word, keeping finished words while the rest of the sentence is on its way. */
+  private _readWords(): boolean {
     const buffer = this._buffer;
     const end = this._end;
     let offset = this._offset;
