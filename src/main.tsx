@@ -1,12 +1,27 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { Text, View } from 'react-native';
+
+import { AppProviderScope, useAppProvider } from './providers/app_provider_scope';
+import { AppFrame } from './screens/app_frame';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { AppTheme } from './theme/app_theme';
+
+function KelvoraFrame() {
+  const provider = useAppProvider();
+  return (
+    <AppFrame
+      theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
+      home={provider.user ? HomeScreen : LoginScreen}
+    />
+  );
+}
 
 export function KelvoraApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kelvora</Text>
-    </View>
+    <AppProviderScope>
+      <KelvoraFrame />
+    </AppProviderScope>
   );
 }
 

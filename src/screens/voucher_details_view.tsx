@@ -24,9 +24,14 @@ export function truncatedPesoText(amount: number): string {
 }
 
 /** The copy action of the voucher dialogs: start the write, then confirm. */
-export function copyVoucherCode(snackbar: SnackbarApi, code: string, confirmation: string): void {
+export function copyVoucherCode(
+  snackbar: SnackbarApi,
+  code: string,
+  confirmation: string,
+  durationMs: number = COPY_CONFIRMATION_MS,
+): void {
   copyText(code);
-  snackbar.show(confirmation, COPY_CONFIRMATION_MS);
+  snackbar.show(confirmation, durationMs);
 }
 
 export function VoucherDetailsDialog({

@@ -1,0 +1,191 @@
+// The pinned bar at the top of the home screen (`_buildAppBar`) and the profile sheet that
+// its avatar opens (`_showProfileMenu`).
+import React, { useMemo } from 'react';
+import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
+
+import type { AppUser } from '../../../providers/app_provider';
+import { appColors, meaningColors, useAppTheme } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { appBarTitle } from '../voucher_texts';
+
+export function UserAvatar({ user, size }: { user: AppUser | null; size: number }) {
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (user?.photoURL) {
+    return <Image source={{ uri: user.photoURL }} style={round} accessibilityIgnoresInvertColors />;
+  }
+  return (
+    <View style={[round, styles.avatarFallback]} testID="avatar-person-icon">
+      <Icon source="account" size={size * 0.6} color="#FFFFFF" />
+    </View>
+  );
+}
+
+export function HomeAppBar({
+  user,
+  darkMode,
+  raised,
+  onAvatar,
+  onToggleDarkMode,
+  onSettings,
+}: {
+  user: AppUser | null;
+  darkMode: boolean;
+  /** Content is scrolled under the bar. */
+  raised: boolean;
+  onAvatar: () => void;
+  onToggleDarkMode: () => void;
+  onSettings: () => void;
+}) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  const { background, foreground } = theme.components.appBar;
+  const iconColor = darkMode ? '#FFFFFF' : meaningColors.black87;
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: background },
+        raised ? { borderBottomColor: colors.hairlineBorder, ...styles.raised } : null,
+      ]}
+    >
+      <Pressable
+        onPress={onAvatar}
+        accessibilityRole="button"
+        accessibilityLabel="Profile"
+        hitSlop={8}
+      >
+        <UserAvatar user={user} size={40} />
+      </Pressable>
+      <View style={styles.identity}>
+        <Text style={[styles.name, { color: foreground }]} numberOfLines={1}>
+          {appBarTitle(user?.displayName)}
+        </Text>
+        <Text
+          style={[styles.email, { color: colors.mutedText }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {user?.email ?? ''}
+        </Text>
+      </View>
+      <IconButton
+        icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
+        iconColor={iconColor}
+        onPress={onToggleDarkMode}
+        accessibilityLabel={darkMode ? 'Switch to light mode' : 'Switch to dark mode'}
+      />
+      <IconButton
+        icon="cog-outline"
+        iconColor={iconColor}
+        onPress={onSettings}
+        accessibilityLabel="Settings"
+      />
+    </View>
+  );
+}
+
+export function ProfileSheet({
+  user,
+  visible,
+  onDismiss,
+  onSignOut,
+}: {
+  user: AppUser | null;
+  visible: boolean;
+  onDismiss: () => void;
+  onSignOut: () => void;
+}) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  // Dragging the sheet down far enough closes it, as a bottom sheet does.
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > 60 || g.vy > 0.8) onDismiss();
+        },
+      }),
+    [onDismiss],
+  );
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.sheetHost}
+        contentContainerStyle={[styles.sheet, { backgroundColor: colors.raisedSurface }]}
+      >
+        <View {...pan.panHandlers} style={styles.sheetInner} testID="profile-sheet">
+          <View style={[styles.handle, { backgroundColor: colors.hairlineBorder }]} />
+          <UserAvatar user={user} size={80} />
+          <Text style={[styles.sheetName, { color: theme.colors.onSurface }]}>
+            {user?.displayName ? user.displayName : 'User'}
+          </Text>
+          <Text style={[styles.sheetEmail, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
+          <Button
+            mode="outlined"
+            icon="logout"
+            textColor={meaningColors.red}
+            style={styles.signOut}
+            contentStyle={styles.signOutContent}
+            labelStyle={styles.signOutLabel}
+            onPress={onSignOut}
+          >
+            Sign Out
+          </Button>
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 64,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'transparent',
+    zIndex: 1,
+  },
+  raised: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  avatarFallback: {
+    backgroundColor: '#6C63FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identity: { flex: 1, marginLeft: 12, marginRight: 4 },
+  name: { ...font('bold'), fontSize: 17 },
+  email: { ...font('regular'), fontSize: 12, marginTop: 1 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    marginTop: 'auto',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  sheetInner: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32 },
+  handle: { width: 40, height: 4, borderRadius: 2, marginBottom: 20 },
+  sheetName: { ...font('bold'), fontSize: 20, marginTop: 14 },
+  sheetEmail: { ...font('regular'), fontSize: 14, marginTop: 4 },
+  signOut: {
+    alignSelf: 'stretch',
+    marginTop: 24,
+    borderRadius: 12,
+    borderColor: meaningColors.red,
+  },
+  signOutContent: { paddingVertical: 6 },
+  signOutLabel: { ...font('semiBold'), fontSize: 15 },
+});

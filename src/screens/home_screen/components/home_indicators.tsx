@@ -1,0 +1,68 @@
+// The home screen's status indicators, each decided afresh at every build: the no-network
+// strip, the test-mode banner (`_buildTestModeBanner`) and the status pill
+// (`_buildConnectedStatus`).
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { meaningColors, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+
+export function DisconnectedStrip() {
+  return (
+    <View style={[styles.strip, { backgroundColor: meaningColors.red }]} accessibilityRole="alert">
+      <Text style={styles.stripText}>Disconnected</Text>
+    </View>
+  );
+}
+
+export function TestModeBanner() {
+  return (
+    <View style={[styles.strip, { backgroundColor: meaningColors.orange }]}>
+      <Text style={styles.stripText}>TEST MODE ENABLED - No changes will be made to MikroTik</Text>
+    </View>
+  );
+}
+
+export function ConnectedStatus({
+  testMode,
+  isConnected,
+}: {
+  testMode: boolean;
+  isConnected: boolean;
+}) {
+  if (testMode) return <StatusPill color={meaningColors.orange} label="Test Mode" />;
+  if (isConnected) return <StatusPill color={meaningColors.green} label="Connected" />;
+  return null;
+}
+
+function StatusPill({ color, label }: { color: string; label: string }) {
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: color }]}
+      accessible
+      accessibilityLabel={label}
+    >
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={[styles.pillText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { width: '100%', paddingVertical: 6, paddingHorizontal: 12, alignItems: 'center' },
+  stripText: { ...font('bold'), color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    marginBottom: 16,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  pillText: { ...font('semiBold'), fontSize: 13 },
+});

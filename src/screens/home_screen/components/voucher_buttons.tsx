@@ -1,0 +1,293 @@
+// The grid of preset tiles with which vouchers are made (`_buildVoucherButtons`), its empty
+// state, and the dialogs of a generation: the blocking progress indicator and the result
+// (`_showVoucherDialog`).
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+
+import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { appColors, meaningColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { CodeBox, DetailColumn, truncatedPesoText } from '../../voucher_details_view';
+import { gridColumns, roundedPesoText, tileExpiryText, tileValidityText } from '../voucher_texts';
+
+export const TILE_PALETTE: readonly (readonly [string, string])[] = [
+  ['#6C63FF', '#8B83FF'],
+  ['#4ECDC4', '#44B89D'],
+  ['#FF8A65', '#FF6B6B'],
+  ['#BB86FC', '#9C6ADE'],
+  ['#43E97B', '#38F9D7'],
+  ['#FA709A', '#FEE140'],
+  ['#667EEA', '#764BA2'],
+  ['#F093FB', '#F5576C'],
+];
+
+const GAP = 12;
+const TILE_ASPECT = 2.5;
+const TILE_INNER_MARGIN = 16;
+const NARROW_BELOW = 130;
+
+export function VoucherGrid({
+  buttons,
+  ready,
+  onTap,
+}: {
+  buttons: readonly VoucherButtonModel[];
+  /** The router is connected or test mode is on: the tiles cast the purple shadow. */
+  ready: boolean;
+  onTap: (button: VoucherButtonModel) => void;
+}) {
+  const [width, setWidth] = useState(0);
+  const columns = gridColumns(width);
+  const tileWidth = width > 0 ? (width - GAP * (columns - 1)) / columns : 0;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  return (
+    <View style={styles.grid} onLayout={onLayout} testID="voucher-grid">
+      {width > 0
+        ? buttons.map((button, i) => (
+            <VoucherTile
+              key={button.id}
+              button={button}
+              colors={TILE_PALETTE[i % TILE_PALETTE.length]}
+              width={tileWidth}
+              ready={ready}
+              onPress={() => onTap(button)}
+            />
+          ))
+        : null}
+    </View>
+  );
+}
+
+function VoucherTile({
+  button,
+  colors,
+  width,
+  ready,
+  onPress,
+}: {
+  button: VoucherButtonModel;
+  colors: readonly [string, string];
+  width: number;
+  ready: boolean;
+  onPress: () => void;
+}) {
+  const price = roundedPesoText(button.amount);
+  const validity = tileValidityText(button);
+  const narrow = width - 2 * TILE_INNER_MARGIN < NARROW_BELOW;
+  const shadowColor = ready ? '#6C63FF' : meaningColors.grey;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Generate voucher ${price}, ${validity}`}
+      testID={`voucher-tile-${button.id}`}
+      style={({ pressed }) => [
+        styles.tile,
+        { width, height: width / TILE_ASPECT, shadowColor, opacity: pressed ? 0.9 : 1 },
+      ]}
+    >
+      <LinearGradient
+        colors={[colors[0], colors[1]]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.tileFill}
+      >
+        {narrow ? (
+          <View style={styles.narrow} testID="tile-narrow">
+            <Text style={styles.narrowPrice} numberOfLines={1} adjustsFontSizeToFit>
+              {price}
+            </Text>
+            <Text style={styles.narrowValidity} numberOfLines={1}>
+              {validity}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.wide} testID="tile-wide">
+            <Text style={styles.widePrice} numberOfLines={1} adjustsFontSizeToFit>
+              {price}
+            </Text>
+            <View style={styles.wideRight}>
+              <Text style={styles.wideValidity} numberOfLines={1}>
+                {validity}
+              </Text>
+              <Text style={styles.wideExpiry} numberOfLines={1}>
+                {tileExpiryText(button)}
+              </Text>
+            </View>
+          </View>
+        )}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+export function EmptyButtonsState({ onGoToSettings }: { onGoToSettings: () => void }) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  return (
+    <View style={styles.empty}>
+      <Icon source="plus-circle-outline" size={56} color={colors.mutedText} />
+      <Text style={[styles.emptyText, { color: colors.mutedText }]}>No voucher buttons yet</Text>
+      <Button mode="text" textColor={colors.brandPurple} onPress={onGoToSettings}>
+        Go to Settings to add one
+      </Button>
+    </View>
+  );
+}
+
+/** Covers the screen and takes every tap while a voucher is being made. */
+export function GenerationProgress({ visible }: { visible: boolean }) {
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.progress}
+        testID="generation-progress"
+      >
+        <ActivityIndicator size={40} accessibilityLabel="Generating voucher" />
+      </Dialog>
+    </Portal>
+  );
+}
+
+export function VoucherDialog({
+  voucher,
+  visible,
+  onCopy,
+  onDone,
+}: {
+  voucher: GeneratedVoucherModel | null;
+  visible: boolean;
+  onCopy: (voucher: GeneratedVoucherModel) => void;
+  onDone: () => void;
+}) {
+  const theme = useAppTheme();
+  const dark = theme.dark;
+  const colors = appColors(dark);
+  if (!voucher) return null;
+  const labelColor = dark ? colors.white70 : colors.black54;
+  const valueColor = dark ? '#FFFFFF' : colors.black87;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDone}
+        style={[styles.result, { backgroundColor: theme.components.card.backgroundColor }]}
+        testID="voucher-dialog"
+      >
+        <Dialog.Content style={styles.resultContent}>
+          <View style={[styles.check, { backgroundColor: withOpacity(meaningColors.green, 0.12) }]}>
+            <Icon source="check" size={44} color={meaningColors.green} />
+          </View>
+          <Text style={[styles.resultTitle, { color: valueColor }]} accessibilityRole="header">
+            Voucher Generated!
+          </Text>
+          <CodeBox code={voucher.code} selectable={false} />
+          <View style={styles.resultRow}>
+            <DetailColumn
+              label="PRICE"
+              value={truncatedPesoText(voucher.amount)}
+              labelColor={labelColor}
+              valueColor={valueColor}
+            />
+            <DetailColumn
+              label="EXPIRY"
+              value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
+              labelColor={labelColor}
+              valueColor={valueColor}
+            />
+          </View>
+          <View style={styles.resultLimit}>
+            <DetailColumn
+              label="LIMIT"
+              value={voucher.formattedValidity}
+              labelColor={labelColor}
+              valueColor={valueColor}
+            />
+          </View>
+          <View style={styles.resultButtons}>
+            <Button
+              mode="outlined"
+              style={styles.resultButton}
+              contentStyle={styles.resultButtonContent}
+              labelStyle={styles.resultButtonLabel}
+              onPress={() => onCopy(voucher)}
+            >
+              Copy
+            </Button>
+            <Button
+              mode="contained"
+              style={styles.resultButton}
+              contentStyle={styles.resultButtonContent}
+              labelStyle={styles.resultButtonLabel}
+              onPress={onDone}
+            >
+              Done
+            </Button>
+          </View>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  tile: {
+    borderRadius: 16,
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  tileFill: {
+    flex: 1,
+    borderRadius: 16,
+    paddingHorizontal: TILE_INNER_MARGIN,
+    justifyContent: 'center',
+  },
+  narrow: { alignItems: 'center' },
+  narrowPrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 22 },
+  narrowValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 13, marginTop: 1 },
+  wide: { flexDirection: 'row', alignItems: 'center' },
+  widePrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 28, flexShrink: 1 },
+  wideRight: { flex: 1, alignItems: 'flex-end', marginLeft: 8 },
+  wideValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 15 },
+  wideExpiry: { ...font('medium'), color: 'rgba(255, 255, 255, 0.7)', fontSize: 11, marginTop: 2 },
+  empty: { alignItems: 'center', paddingVertical: 28 },
+  emptyText: { ...font('medium'), fontSize: 15, marginTop: 10, marginBottom: 4 },
+  progress: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  result: { maxWidth: 420, width: '90%', alignSelf: 'center', borderRadius: 24 },
+  resultContent: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24, paddingBottom: 24 },
+  check: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resultTitle: { ...font('bold'), fontSize: 21, marginTop: 14 },
+  resultRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 20,
+  },
+  resultLimit: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 14 },
+  resultButtons: { flexDirection: 'row', gap: 12, marginTop: 22, alignSelf: 'stretch' },
+  resultButton: { flex: 1, borderRadius: 12 },
+  resultButtonContent: { paddingVertical: 4 },
+  resultButtonLabel: { ...font('semiBold'), fontSize: 15 },
+});

@@ -1,0 +1,197 @@
+// The main screen of a signed-in operator and the hub to every other page: identity and
+// look switches, router and test-mode status, today's sales, the preset tiles that make
+// vouchers, and the five newest vouchers. Everything shown is read from the state object
+// at every render.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import type { VoucherButtonModel } from '../../models/voucher_button_model';
+import { useAppProvider } from '../../providers/app_provider_scope';
+import { useAppTheme } from '../../theme/app_theme';
+import { useAppNavigation } from '../app_frame';
+import { useSnackbar } from '../snackbar';
+import { showTopToast } from '../top_toast';
+import { copyVoucherCode, useVoucherDetails } from '../voucher_details_view';
+import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
+import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
+import { RecentSection } from './components/recent_section';
+import { TodaySalesCard, useTodayFigures } from './components/today_sales_card';
+import {
+  EmptyButtonsState,
+  GenerationProgress,
+  VoucherDialog,
+  VoucherGrid,
+} from './components/voucher_buttons';
+import { voucherComment } from './voucher_texts';
+
+const FADE_IN_MS = 600;
+const COPIED_MS = 1000;
+
+export function HomeScreen() {
+  const provider = useAppProvider();
+  const theme = useAppTheme();
+  const navigation = useAppNavigation();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('home');
+
+  const fade = useFadeIn();
+  const mounted = useMounted();
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [generating, setGenerating] = useState(false);
+  const [result, setResult] = useState<GeneratedVoucherModel | null>(null);
+  const [resultOpen, setResultOpen] = useState(false);
+  const [raised, setRaised] = useState(false);
+
+  const { user, settings, isOnline, isConnected, voucherButtons, recentVouchers } = provider;
+  // Every notification and every change of look is a rebuild that asks for today afresh.
+  const figures = useTodayFigures(provider, `${provider.version}:${theme.dark}`);
+
+  // `_generateVoucher`: one generation with its feedback; never fails.
+  const generateVoucher = async (button: VoucherButtonModel) => {
+    setGenerating(true);
+    const comment = voucherComment(button);
+    let voucher: GeneratedVoucherModel | null = null;
+    try {
+      voucher = await provider.generateVoucher(button, comment);
+    } catch {
+      // The state object reports failures through `error`; a stray rejection must not
+      // leave the progress indicator up.
+      voucher = null;
+    }
+    if (!mounted.current) return;
+    setGenerating(false);
+    if (voucher) {
+      setResult(voucher);
+      setResultOpen(true);
+    } else if (provider.error) {
+      showTopToast(`Error: ${provider.error}`);
+    }
+  };
+
+  const onCopyRecent = useCallback(
+    (voucher: GeneratedVoucherModel) =>
+      copyVoucherCode(snackbar, voucher.code, `Copied: ${voucher.code}`, COPIED_MS),
+    [snackbar],
+  );
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setRaised(e.nativeEvent.contentOffset.y > 0);
+
+  const signOut = () => {
+    setProfileOpen(false);
+    void provider.signOut().catch(() => undefined);
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}
+      testID="home-screen"
+    >
+      <View style={{ height: insets.top, backgroundColor: theme.components.appBar.background }} />
+      {!isOnline ? <DisconnectedStrip /> : null}
+      <Animated.View style={[styles.page, { opacity: fade }]} testID="home-content">
+        <HomeAppBar
+          user={user}
+          darkMode={settings.darkMode}
+          raised={raised}
+          onAvatar={() => setProfileOpen(true)}
+          onToggleDarkMode={() => void provider.toggleDarkMode().catch(() => undefined)}
+          onSettings={() => navigation.navigate('Settings')}
+        />
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}
+          alwaysBounceVertical
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+        >
+          {settings.testMode ? <TestModeBanner /> : null}
+          <View style={styles.body}>
+            <ConnectedStatus testMode={settings.testMode} isConnected={isConnected} />
+            <TodaySalesCard figures={figures} onPress={() => navigation.navigate('Sales')} />
+            <View style={styles.section}>
+              {voucherButtons.length === 0 ? (
+                <EmptyButtonsState onGoToSettings={() => navigation.navigate('Settings')} />
+              ) : (
+                <VoucherGrid
+                  buttons={voucherButtons}
+                  ready={isConnected || settings.testMode}
+                  onTap={(button) => void generateVoucher(button)}
+                />
+              )}
+            </View>
+            <View style={styles.section}>
+              <RecentSection
+                vouchers={recentVouchers}
+                onMore={() => navigation.navigate('History')}
+                onOpen={showVoucherDetails}
+                onCopy={onCopyRecent}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </Animated.View>
+      <ProfileSheet
+        user={user}
+        visible={profileOpen}
+        onDismiss={() => setProfileOpen(false)}
+        onSignOut={signOut}
+      />
+      {/* Rendered by this screen, so that it goes away with it (a sign-out mid-generation). */}
+      <GenerationProgress visible={generating} />
+      <VoucherDialog
+        voucher={result}
+        visible={resultOpen}
+        onCopy={(v) => copyVoucherCode(snackbar, v.code, 'Code copied!')}
+        onDone={() => setResultOpen(false)}
+      />
+      {voucherDetailsDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  body: { paddingHorizontal: 20, paddingTop: 20 },
+  section: { marginTop: 24 },
+});
+
+/** The content's opacity, 0 to 1 over 600 ms, linearly, from the first render. */
+function useFadeIn(): Animated.Value {
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade]);
+  return fade;
+}
+
+function useMounted(): React.RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

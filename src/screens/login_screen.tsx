@@ -1,0 +1,266 @@
+// The first screen while nobody is signed in: the app's name and the one action, signing
+// in with Google. The root view swaps it for the home screen once a user is reported.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppProvider } from '../providers/app_provider_scope';
+import { appColors, meaningColors, useAppTheme, withOpacity } from '../theme/app_theme';
+import { font } from '../theme/fonts';
+
+export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
+
+const appIcon = require('../../assets/icon.png') as number;
+
+export function LoginScreen() {
+  const provider = useAppProvider();
+  const theme = useAppTheme();
+  const dark = theme.dark;
+  const colors = appColors(dark);
+  return (
+    <LinearGradient
+      colors={dark ? ['#0F1117', '#1A1D29', '#1E2236'] : ['#F5F7FA', '#ECEBFF', '#E3F8F6']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={[styles.iconGlow, { shadowColor: theme.colors.primary }]}>
+            <Image source={appIcon} style={styles.icon} accessibilityLabel="Kelvora icon" />
+          </View>
+          <Text
+            variant="headlineLarge"
+            style={[styles.title, { color: theme.colors.onSurface }]}
+            accessibilityRole="header"
+          >
+            Kelvora
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.mutedText }]}>
+            {'Generate MikroTik hotspot vouchers\nwith a single tap'}
+          </Text>
+          <View style={styles.badges}>
+            <Badge icon="lightning-bolt" label="Fast" dark={dark} />
+            <Badge icon="check-circle-outline" label="Seamless" dark={dark} />
+          </View>
+          <SignInButton
+            isLoading={provider.isLoading}
+            onPress={() => void provider.signInWithGoogle()}
+          />
+          {provider.error !== null ? <ErrorBox text={provider.error} dark={dark} /> : null}
+          <View style={styles.chips}>
+            <FeatureChip icon="qrcode" label="Auto Generate" dark={dark} />
+            <FeatureChip icon="history" label="History" dark={dark} />
+            <FeatureChip icon="theme-light-dark" label="Dark Mode" dark={dark} />
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  iconGlow: {
+    borderRadius: 28,
+    shadowOpacity: 0.45,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 12,
+    marginBottom: 28,
+  },
+  icon: { width: 120, height: 120, borderRadius: 28 },
+  title: { ...font('extraBold'), letterSpacing: -0.5 },
+  subtitle: { ...font('regular'), fontSize: 16, lineHeight: 24, textAlign: 'center', marginTop: 8 },
+  badges: { flexDirection: 'row', gap: 12, marginTop: 24, marginBottom: 36 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 36,
+  },
+});
+
+function Badge({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+  const colors = appColors(dark);
+  return (
+    <View
+      style={[
+        badgeStyles.badge,
+        {
+          backgroundColor: withOpacity(colors.brandPurple, dark ? 0.22 : 0.1),
+          borderColor: withOpacity(colors.brandPurple, dark ? 0.45 : 0.25),
+        },
+      ]}
+    >
+      <Icon source={icon} size={16} color={dark ? '#B3AEFF' : colors.brandPurple} />
+      <Text style={[badgeStyles.label, { color: dark ? '#D9D6FF' : colors.brandPurple }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const badgeStyles = StyleSheet.create({
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  label: { ...font('semiBold'), fontSize: 13 },
+});
+
+function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View
+      style={[
+        buttonStyles.frame,
+        {
+          backgroundColor: theme.components.card.backgroundColor,
+          borderColor: colors.hairlineBorder,
+        },
+      ]}
+    >
+      <TouchableRipple
+        // While a sign-in runs the button ignores taps; it is not shown as disabled.
+        onPress={isLoading ? undefined : onPress}
+        accessibilityRole="button"
+        accessibilityLabel={isLoading ? 'Signing in' : 'Sign in with Google'}
+        accessibilityState={{ busy: isLoading }}
+        style={buttonStyles.touch}
+        borderless
+      >
+        <View style={buttonStyles.content}>
+          {isLoading ? (
+            <ActivityIndicator size={24} testID="sign-in-progress" />
+          ) : (
+            <>
+              {logoFailed ? (
+                <Icon source="google" size={24} color={theme.colors.primary} />
+              ) : (
+                <Image
+                  source={{ uri: GOOGLE_LOGO_URL }}
+                  style={buttonStyles.logo}
+                  onError={() => setLogoFailed(true)}
+                  accessibilityIgnoresInvertColors
+                />
+              )}
+              <Text style={[buttonStyles.label, { color: theme.colors.onSurface }]}>
+                Sign in with Google
+              </Text>
+            </>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const buttonStyles = StyleSheet.create({
+  frame: {
+    alignSelf: 'stretch',
+    maxWidth: 340,
+    width: '100%',
+    marginHorizontal: 'auto',
+    borderRadius: 14,
+    borderWidth: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  touch: { borderRadius: 14 },
+  content: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  logo: { width: 24, height: 24 },
+  label: { ...font('semiBold'), fontSize: 16 },
+});
+
+function ErrorBox({ text, dark }: { text: string; dark: boolean }) {
+  return (
+    <View
+      style={[
+        errorStyles.box,
+        {
+          backgroundColor: withOpacity(meaningColors.red, dark ? 0.16 : 0.08),
+          borderColor: withOpacity(meaningColors.red, 0.3),
+        },
+      ]}
+      accessibilityRole="alert"
+    >
+      <Icon source="alert-circle-outline" size={20} color={meaningColors.red} />
+      <Text style={errorStyles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const errorStyles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'stretch',
+    maxWidth: 340,
+    width: '100%',
+    marginHorizontal: 'auto',
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  text: { ...font('medium'), flex: 1, fontSize: 12, color: meaningColors.red },
+});
+
+function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+  const colors = appColors(dark);
+  return (
+    <View
+      style={[
+        chipStyles.chip,
+        {
+          backgroundColor: dark ? withOpacity('#232636', 0.9) : withOpacity('#FFFFFF', 0.85),
+          borderColor: colors.hairlineBorder,
+        },
+      ]}
+    >
+      <Icon source={icon} size={16} color={dark ? '#4ECDC4' : colors.brandPurple} />
+      <Text style={[chipStyles.label, { color: dark ? '#E5E7EB' : '#374151' }]}>{label}</Text>
+    </View>
+  );
+}
+
+const chipStyles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  label: { ...font('medium'), fontSize: 13 },
+});
