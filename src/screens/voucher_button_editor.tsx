@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog } from '../platform/debug_log';
@@ -224,45 +224,60 @@ function ProfileDropdown({
   return (
     <View>
       <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>Hotspot Profile</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Hotspot Profile"
-            style={[
-              styles.dropdown,
-              {
-                backgroundColor: theme.components.textInput.fill,
-                borderColor: colors.hairlineBorder,
-              },
-            ]}
-          >
-            <View style={styles.dropdownRow}>
-              <Text
-                style={[styles.dropdownValue, { color: theme.colors.onSurface }]}
-                testID="profile-shown"
-              >
-                {shown}
-              </Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={colors.mutedText} />
-            </View>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel="Hotspot Profile"
+        accessibilityState={{ expanded: open }}
+        style={[
+          styles.dropdown,
+          {
+            backgroundColor: theme.components.textInput.fill,
+            borderColor: open ? theme.colors.primary : colors.hairlineBorder,
+          },
+        ]}
       >
-        {profiles.map((name) => (
-          <Menu.Item
-            key={name}
-            title={name}
-            onPress={() => {
-              setOpen(false);
-              onPick(name);
-            }}
+        <View style={styles.dropdownRow}>
+          <Text
+            style={[styles.dropdownValue, { color: theme.colors.onSurface }]}
+            testID="profile-shown"
+          >
+            {shown}
+          </Text>
+          <MaterialIcons
+            name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+            size={24}
+            color={colors.mutedText}
           />
-        ))}
-      </Menu>
+        </View>
+      </TouchableRipple>
+      {/* The entries open in place, inside the dialog's scrolling content. */}
+      {open && (
+        <View
+          style={[
+            styles.options,
+            { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+          ]}
+        >
+          {profiles.map((name) => (
+            <TouchableRipple
+              key={name}
+              onPress={() => {
+                setOpen(false);
+                onPick(name);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={`Profile ${name}`}
+              style={[
+                styles.option,
+                name === shown ? { backgroundColor: withOpacity(colors.brandPurple, 0.1) } : null,
+              ]}
+            >
+              <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>{name}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      )}
     </View>
   );
 }
@@ -290,5 +305,7 @@ const styles = StyleSheet.create({
   },
   dropdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dropdownValue: { ...font('regular'), fontSize: 15 },
+  options: { borderWidth: 1, borderRadius: 12, marginTop: spacing.xxs, overflow: 'hidden' },
+  option: { paddingHorizontal: spacing.md, paddingVertical: 12 },
   filledButton: { borderRadius: 12 },
 });
