@@ -5,7 +5,7 @@ import React from 'react';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { AppException } from '../services/app_exception';
-import { PRESET_GRADIENTS } from './preset_palette';
+import { TILE_PALETTE } from './home_screen/components/voucher_buttons';
 import { SettingsScreen } from './settings_screen';
 import { FakeSettingsProvider, preset } from './testing/fake_settings_provider';
 import { renderWithApp } from './testing/render_with_app';
@@ -181,7 +181,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     await open(new FakeSettingsProvider({ settings: saved, presets }));
     const pairOf = (i: number) =>
       screen.getByTestId(`preset-${i}`).findByType(LinearGradient).props.colors;
-    expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...PRESET_GRADIENTS[i]]));
+    expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...TILE_PALETTE[i]]));
     expect(screen.getByText('₱10')).toBeTruthy();
     expect(screen.getAllByText('Expiry: 24:00:00')).toHaveLength(9);
     expect(screen.getAllByText('Validity: 01:30:00')).toHaveLength(9);

@@ -34,7 +34,7 @@ import { errorText } from '../services/app_exception';
 import { appColors, spacing, useAppTheme, withOpacity } from '../theme/app_theme';
 import { font } from '../theme/fonts';
 import { wholePesoText } from './history/voucher_text';
-import { presetGradient } from './preset_palette';
+import { TILE_PALETTE } from './home_screen/components/voucher_buttons';
 import {
   formFromSettings,
   PREFIX_MAX_LENGTH,
@@ -421,7 +421,7 @@ function VoucherButtonTile({
       testID={`preset-${position}`}
     >
       <LinearGradient
-        colors={presetGradient(position)}
+        colors={[...TILE_PALETTE[position % TILE_PALETTE.length]] as [string, string]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.priceTile}
