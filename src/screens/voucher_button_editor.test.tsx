@@ -108,7 +108,7 @@ describe('voucher button editor', () => {
     expect(screen.getByLabelText('Validity hours').props.value).toBe('2');
     expect(screen.getByLabelText('Validity minutes').props.value).toBe('30');
     expect(screen.getByLabelText('Expiry hours').props.value).toBe('1');
-    expect(screen.getByLabelText('Amount').props.value).toBe('13');
+    expect(screen.getByLabelText('Amount').props.value).toBe('12.5');
     expect(screen.getByTestId('profile-shown').props.children).toBe('gold');
 
     type('Expiry minutes', '15');
@@ -118,7 +118,7 @@ describe('voucher button editor', () => {
         id: '-k9',
         validity: 9000,
         expiry: 4500,
-        amount: 13,
+        amount: 12.5,
         profile: 'gold',
         order: 2,
       }),

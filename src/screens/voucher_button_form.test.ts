@@ -37,9 +37,9 @@ describe('preset editor form', () => {
     expect(formFromPreset(null, []).profile).toBe('default');
   });
 
-  it('fills hours, minutes and a whole price when editing', () => {
+  it('fills hours, minutes and the stored price when editing', () => {
     expect(formFromPreset(existing, ['default'])).toEqual({
-      amount: '13',
+      amount: '12.5',
       validityHours: '2',
       validityMinutes: '30',
       expiryHours: '24',
@@ -94,10 +94,8 @@ describe('preset editor form', () => {
     });
   });
 
-  it('keeps id, order and profile of an edited preset', () => {
+  it('saves an untouched edit as the same preset, price included', () => {
     const result = presetFromForm(formFromPreset(existing, ['default']), existing, context);
-    expect(result.ok && result.preset).toEqual(
-      new VoucherButtonModel({ ...existing, amount: 13, validity: 150 * 60 }),
-    );
+    expect(result.ok && result.preset).toEqual(existing);
   });
 });

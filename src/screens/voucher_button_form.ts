@@ -2,7 +2,6 @@
 
 import { tryParseDouble, tryParseInt } from '../models/number_parsing';
 import { VoucherButtonModel } from '../models/voucher_button_model';
-import { roundHalfAwayFromZero } from './history/voucher_text';
 
 export interface VoucherButtonForm {
   amount: string;
@@ -35,7 +34,9 @@ export function formFromPreset(
   const validityMinutes = Math.trunc(preset.validity / 60);
   const expiryMinutes = Math.trunc(preset.expiry / 60);
   return {
-    amount: roundHalfAwayFromZero(preset.amount).toFixed(0),
+    // The stored price as it is: prefilling a rounded whole number would silently reprice
+    // a ₱12.50 preset to ₱13 when only its profile or times were edited.
+    amount: String(preset.amount),
     validityHours: String(Math.trunc(validityMinutes / 60)),
     validityMinutes: String(validityMinutes % 60),
     expiryHours: String(Math.trunc(expiryMinutes / 60)),

@@ -312,6 +312,10 @@ describe('generateCode', () => {
     if (length > 0) expect(code.slice(prefix.length)).toMatch(alphabet);
   });
 
+  it.each([-1, 2.5])('refuses the length %p', (length) => {
+    expect(() => service().generateCode(length, 'P')).toThrow(RangeError);
+  });
+
   it('draws every letter of the alphabet and no others', () => {
     const m = service();
     const seen = new Set(m.generateCode(4000, ''));

@@ -190,7 +190,11 @@ export class MikrotikService {
    * the low five bits of a uniform byte pick a letter without bias.
    */
   generateCode(length: number, prefix: string): string {
-    const count = Math.max(0, Math.floor(length));
+    // A broken stored length must fail the generation rather than sell a bare prefix.
+    if (!Number.isInteger(length) || length < 0) {
+      throw new RangeError(`Invalid code length: ${length}`);
+    }
+    const count = length;
     const bytes = secureRandomBytes(count);
     let code = '';
     for (let i = 0; i < count; i++) code += CODE_ALPHABET[bytes[i] & 31];
