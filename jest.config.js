@@ -1,9 +1,22 @@
+const preset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/tools/jest/environment.js',
+  setupFiles: [...preset.setupFiles, '<rootDir>/tools/jest/node_fetch.js'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts?(x)'],
+  globalSetup: '<rootDir>/tools/jest/global_setup.ts',
+  globalTeardown: '<rootDir>/tools/jest/global_teardown.ts',
   moduleNameMapper: {
     // Real sockets in tests: the native module is replaced by a thin layer over Node's net.
+    // The Firebase SDK runs on its Node builds in tests, against the local backends.
+    '^(firebase|@firebase)/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
+    '^(firebase|@firebase)/auth$': '<rootDir>/node_modules/@firebase/auth/dist/node/index.js',
+    '^(firebase|@firebase)/database$':
+      '<rootDir>/node_modules/@firebase/database/dist/index.node.cjs.js',
+    '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.node.cjs.js',
+    '^@firebase/(component|logger)$': '<rootDir>/node_modules/@firebase/$1/dist/index.cjs.js',
     '^react-native-tcp-socket$': '<rootDir>/tools/jest/tcp_socket_shim.ts',
   },
   transformIgnorePatterns: [

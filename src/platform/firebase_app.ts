@@ -1,0 +1,26 @@
+// Node (tools, benchmarks): the sign-in lives in memory only.
+import { getAuth, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+
+import type { FirebaseAppLayer } from './firebase_app_types';
+import { handlesKeeper, setUpFirebase } from './firebase_setup';
+
+const kept = handlesKeeper();
+
+export async function initializeFirebase() {
+  if (kept.has()) return kept.get();
+  return kept.set(
+    setUpFirebase((app) => {
+      try {
+        return initializeAuth(app, { persistence: inMemoryPersistence });
+      } catch {
+        return getAuth(app);
+      }
+    }),
+  );
+}
+
+export function defaultFirebase() {
+  return kept.get();
+}
+
+({ initializeFirebase, defaultFirebase }) satisfies FirebaseAppLayer;

@@ -1,0 +1,43 @@
+// What the three platform variants of firebase_app share: reading the build configuration and
+// pointing the SDK at the local servers in local mode.
+
+import Constants from 'expo-constants';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+
+import { firebaseConfigFrom, splitHostPort, type FirebaseBuildConfig } from './firebase_config';
+import type { FirebaseHandles } from './firebase_app_types';
+
+export function buildConfig(): FirebaseBuildConfig {
+  return firebaseConfigFrom(Constants.expoConfig?.extra);
+}
+
+export function setUpFirebase(makeAuth: (app: FirebaseApp) => Auth): FirebaseHandles {
+  const config = buildConfig();
+  const existing = getApps().find((a) => a.name === '[DEFAULT]');
+  const app = existing ?? initializeApp(config.options);
+  const auth = makeAuth(app);
+  const database = getDatabase(app);
+  if (config.useEmulators && !existing) {
+    connectAuthEmulator(auth, `http://${config.authEmulatorHost}`, { disableWarnings: true });
+    const { host, port } = splitHostPort(config.databaseEmulatorHost);
+    connectDatabaseEmulator(database, host, port);
+  }
+  return { app, auth, database };
+}
+
+export function handlesKeeper() {
+  let handles: FirebaseHandles | null = null;
+  return {
+    set(next: FirebaseHandles) {
+      handles = next;
+      return next;
+    },
+    get(): FirebaseHandles {
+      if (!handles) throw new Error('Firebase is not initialised yet');
+      return handles;
+    },
+    has: () => handles !== null,
+  };
+}

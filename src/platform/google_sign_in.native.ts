@@ -1,0 +1,25 @@
+import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+
+import { AppException } from '../services/app_exception';
+import { buildConfig } from './firebase_setup';
+import type { GoogleSignInLayer } from './google_sign_in_types';
+
+export const googleSignIn: GoogleSignInLayer = {
+  async initialize() {
+    // The web client id is what makes the picker hand back an ID token Firebase accepts.
+    const { googleWebClientId } = buildConfig();
+    GoogleSignin.configure(googleWebClientId ? { webClientId: googleWebClientId } : {});
+  },
+  async authenticate() {
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    const response = await GoogleSignin.signIn();
+    // This library reports a cancelled picker as a value, not an error.
+    if (!isSuccessResponse(response)) throw new AppException('Google sign-in was cancelled.');
+    const idToken = response.data.idToken;
+    if (!idToken) throw new AppException('Google sign-in gave no ID token.');
+    return { idToken };
+  },
+  async signOut() {
+    await GoogleSignin.signOut();
+  },
+} satisfies GoogleSignInLayer;
