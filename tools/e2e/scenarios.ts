@@ -1,0 +1,347 @@
+// The browser scenarios: what an operator does with the web build, start to end, against the
+// local backends. Each scenario starts from a fresh browser and, where it needs stored data,
+// a fresh account seeded from Node.
+
+import type { Page } from 'playwright-core';
+
+import type { RouterOsSim } from '../routeros-sim/sim';
+import {
+  back,
+  firstName,
+  gone,
+  luminanceAt,
+  scrollUntil,
+  see,
+  signIn,
+  tap,
+  tapLabel,
+  text,
+  type,
+  WAIT_MS,
+} from './ui';
+import { asAccount, newAccount, newSession, type Account, type Session, type World } from './world';
+
+export interface Scenario {
+  name: string;
+  run(world: World, session: Session): Promise<void>;
+}
+
+function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+async function until<T>(what: string, probe: () => T | undefined | null, timeoutMs = WAIT_MS) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== null && value !== false) return value as T;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function routerSettings(world: World, changes: Record<string, unknown> = {}) {
+  const { router } = world.backends;
+  return {
+    prefix: '',
+    codeLength: 6,
+    darkMode: false,
+    testMode: false,
+    mikrotikHost: router.host,
+    mikrotikPort: router.port,
+    mikrotikUsername: router.user,
+    mikrotikPassword: router.password,
+    ...changes,
+  };
+}
+
+const ONE_HOUR_PRESET = {
+  validitySeconds: 3600,
+  expirySeconds: 86400,
+  amount: 20,
+  profile: '1hour',
+  order: 0,
+};
+
+/** An account with stored settings (and presets, vouchers), signed in in this session. */
+async function seededSignIn(
+  world: World,
+  session: Session,
+  name: string,
+  data: {
+    settings?: Record<string, unknown>;
+    presets?: Record<string, unknown>[];
+    vouchers?: unknown[];
+  },
+): Promise<Account> {
+  const account = newAccount(name);
+  const client = await asAccount(world, account);
+  try {
+    if (data.settings) await client.write('settings', data.settings);
+    for (const [i, preset] of (data.presets ?? []).entries()) {
+      await client.write(`voucher_buttons/b${i}`, preset);
+    }
+    for (const [i, voucher] of (data.vouchers ?? []).entries()) {
+      await client.write(`generated_vouchers/v${String(i).padStart(3, '0')}`, voucher);
+    }
+  } finally {
+    await client.close();
+  }
+  await signIn(session.page, account, 'existing');
+  return account;
+}
+
+function presetTile(page: Page) {
+  return page.getByLabel(/^Generate voucher ₱20/).first();
+}
+
+async function tapPreset(page: Page): Promise<void> {
+  const tile = presetTile(page);
+  await tile.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await tile.click();
+}
+
+/** The code in the result dialog: the one hotspot user the simulator gained. */
+async function generatedCode(sim: RouterOsSim, before: number): Promise<string> {
+  const user = await until('the hotspot user on the simulator', () => sim.users[before]);
+  return user.name;
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: '1. sign-in through the account chooser greets the user by first name',
+    async run(world, { page }) {
+      const account = newAccount('Maria Clara Santos');
+      await signIn(page, account, 'new');
+      await see(page, firstName(account));
+      await see(page, account.email);
+    },
+  },
+  {
+    name: '2. settings: connection test against the simulator, code-length check',
+    async run(world, { page }) {
+      await seededSignIn(world, { page } as Session, 'Test Operator', {});
+      await tapLabel(page, 'Settings');
+      await see(page, 'MikroTik Connection');
+      const { router } = world.backends;
+      await type(page, 'IP Address', router.host);
+      await type(page, 'API Port', String(router.port));
+      await type(page, 'Username', router.user);
+      await type(page, 'Password', router.password);
+      await tap(page, 'Test Connection');
+      await see(page, '✅ Connected successfully');
+      await see(page, 'Connected • 3 profile(s) loaded');
+      await type(page, 'Code Length', '9');
+      await tap(page, 'Save');
+      await see(page, 'Code length must be between 5 and 7');
+    },
+  },
+  {
+    name: '3. the editor: minimum amount, then a valid preset that shows on home',
+    async run(world, { page }) {
+      const account = await seededSignIn(world, { page } as Session, 'Editor Person', {
+        settings: routerSettings(world),
+      });
+      await tapLabel(page, 'Settings');
+      await tap(page, 'Test Connection');
+      await see(page, '✅ Connected successfully');
+      await tap(page, 'Add Voucher Button');
+      await see(page, 'Validity (How long they can use it)');
+      await tap(page, 'Add');
+      await see(page, 'Minimum amount is ₱1');
+      await type(page, 'Validity hours', '1');
+      await type(page, 'Expiry hours', '24');
+      await type(page, 'Amount', '20');
+      await tapLabel(page, 'Hotspot Profile');
+      await tapLabel(page, 'Profile 1hour');
+      await tap(page, 'Add');
+      await gone(page, 'Validity (How long they can use it)');
+      await see(page, /^Validity: 01:00:00/);
+      await back(page);
+      await see(page, firstName(account));
+      await presetTile(page).waitFor({ state: 'visible', timeout: WAIT_MS });
+      const client = await asAccount(world, account);
+      try {
+        const stored = Object.values((await client.read('voucher_buttons')) ?? {});
+        check(stored.length === 1, `expected one stored preset, found ${stored.length}`);
+        check(
+          JSON.stringify(stored[0]).includes('"profile":"1hour"'),
+          `stored preset: ${JSON.stringify(stored[0])}`,
+        );
+      } finally {
+        await client.close();
+      }
+    },
+  },
+  {
+    name: '4. a tap on a preset makes a hotspot user, shows its code and counts it today',
+    async run(world, { page }) {
+      const { sim } = world.backends;
+      await seededSignIn(world, { page } as Session, 'Tapper One', {
+        settings: routerSettings(world),
+        presets: [ONE_HOUR_PRESET],
+      });
+      await see(page, '0 codes');
+      const before = sim.users.length;
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!');
+      const code = await generatedCode(sim, before);
+      const user = sim.users[before];
+      check(user.password === code, 'the hotspot user has the code as its password');
+      check(user['limit-uptime'] === '01:00:00', `uptime limit ${user['limit-uptime']}`);
+      check(user.profile === '1hour', `profile ${user.profile}`);
+      await see(page, code);
+      await tap(page, 'Done');
+      await gone(page, 'Voucher Generated!');
+      await page.getByTestId(`recent-${code}`).waitFor({ state: 'visible', timeout: WAIT_MS });
+      await see(page, '1 codes');
+    },
+  },
+  {
+    name: '5. test mode from the stored settings: banner, test voucher, nothing on the router',
+    async run(world, { page }) {
+      const { sim } = world.backends;
+      const account = await seededSignIn(world, { page } as Session, 'Tester Mode', {
+        settings: routerSettings(world, { testMode: true }),
+        presets: [ONE_HOUR_PRESET],
+      });
+      await see(page, 'TEST MODE ENABLED - No changes will be made to MikroTik');
+      const before = sim.users.length;
+      const adds = sim.count('/ip/hotspot/user/add');
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!', 20_000);
+      await tap(page, 'Done');
+      await see(page, 'TEST');
+      check(sim.users.length === before, 'test mode added a hotspot user');
+      check(sim.count('/ip/hotspot/user/add') === adds, 'test mode sent a user add');
+      const client = await asAccount(world, account);
+      try {
+        const stored = Object.values((await client.read('generated_vouchers')) ?? {}) as {
+          testMode?: boolean;
+        }[];
+        check(stored.length === 1 && stored[0].testMode === true, 'one stored test voucher');
+      } finally {
+        await client.close();
+      }
+    },
+  },
+  {
+    name: '6. history: 25 vouchers paged by scrolling, search, details and copy; sales totals',
+    async run(world, { page }) {
+      const now = Date.now();
+      const vouchers = Array.from({ length: 25 }, (_, i) => ({
+        code: `HIST${String(i).padStart(2, '0')}X`,
+        amount: 10 + i,
+        createdAt: now - i * 1000,
+        profile: '1hour',
+        testMode: false,
+        validityInMinutes: 60,
+        expiryInMinutes: 1440,
+      }));
+      await seededSignIn(world, { page } as Session, 'History Keeper', {
+        settings: routerSettings(world),
+        vouchers,
+      });
+      await tap(page, 'More');
+      await see(page, 'Recent Vouchers');
+      await see(page, 'Showing 10 vouchers');
+      await scrollUntil(page, 'Showing 20 vouchers');
+      await scrollUntil(page, 'Showing 25 vouchers');
+      await type(page, 'Search by code', 'HIST07X');
+      await see(page, 'Showing 1 voucher');
+      await tap(page, 'HIST07X');
+      await see(page, 'Voucher Details');
+      await tap(page, 'Copy Code');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      check(copied === 'HIST07X', `clipboard holds ${JSON.stringify(copied)}`);
+      await tap(page, 'Close');
+      await gone(page, 'Voucher Details');
+      await back(page);
+      await tapLabel(page, /^Today's Sales/);
+      await see(page, 'Sales Report');
+      const total = vouchers.reduce((sum, v) => sum + v.amount, 0);
+      await scrollUntil(page, `₱${total.toFixed(2)}`);
+      await see(page, 'Total Codes');
+      await page
+        .getByLabel('Total Codes 25')
+        .first()
+        .waitFor({ state: 'visible', timeout: WAIT_MS });
+    },
+  },
+  {
+    name: '7. router gone: the red connection toast, app still usable; router back: next tap works',
+    async run(world, { page }) {
+      const { sim } = world.backends;
+      await seededSignIn(world, { page } as Session, 'Unlucky Operator', {
+        settings: routerSettings(world),
+        presets: [ONE_HOUR_PRESET],
+      });
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!');
+      await tap(page, 'Done');
+      await sim.stop();
+      try {
+        const started = Date.now();
+        await tapPreset(page);
+        // Well inside the 15 s connect bound: the relay reports the refused connection at once.
+        await see(page, 'Error: Exception: Could not connect to MikroTik.', 16_000);
+        check(Date.now() - started < 16_000, 'the toast came within the connect bound');
+        await tapLabel(page, 'Settings');
+        await see(page, 'MikroTik Connection');
+        await back(page);
+      } finally {
+        await sim.start();
+      }
+      const before = sim.users.length;
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!');
+      await generatedCode(sim, before);
+    },
+  },
+  {
+    name: '8. dark mode everywhere; sign-out; a second account sees none of the first',
+    async run(world, session) {
+      const { page } = session;
+      const first = await seededSignIn(world, session, 'First Owner', {
+        settings: routerSettings(world),
+        presets: [ONE_HOUR_PRESET],
+        vouchers: [
+          {
+            code: 'OWNED1',
+            amount: 20,
+            createdAt: Date.now(),
+            profile: '1hour',
+            testMode: false,
+            validityInMinutes: 60,
+            expiryInMinutes: 1440,
+          },
+        ],
+      });
+      await see(page, 'OWNED1');
+      // The page background beside the content, left of the cards.
+      const light = await luminanceAt(page, 4, 700);
+      await tapLabel(page, 'Switch to dark mode');
+      // The look changes over 200 ms.
+      await page.waitForTimeout(800);
+      const dark = await luminanceAt(page, 4, 700);
+      check(light > 0.6 && dark < 0.3, `home background luminance ${light} -> ${dark}`);
+      await tapLabel(page, 'Settings');
+      await see(page, 'App Settings');
+      const settings = await luminanceAt(page, 4, 700);
+      check(settings < 0.3, `settings background luminance ${settings}`);
+      await back(page);
+      await tapLabel(page, 'Profile');
+      await tap(page, 'Sign Out');
+      await see(page, 'Sign in with Google');
+      const second = newAccount('Second Owner');
+      await signIn(page, second, 'new');
+      await see(page, 'No voucher buttons yet');
+      await see(page, 'No vouchers generated yet');
+      check(!(await text(page, 'OWNED1').isVisible()), 'the second account sees OWNED1');
+      await see(page, firstName(second));
+      check(!(await text(page, firstName(first)).isVisible()), 'the first name is gone');
+    },
+  },
+];
+
+export { newSession };

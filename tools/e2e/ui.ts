@@ -1,0 +1,130 @@
+// What a person does in the app, as Playwright steps: find texts, tap, type, sign in through the
+// Auth emulator's account chooser.
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { Account } from './world';
+
+export const WAIT_MS = 15_000;
+
+export function text(page: Page, value: string | RegExp): Locator {
+  return typeof value === 'string'
+    ? page.getByText(value, { exact: true }).first()
+    : page.getByText(value).first();
+}
+
+export async function see(page: Page, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
+  try {
+    await text(page, value).waitFor({ state: 'visible', timeout });
+  } catch {
+    throw new Error(`Did not see ${JSON.stringify(String(value))} within ${timeout} ms`);
+  }
+}
+
+export async function gone(page: Page, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
+  try {
+    await text(page, value).waitFor({ state: 'hidden', timeout });
+  } catch {
+    throw new Error(`${JSON.stringify(String(value))} still shown after ${timeout} ms`);
+  }
+}
+
+export async function tap(page: Page, value: string | RegExp): Promise<void> {
+  await see(page, value);
+  await text(page, value).click();
+}
+
+export async function tapLabel(page: Page, label: string | RegExp): Promise<void> {
+  const target = page.getByLabel(label, { exact: typeof label === 'string' }).first();
+  try {
+    await target.waitFor({ state: 'visible', timeout: WAIT_MS });
+  } catch {
+    throw new Error(`No control labelled ${JSON.stringify(String(label))} within ${WAIT_MS} ms`);
+  }
+  await target.click();
+}
+
+export async function type(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true }).first();
+  try {
+    await field.waitFor({ state: 'visible', timeout: WAIT_MS });
+  } catch {
+    throw new Error(`No field labelled ${JSON.stringify(label)} within ${WAIT_MS} ms`);
+  }
+  await field.fill(value);
+}
+
+/** The page's back control, as on the app bar; the browser's back when there is none. */
+export async function back(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: /back/i }).first();
+  if (await button.isVisible().catch(() => false)) await button.click();
+  else await page.goBack();
+}
+
+export function firstName(account: Account): string {
+  return account.name.split(' ')[0];
+}
+
+/**
+ * "Sign in with Google", then the emulator's chooser: a new account typed in by hand, or the
+ * existing one with this e-mail address.
+ */
+export async function signIn(page: Page, account: Account, how: 'new' | 'existing'): Promise<void> {
+  await see(page, 'Sign in with Google', 30_000);
+  const popupOpened = page.waitForEvent('popup', { timeout: WAIT_MS });
+  await tap(page, 'Sign in with Google');
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  if (how === 'new') {
+    await popup.getByText('Add new account').click();
+    await popup.locator('#email-input').fill(account.email);
+    await popup.locator('#display-name-input').fill(account.name);
+    await popup.locator('#sign-in').click();
+  } else {
+    await popup.locator('.js-reuse-account', { hasText: account.email }).first().click();
+  }
+  await see(page, firstName(account), 30_000);
+}
+
+export async function scrollDown(page: Page, times = 1): Promise<void> {
+  await page.mouse.move(195, 600);
+  for (let i = 0; i < times; i++) {
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Keeps scrolling until `value` shows (lists that load their next page near the end). */
+export async function scrollUntil(page: Page, value: string | RegExp, tries = 20): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (
+      await text(page, value)
+        .isVisible()
+        .catch(() => false)
+    )
+      return;
+    await scrollDown(page);
+    await page.waitForTimeout(250);
+  }
+  await see(page, value, 2000);
+}
+
+/** The relative luminance (0 black to 1 white) of the first painted background at a point. */
+export async function luminanceAt(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el: Element | null = document.elementFromPoint(px, py);
+      while (el) {
+        const colour = getComputedStyle(el).backgroundColor;
+        const m = colour.match(/rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/);
+        if (m && (m[4] === undefined || Number(m[4]) > 0.5)) {
+          const [r, g, b] = [m[1], m[2], m[3]].map((v) => Number(v) / 255);
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        }
+        el = el.parentElement;
+      }
+      return 1;
+    },
+    [x, y] as const,
+  );
+}
