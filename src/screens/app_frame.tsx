@@ -9,7 +9,11 @@ import {
 import React, { useCallback, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_theme';
 import { useInterFonts } from '../theme/fonts';
@@ -41,9 +45,11 @@ export interface AppFrameProps {
   theme: KelvoraTheme;
   /** The first page: the sign-in screen or the home screen. */
   home: React.ComponentType;
+  /** Window size and insets before the first measurement (tests and tools pass their own). */
+  safeAreaMetrics?: Metrics | null;
 }
 
-export function AppFrame({ theme, home }: AppFrameProps) {
+export function AppFrame({ theme, home, safeAreaMetrics = initialWindowMetrics }: AppFrameProps) {
   const fontsReady = useInterFonts();
   const isDark = theme.dark;
   const target = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
@@ -58,7 +64,7 @@ export function AppFrame({ theme, home }: AppFrameProps) {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <SnackbarHost apiRef={snackbar}>
         <PaperProvider theme={shown}>
           <NavigationContainer

@@ -138,19 +138,26 @@ export function EmptyButtonsState({ onGoToSettings }: { onGoToSettings: () => vo
   );
 }
 
-/** Covers the screen and takes every tap while a voucher is being made. */
+/**
+ * Covers the screen and takes every tap while a voucher is being made. Mounted only while
+ * it shows (no closing animation), so a quick failure can never leave it behind.
+ */
 export function GenerationProgress({ visible }: { visible: boolean }) {
+  const theme = useAppTheme();
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.progress}
+      <View
+        style={[StyleSheet.absoluteFill, styles.scrim, { backgroundColor: theme.colors.backdrop }]}
+        accessibilityViewIsModal
         testID="generation-progress"
+        // Swallows every touch: nothing under it can be used until the generation ends.
+        onStartShouldSetResponder={() => true}
       >
-        <ActivityIndicator size={40} accessibilityLabel="Generating voucher" />
-      </Dialog>
+        <View style={[styles.progress, { backgroundColor: theme.components.card.backgroundColor }]}>
+          <ActivityIndicator size={40} accessibilityLabel="Generating voucher" />
+        </View>
+      </View>
     </Portal>
   );
 }
@@ -261,8 +268,8 @@ const styles = StyleSheet.create({
   wideExpiry: { ...font('medium'), color: 'rgba(255, 255, 255, 0.7)', fontSize: 11, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('medium'), fontSize: 15, marginTop: 10, marginBottom: 4 },
+  scrim: { alignItems: 'center', justifyContent: 'center' },
   progress: {
-    alignSelf: 'center',
     width: 96,
     height: 96,
     borderRadius: 20,

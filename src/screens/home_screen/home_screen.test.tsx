@@ -1,0 +1,327 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+
+import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
+import { AppProviderScope, useAppProvider } from '../../providers/app_provider_scope';
+import { AppTheme } from '../../theme/app_theme';
+import { AppFrame } from '../app_frame';
+import { LoginScreen } from '../login_screen';
+import { SeededProvider, preset, recent, voucherFrom, type Seed } from '../testing/seeded_provider';
+import { HomeScreen } from './index';
+
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: jest.fn(async (next: string) => {
+      text = next;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+  };
+});
+
+const user = {
+  uid: 'u1',
+  displayName: 'Night Shift Desk',
+  email: 'desk@example.com',
+  photoURL: null,
+};
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Root() {
+  const provider = useAppProvider();
+  return (
+    <AppFrame
+      theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
+      home={provider.user ? HomeScreen : LoginScreen}
+      safeAreaMetrics={metrics}
+    />
+  );
+}
+
+async function showHome(seed: Seed = {}) {
+  const provider = new SeededProvider({ user, ...seed });
+  render(
+    <AppProviderScope provider={provider}>
+      <Root />
+    </AppProviderScope>,
+  );
+  // The first render of a run loads every screen module; later ones are quick.
+  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
+  return provider;
+}
+
+function layoutGrid(width: number) {
+  fireEvent(screen.getByTestId('voucher-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } },
+  });
+}
+
+beforeEach(() => clearRecordedToasts());
+
+describe('HomeScreen', () => {
+  it.each([
+    ['Night Shift Desk', 'Night'],
+    [null, 'User'],
+  ])('titles the app bar %p as %s; the sheet shows the whole name', async (displayName, title) => {
+    await showHome({ user: { ...user, displayName, email: displayName ? user.email : null } });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('avatar-person-icon')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Profile'));
+    const sheet = await screen.findByTestId('profile-sheet');
+    expect(within(sheet).getByText(displayName ?? 'User')).toBeTruthy();
+    expect(within(sheet).getByText('Sign Out')).toBeTruthy();
+  });
+
+  it.each([
+    // isOnline, testMode, isConnected -> strip, banner, pill
+    [true, false, false, false, false, null],
+    [true, false, true, false, false, 'Connected'],
+    [true, true, true, false, true, 'Test Mode'],
+    [false, true, false, true, true, 'Test Mode'],
+    [false, false, false, true, false, null],
+  ])(
+    'online %p, test mode %p, connected %p: strip %p, banner %p, pill %p',
+    async (isOnline, testMode, isConnected, strip, banner, pill) => {
+      await showHome({ isOnline, isConnected, settings: { testMode } });
+      expect(screen.queryByText('Disconnected') !== null).toBe(strip);
+      expect(
+        screen.queryByText('TEST MODE ENABLED - No changes will be made to MikroTik') !== null,
+      ).toBe(banner);
+      expect(screen.queryByText('Connected') !== null).toBe(pill === 'Connected');
+      expect(screen.queryByText('Test Mode') !== null).toBe(pill === 'Test Mode');
+    },
+  );
+
+  it('takes the strip away when the network returns', async () => {
+    const provider = await showHome({ isOnline: false });
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+    act(() => provider.seed({ isOnline: true }));
+    expect(screen.queryByText('Disconnected')).toBeNull();
+  });
+
+  it.each([
+    [[], '₱0.00', '0 codes'],
+    [[recent('A1', { amount: 5 })], '₱5.00', '1 codes'],
+    [[recent('A1', { amount: 12.5 }), recent('A2', { amount: 20 })], '₱32.50', '2 codes'],
+  ])('sums today (%#) as %s and %s', async (today, total, count) => {
+    await showHome({ today });
+    expect(await screen.findByText(total)).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
+  });
+
+  it('shows both empty states with no presets and no vouchers', async () => {
+    await showHome();
+    expect(screen.getByText('No voucher buttons yet')).toBeTruthy();
+    expect(screen.getByText('Go to Settings to add one')).toBeTruthy();
+    expect(screen.getByText('No vouchers generated yet')).toBeTruthy();
+    expect(screen.getByText('Tap a button above to generate your first voucher')).toBeTruthy();
+  });
+
+  it('lists the recent vouchers in order, marking the test ones', async () => {
+    await showHome({
+      recentVouchers: [
+        recent('TST01', { testMode: true, amount: 12.5 }),
+        recent('REAL2', { validityInMinutes: 90 }),
+      ],
+    });
+    expect(screen.getByText('₱13 • 1 hr • Mar 05, 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('₱20 • 1 hr and 30 mins • Mar 05, 02:07 PM')).toBeTruthy();
+    expect(screen.getAllByText('TEST')).toHaveLength(1);
+    expect(within(screen.getByTestId('recent-TST01')).getByText('TEST')).toBeTruthy();
+    expect(screen.getByTestId('recent-tile-test')).toBeTruthy();
+    expect(screen.getByTestId('recent-tile-real')).toBeTruthy();
+  });
+
+  it('copies a recent code without opening its details', async () => {
+    await showHome({ recentVouchers: [recent('CPY42')] });
+    fireEvent.press(screen.getByLabelText('Copy CPY42'));
+    expect(await screen.findByText('Copied: CPY42')).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe('CPY42');
+    expect(screen.queryByText('Voucher Details')).toBeNull();
+  });
+
+  it('opens the home variant of the details, with the truncated price and no test marking', async () => {
+    await showHome({ recentVouchers: [recent('TST01', { testMode: true, amount: 12.5 })] });
+    fireEvent.press(screen.getByTestId('recent-TST01'));
+    const dialog = await screen.findByTestId('voucher-details');
+    expect(within(dialog).getByText('Voucher Details')).toBeTruthy();
+    expect(within(dialog).getByText('₱12')).toBeTruthy();
+    expect(within(dialog).queryByText('TEST VOUCHER')).toBeNull();
+  });
+});
+
+describe('preset tiles', () => {
+  it.each([
+    [1000, 4],
+    [700, 3],
+    [600, 2],
+    [320, 2],
+  ])('a grid %p wide has %p columns', async (width, columns) => {
+    await showHome({ voucherButtons: [preset('p1')] });
+    layoutGrid(width);
+    const tile = screen.getByTestId('voucher-tile-p1');
+    const style = Object.assign({}, ...[tile.props.style].flat(3));
+    expect(style.width).toBeCloseTo((width - 12 * (columns - 1)) / columns);
+    expect(style.height).toBeCloseTo(style.width / 2.5);
+  });
+
+  it.each([
+    [336, 'tile-wide'],
+    [335, 'tile-narrow'],
+  ])('at a grid width of %p a tile is laid out as %s', async (width, layout) => {
+    await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
+    layoutGrid(width);
+    expect(screen.getByTestId(layout)).toBeTruthy();
+    expect(screen.getByText('₱20')).toBeTruthy();
+    expect(screen.getByText('01:30')).toBeTruthy();
+    expect(screen.queryByText('EXP: 24:00') !== null).toBe(layout === 'tile-wide');
+  });
+
+  it('rounds the price, shows long validities whole and a zero expiry as 00:00', async () => {
+    await showHome({
+      voucherButtons: [
+        preset('p1', { amount: 12.5 }),
+        preset('p2', { validity: 100 * 3600, expiry: 0, amount: 7 }),
+      ],
+    });
+    layoutGrid(1000);
+    expect(screen.getByText('₱13')).toBeTruthy();
+    expect(screen.getByText('100:00')).toBeTruthy();
+    expect(screen.getByText('EXP: 00:00')).toBeTruthy();
+  });
+});
+
+describe('generation', () => {
+  it.each([
+    [{ expiry: 86400, amount: 20 }, '1440m,20,0,voucher'],
+    [{ expiry: 0, amount: 20 }, '0m,20,0,voucher'],
+    [{ expiry: 5430, amount: 12.5 }, '90m,12,0,voucher'],
+  ])('passes the comment for %j: %s', async (fields, comment) => {
+    const provider = await showHome({ voucherButtons: [preset('p1', fields)] });
+    layoutGrid(390);
+    fireEvent.press(screen.getByTestId('voucher-tile-p1'));
+    await screen.findByText('Voucher Generated!');
+    expect(provider.generated.map((g) => g.comment)).toEqual([comment]);
+  });
+
+  it('shows the result dialog with the truncated price; "Copy" keeps it open', async () => {
+    const provider = await showHome({
+      voucherButtons: [preset('p1', { amount: 12.5, expiry: 0 })],
+    });
+    provider.nextGeneration = async (b) => voucherFrom(b, 'KV9XZ');
+    layoutGrid(390);
+    fireEvent.press(screen.getByTestId('voucher-tile-p1'));
+    const dialog = await screen.findByTestId('voucher-dialog');
+    expect(screen.queryByTestId('generation-progress')).toBeNull();
+    expect(within(dialog).getByText('KV9XZ')).toBeTruthy();
+    expect(within(dialog).getByText('₱12')).toBeTruthy();
+    expect(within(dialog).getByText('None')).toBeTruthy();
+    expect(within(dialog).getByText('1 hr')).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Copy'));
+    expect(await screen.findByText('Code copied!')).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe('KV9XZ');
+    expect(screen.getByText('Voucher Generated!')).toBeTruthy();
+  });
+
+  it('blocks the screen while generating, then shows the error toast', async () => {
+    const provider = await showHome({ voucherButtons: [preset('p1')] });
+    let fail: () => void = () => {};
+    provider.nextGeneration = () =>
+      new Promise((resolve) => {
+        fail = () => {
+          provider.error = 'Exception: Could not connect to MikroTik.';
+          resolve(null);
+        };
+      });
+    layoutGrid(390);
+    fireEvent.press(screen.getByTestId('voucher-tile-p1'));
+    expect(await screen.findByTestId('generation-progress')).toBeTruthy();
+    await act(async () => fail());
+    await waitFor(() => expect(screen.queryByTestId('generation-progress')).toBeNull());
+    expect(recordedToasts().map((t) => t.text)).toEqual([
+      'Error: Exception: Could not connect to MikroTik.',
+    ]);
+    expect(recordedToasts()[0]).toMatchObject({ kind: 'error', durationMs: 3000 });
+    expect(screen.queryByText('Voucher Generated!')).toBeNull();
+  });
+
+  it('shows nothing after a generation that ends without a voucher or an error', async () => {
+    const provider = await showHome({ voucherButtons: [preset('p1')] });
+    provider.nextGeneration = async () => null;
+    layoutGrid(390);
+    fireEvent.press(screen.getByTestId('voucher-tile-p1'));
+    await waitFor(() => expect(provider.generated).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('generation-progress')).toBeNull());
+    expect(recordedToasts()).toHaveLength(0);
+  });
+
+  it('drops the progress indicator with the screen when the user signs out meanwhile', async () => {
+    const provider = await showHome({ voucherButtons: [preset('p1')] });
+    let finish: () => void = () => {};
+    provider.nextGeneration = (b) =>
+      new Promise((resolve) => {
+        finish = () => {
+          provider.error = 'Exception: No user signed in';
+          resolve(voucherFrom(b, 'LATE1'));
+        };
+      });
+    layoutGrid(390);
+    fireEvent.press(screen.getByTestId('voucher-tile-p1'));
+    expect(await screen.findByTestId('generation-progress')).toBeTruthy();
+    await act(async () => provider.signOut());
+    expect(await screen.findByText('Sign in with Google')).toBeTruthy();
+    expect(screen.queryByTestId('generation-progress')).toBeNull();
+    await act(async () => finish());
+    expect(screen.queryByText('Voucher Generated!')).toBeNull();
+    expect(recordedToasts()).toHaveLength(0);
+    // The login screen under it still takes taps.
+    const signIn = jest.spyOn(provider, 'signInWithGoogle');
+    fireEvent.press(screen.getByLabelText('Sign in with Google'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigation and switches', () => {
+  it.each([
+    ['the gear', () => screen.getByLabelText('Settings'), 'App Settings'],
+    [
+      '"Go to Settings to add one"',
+      () => screen.getByText('Go to Settings to add one'),
+      'App Settings',
+    ],
+    ['"More"', () => screen.getByText('More'), 'Search by code...'],
+    ['the sales card', () => screen.getByText("Today's Sales"), 'Total Sales'],
+  ])('%s opens its page over the home screen', async (_name, control, pageText) => {
+    await showHome();
+    fireEvent.press(control());
+    await waitFor(() =>
+      expect(
+        screen.queryAllByText(pageText).length + screen.queryAllByPlaceholderText(pageText).length,
+      ).toBeGreaterThan(0),
+    );
+    // Pushed on top: the home screen stays below it, hidden from screen readers.
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.getByTestId('home-screen', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('flips the look with the moon and sun icons', async () => {
+    const provider = await showHome();
+    fireEvent.press(screen.getByLabelText('Switch to dark mode'));
+    await waitFor(() => expect(provider.settings.darkMode).toBe(true));
+    expect(await screen.findByLabelText('Switch to light mode')).toBeTruthy();
+  });
+
+  it('signs out from the profile sheet without asking', async () => {
+    const provider = await showHome();
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(await screen.findByText('Sign Out'));
+    await waitFor(() => expect(provider.signOutCalls).toBe(1));
+    expect(await screen.findByText('Sign in with Google')).toBeTruthy();
+  });
+});
