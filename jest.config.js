@@ -17,6 +17,12 @@ module.exports = {
       '<rootDir>/node_modules/@firebase/database/dist/index.node.cjs.js',
     '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.node.cjs.js',
     '^@firebase/(component|logger)$': '<rootDir>/node_modules/@firebase/$1/dist/index.cjs.js',
+    // Native modules with no Node side: the phone's sign-in store.
+    '^@react-native-async-storage/async-storage$':
+      '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
+    '^@react-native-community/netinfo$':
+      '<rootDir>/node_modules/@react-native-community/netinfo/jest/netinfo-mock.js',
+    '^@react-native-google-signin/google-signin$': '<rootDir>/tools/jest/google_signin_stub.ts',
     '^react-native-tcp-socket$': '<rootDir>/tools/jest/tcp_socket_shim.ts',
   },
   transformIgnorePatterns: [

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
 
+import { initializeFirebase } from './platform/firebase_app';
 import { AppProviderScope, useAppProvider } from './providers/app_provider_scope';
 import { AppFrame } from './screens/app_frame';
 import { HomeScreen } from './screens/home_screen';
@@ -26,5 +27,7 @@ export function KelvoraApp() {
 }
 
 export async function main(): Promise<void> {
+  // Nothing may touch the backend before the default app exists; a failure here ends start-up.
+  await initializeFirebase();
   registerRootComponent(KelvoraApp);
 }

@@ -23,4 +23,8 @@ export function defaultFirebase() {
   return kept.get();
 }
 
-({ initializeFirebase, defaultFirebase }) satisfies FirebaseAppLayer;
+export function hasDefaultFirebase() {
+  return kept.has();
+}
+
+({ initializeFirebase, defaultFirebase, hasDefaultFirebase }) satisfies FirebaseAppLayer;

@@ -17,4 +17,5 @@ export interface FirebaseAppLayer {
   initializeFirebase(): Promise<FirebaseHandles>;
   /** The handles of the default app; throws before `initializeFirebase` has run. */
   defaultFirebase(): FirebaseHandles;
+  hasDefaultFirebase(): boolean;
 }

@@ -9,6 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startRouterSimulator } from './router_sim_adapter';
+
 export const LOCAL_PROJECT_ID = 'demo-kelvora';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -40,7 +42,7 @@ export interface BackendOptions {
   /** Bound on each server's start. */
   startTimeoutMs?: number;
   log?: (line: string) => void;
-  /** Off only while the simulator cannot be loaded. */
+  /** false: no RouterOS simulator. */
   withRouter?: boolean;
 }
 
@@ -234,19 +236,6 @@ async function startDatabaseServer(port: number, timeoutMs: number) {
 
 // ---- RouterOS simulator --------------------------------------------------------------------
 
-interface RouterSimLike {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startRouterSim(
-  port: number,
-): Promise<{ sim: unknown; port: number; stop(): Promise<void> }> {
-  const { startRouterSimulator } = await import('./router_sim_adapter');
-  const sim: RouterSimLike = await startRouterSimulator(port);
-  return { sim, port: sim.port, stop: () => sim.stop() };
-}
-
 // ---- All of them ---------------------------------------------------------------------------
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
@@ -276,7 +265,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           ),
       options.withRouter === false
         ? Promise.resolve({ sim: null, port: 0, stop: async () => {} })
-        : started(startRouterSim(ports.router)),
+        : started(startRouterSimulator(ports.router)),
     ]);
     const failure = results.find((r) => r.status === 'rejected');
     if (failure) throw failure.reason;

@@ -8,7 +8,7 @@ declare global {
 }
 
 export default async function globalSetup(): Promise<void> {
-  const backend = await startBackend({ startTimeoutMs: 30_000, withRouter: false });
+  const backend = await startBackend({ startTimeoutMs: 30_000 });
   globalThis.__kelvoraBackend = backend;
   process.env.KELVORA_AUTH_EMULATOR_HOST = backend.authEmulatorHost;
   process.env.KELVORA_DATABASE_EMULATOR_HOST = backend.databaseEmulatorHost;

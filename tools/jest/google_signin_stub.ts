@@ -1,0 +1,17 @@
+// The native Google account picker cannot run in Node. Tests sign in through the injectable
+// layer (src/platform/google_sign_in_fake.ts); this only lets modules that import the native
+// library load.
+const unavailable = async () => {
+  throw new Error('Native Google Sign-In is not available in tests');
+};
+
+export const GoogleSignin = {
+  configure: () => {},
+  hasPlayServices: unavailable,
+  signIn: unavailable,
+  signOut: unavailable,
+};
+
+export function isSuccessResponse(response: { type: string }): boolean {
+  return response.type === 'success';
+}
