@@ -1,0 +1,181 @@
+import { child, push, ref, set, get } from 'firebase/database';
+
+import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
+import { AppSettingsModel } from '../models/app_settings_model';
+import { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { VoucherButtonModel } from '../models/voucher_button_model';
+import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
+import { DatabaseService } from './database_service';
+
+let client: SignedInClient;
+let service: DatabaseService;
+
+beforeEach(async () => {
+  client = await signedInClient('db');
+  service = new DatabaseService(client.database);
+});
+afterEach(() => client.close());
+
+const button = (order: number, extra: Partial<VoucherButtonModel> = {}) =>
+  new VoucherButtonModel({
+    id: '',
+    validity: 3600,
+    expiry: 86400,
+    amount: 20,
+    profile: 'default',
+    order,
+    ...extra,
+  });
+
+const voucher = (createdAt: number, code = `C${createdAt}`) =>
+  new GeneratedVoucherModel({
+    code,
+    amount: 10,
+    createdAt: new Date(createdAt),
+    profile: 'default',
+    testMode: false,
+    validityInMinutes: 60,
+    expiryInMinutes: null,
+  });
+
+const T0 = new Date(2026, 4, 10, 0, 0, 0, 0).getTime();
+
+it('gives a new user the default settings, no presets and an empty live list', async () => {
+  expect(await service.getSettings(client.uid)).toEqual(new AppSettingsModel());
+  expect(await service.getVoucherButtonsList(client.uid)).toEqual([]);
+  const lists: GeneratedVoucherModel[][] = [];
+  const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
+  await waitFor(() => lists.length > 0);
+  stop();
+  expect(lists[0]).toEqual([]);
+});
+
+it('saves and reads back settings', async () => {
+  const settings = new AppSettingsModel({ prefix: 'ab', codeLength: 7, darkMode: true });
+  await service.saveSettings(client.uid, settings);
+  expect(await service.getSettings(client.uid)).toEqual(settings);
+});
+
+it('keeps presets sorted by order; an update keeps older keys and reads the new ones', async () => {
+  await service.addVoucherButton(client.uid, button(2, { amount: 50 }));
+  await service.addVoucherButton(client.uid, button(1, { amount: 5 }));
+  const listed = await service.getVoucherButtonsList(client.uid);
+  expect(listed.map((b) => b.order)).toEqual([1, 2]);
+  expect(listed.every((b) => b.id.length > 0)).toBe(true);
+
+  const legacy = push(child(ref(client.database, `users/${client.uid}`), 'voucher_buttons'));
+  await set(legacy, { uptimeSeconds: 600, label: '30m', amount: 1, order: 3 });
+  const [, , old] = await service.getVoucherButtonsList(client.uid);
+  expect(old.expiry).toBe(1800);
+  await service.updateVoucherButton(client.uid, new VoucherButtonModel({ ...old, expiry: 60 }));
+  const stored = (await get(legacy)).val();
+  expect(stored.label).toBe('30m');
+  expect((await service.getVoucherButtonsList(client.uid))[2].expiry).toBe(60);
+
+  await service.deleteVoucherButton(client.uid, listed[0].id);
+  expect((await service.getVoucherButtonsList(client.uid)).map((b) => b.order)).toEqual([2, 3]);
+});
+
+it('stores a voucher with no expiry without the key', async () => {
+  await service.addGeneratedVoucher(client.uid, voucher(T0));
+  const stored = (await get(ref(client.database, `users/${client.uid}/generated_vouchers`))).val();
+  const [map] = Object.values(stored) as Record<string, unknown>[];
+  expect('expiryInMinutes' in map).toBe(false);
+  const [back] = await service.getVouchersByDate(client.uid, new Date(T0), new Date(T0));
+  expect(back).toEqual(voucher(T0));
+});
+
+it('includes both bounds of a date range, newest first', async () => {
+  for (const t of [T0 - 1, T0, T0 + 5, T0 + 10, T0 + 11]) {
+    await service.addGeneratedVoucher(client.uid, voucher(t));
+  }
+  const found = await service.getVouchersByDate(client.uid, new Date(T0), new Date(T0 + 10));
+  expect(found.map((v) => v.createdAt.getTime())).toEqual([T0 + 10, T0 + 5, T0]);
+  expect(await service.getVouchersByDate(client.uid, new Date(T0 + 10), new Date(T0))).toEqual([]);
+});
+
+it('pages 25 vouchers as 10, 10 and 5, newest first, none twice', async () => {
+  // Two share the millisecond at the first page boundary.
+  const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
+  times[14] = times[15];
+  await Promise.all(
+    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+  );
+  const start = new Date(T0);
+  const end = new Date(T0 + 24 * 1000);
+  const pages: GeneratedVoucherModel[][] = [];
+  let cursor: number | undefined;
+  for (;;) {
+    const page = await service.getVouchersByDatePaginated(client.uid, start, end, cursor);
+    pages.push(page);
+    if (page.length < 10) break;
+    cursor = page[page.length - 1].createdAt.getTime();
+  }
+  const codes = pages.flat().map((v) => v.code);
+  // The twin of the last voucher on page one shares its millisecond and is skipped.
+  expect(pages.map((p) => p.length)).toEqual([10, 10, 4]);
+  expect(new Set(codes).size).toBe(codes.length);
+  for (const page of pages) {
+    const t = page.map((v) => v.createdAt.getTime());
+    expect([...t].sort((a, b) => b - a)).toEqual(t);
+  }
+});
+
+it('pages 25 distinct vouchers as 10, 10 and 5', async () => {
+  const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
+  await Promise.all(
+    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+  );
+  const sizes: number[] = [];
+  const seen = new Set<string>();
+  let cursor: number | undefined;
+  for (;;) {
+    const page = await service.getVouchersByDatePaginated(
+      client.uid,
+      new Date(T0),
+      new Date(T0 + 24_000),
+      cursor,
+    );
+    sizes.push(page.length);
+    for (const v of page) {
+      expect(seen.has(v.code)).toBe(false);
+      seen.add(v.code);
+    }
+    if (page.length < 10) break;
+    cursor = page[page.length - 1].createdAt.getTime();
+  }
+  expect(sizes).toEqual([10, 10, 5]);
+});
+
+it('removes the whole history and leaves settings and presets; the live list empties', async () => {
+  await service.saveSettings(client.uid, new AppSettingsModel({ prefix: 'K' }));
+  await service.addVoucherButton(client.uid, button(1));
+  await service.addGeneratedVoucher(client.uid, voucher(T0));
+  const lists: GeneratedVoucherModel[][] = [];
+  const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
+  await waitFor(() => lists.at(-1)?.length === 1);
+  await service.deleteAllGeneratedVouchers(client.uid);
+  await waitFor(() => lists.at(-1)?.length === 0);
+  stop();
+  expect((await service.getSettings(client.uid)).prefix).toBe('K');
+  expect(await service.getVoucherButtonsList(client.uid)).toHaveLength(1);
+});
+
+it('logs and returns an empty list when a history query fails', async () => {
+  clearRecordedDebugLines();
+  const other = new DatabaseService(client.database);
+  // Another user's tree: the server refuses the read.
+  const denied = await other.getVouchersByDatePaginated('someone-else', new Date(0), new Date());
+  expect(denied).toEqual([]);
+  expect(recordedDebugLines().at(-1)).toMatch(/^Error fetching paginated vouchers: /);
+  expect(await other.getVouchersByDate('someone-else', new Date(0), new Date())).toEqual([]);
+  expect(recordedDebugLines().at(-1)).toMatch(/^Error fetching vouchers by date: /);
+});
+
+async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
