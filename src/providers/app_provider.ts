@@ -87,6 +87,8 @@ export class AppProvider {
   private readonly _databaseWriteBoundMs: number;
   /** Ends the live recent-vouchers query of the current load. */
   private _recentUnsubscribe: (() => void) | null = null;
+  /** The user-data load in flight, if any. */
+  private _load: Promise<void> = Promise.resolve();
   /** Grows with every sign-in state change, so a load started for an earlier user drops its results. */
   private _session = 0;
 
@@ -113,6 +115,11 @@ export class AppProvider {
     this.profiles = ['default'];
     this._initConnectivity(options.connectivity ?? platformConnectivity);
     this._authService?.onAuthStateChanged((user) => this._onAuthState(user));
+  }
+
+  /** Settles when the signed-in user's settings and presets have been read (tools and tests). */
+  whenUserDataLoaded(): Promise<void> {
+    return this._load;
   }
 
   get authService(): AuthService {
@@ -153,7 +160,7 @@ export class AppProvider {
     if (!user) {
       this._resetUserData();
     } else {
-      void this._loadUserData();
+      this._load = this._loadUserData();
     }
     this.notifyListeners();
   }
