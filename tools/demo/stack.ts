@@ -171,7 +171,7 @@ export async function startExpoWeb(
 ): Promise<RunningWebApp> {
   const child = spawn(
     process.execPath,
-    [expoCli(), 'start', '--web', '--port', String(port), '--offline'],
+    [expoCli(), 'start', '--web', '--port', String(port), '--offline', '--clear'],
     { cwd: ROOT, detached: true, stdio: ['ignore', 'inherit', 'inherit'], env: expoEnv(env, true) },
   );
   let exited: string | null = null;
@@ -197,7 +197,8 @@ export async function exportWebBuild(
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [expoCli(), 'export', '--platform', 'web', '--output-dir', outDir],
+      // --clear: the bundler's cache keeps the build settings of the build before.
+      [expoCli(), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: expoEnv(env) },
     );
     let output = '';

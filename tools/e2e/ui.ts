@@ -76,7 +76,7 @@ export async function signIn(page: Page, account: Account, how: 'new' | 'existin
   const popup = await popupOpened;
   await popup.waitForLoadState('domcontentloaded');
   if (how === 'new') {
-    await popup.getByText('Add new account').click();
+    await popup.locator('#add-account-button').click();
     await popup.locator('#email-input').fill(account.email);
     await popup.locator('#display-name-input').fill(account.name);
     await popup.locator('#sign-in').click();

@@ -36,6 +36,7 @@ import {
   type Backends,
   type RunningWebApp,
 } from '../demo/stack';
+import { GAPI_SCRIPT_URL, GAPI_SHIM } from './gapi_shim';
 
 export const VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM = process.env.KELVORA_CHROMIUM ?? '/usr/bin/chromium';
@@ -98,6 +99,9 @@ export interface Session {
 export async function newSession(world: World): Promise<Session> {
   const context = await world.browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.web.url });
+  await context.route(GAPI_SCRIPT_URL, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: GAPI_SHIM }),
+  );
   const page = await context.newPage();
   await page.goto(world.web.url);
   return { context, page, close: () => context.close() };
