@@ -2,6 +2,7 @@
 import { getAuth, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
 import type { FirebaseAppLayer } from './firebase_app_types';
+import { firebaseConfigFromEnv } from './firebase_config';
 import { handlesKeeper, setUpFirebase } from './firebase_setup';
 
 const kept = handlesKeeper();
@@ -9,7 +10,7 @@ const kept = handlesKeeper();
 export async function initializeFirebase() {
   if (kept.has()) return kept.get();
   return kept.set(
-    setUpFirebase((app) => {
+    setUpFirebase(firebaseConfigFromEnv(), (app) => {
       try {
         return initializeAuth(app, { persistence: inMemoryPersistence });
       } catch {

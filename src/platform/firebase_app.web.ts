@@ -2,6 +2,7 @@ import * as firebaseAuth from 'firebase/auth';
 import type { Auth, Dependencies } from 'firebase/auth';
 
 import type { FirebaseAppLayer } from './firebase_app_types';
+import { buildConfig } from './expo_build_config';
 import { handlesKeeper, setUpFirebase } from './firebase_setup';
 
 // The project's types for firebase/auth are the React Native ones; the browser build has these too.
@@ -15,7 +16,7 @@ const kept = handlesKeeper();
 export async function initializeFirebase() {
   if (kept.has()) return kept.get();
   return kept.set(
-    setUpFirebase((app): Auth => {
+    setUpFirebase(buildConfig(), (app): Auth => {
       try {
         return firebaseAuth.initializeAuth(app, {
           persistence: browserAuth.browserLocalPersistence,

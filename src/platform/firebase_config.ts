@@ -44,3 +44,25 @@ export function splitHostPort(hostPort: string): { host: string; port: number } 
   const i = hostPort.lastIndexOf(':');
   return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
 }
+
+/** Node tools read the same EXPO_PUBLIC_* variables that app.config.ts reads at build time. */
+export function firebaseConfigFromEnv(): FirebaseBuildConfig {
+  const env = process.env;
+  const useEmulators = env.EXPO_PUBLIC_USE_EMULATORS === '1';
+  const databaseEmulatorHost = env.EXPO_PUBLIC_DATABASE_EMULATOR_HOST ?? '127.0.0.1:9000';
+  return {
+    options: {
+      apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? (useEmulators ? 'demo-api-key' : ''),
+      authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
+      databaseURL:
+        env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ??
+        (useEmulators ? `http://${databaseEmulatorHost}?ns=demo-kelvora` : ''),
+      projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? (useEmulators ? 'demo-kelvora' : ''),
+      appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? (useEmulators ? '1:0:web:0' : ''),
+    },
+    useEmulators,
+    authEmulatorHost: env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
+    databaseEmulatorHost,
+    googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  };
+}

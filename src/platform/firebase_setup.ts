@@ -1,20 +1,17 @@
-// What the three platform variants of firebase_app share: reading the build configuration and
-// pointing the SDK at the local servers in local mode.
+// What the three platform variants of firebase_app share: pointing the SDK at the local
+// servers in local mode.
 
-import Constants from 'expo-constants';
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 
-import { firebaseConfigFrom, splitHostPort, type FirebaseBuildConfig } from './firebase_config';
+import { splitHostPort, type FirebaseBuildConfig } from './firebase_config';
 import type { FirebaseHandles } from './firebase_app_types';
 
-export function buildConfig(): FirebaseBuildConfig {
-  return firebaseConfigFrom(Constants.expoConfig?.extra);
-}
-
-export function setUpFirebase(makeAuth: (app: FirebaseApp) => Auth): FirebaseHandles {
-  const config = buildConfig();
+export function setUpFirebase(
+  config: FirebaseBuildConfig,
+  makeAuth: (app: FirebaseApp) => Auth,
+): FirebaseHandles {
   const existing = getApps().find((a) => a.name === '[DEFAULT]');
   const app = existing ?? initializeApp(config.options);
   const auth = makeAuth(app);

@@ -1,7 +1,7 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 
 import { AppException } from '../services/app_exception';
-import { buildConfig } from './firebase_setup';
+import { buildConfig } from './expo_build_config';
 import type { GoogleSignInLayer } from './google_sign_in_types';
 
 export const googleSignIn: GoogleSignInLayer = {

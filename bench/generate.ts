@@ -1,0 +1,131 @@
+// generateVoucher against the RouterOS simulator on the local backends, with 0, 10 and 50 ms
+// of injected router latency. Prints the time per voucher beside the router's own round trip
+// measured in the same run. Goal: at most two round trips + one database write + 5 ms.
+//
+//   npm run bench:generate
+
+import { startBackend } from '../tools/backend/backend';
+import type { RouterOsSim } from '../tools/routeros-sim/sim';
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+
+import { AppSettingsModel } from '../src/models/app_settings_model';
+import { VoucherButtonModel } from '../src/models/voucher_button_model';
+import { createFakeConnectivity } from '../src/platform/connectivity_fake';
+import { setDebugSink } from '../src/platform/debug_log';
+import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
+import { AppProvider } from '../src/providers/app_provider';
+import { RouterOSClient } from '../src/router_os_client/router_os_client';
+
+const RUNS = 30;
+
+function split(hostPort: string) {
+  const i = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  setDebugSink(() => {});
+  const backend = await startBackend();
+  const sim = backend.router as RouterOsSim;
+  try {
+    const auth = split(backend.authEmulatorHost);
+    const db = split(backend.databaseEmulatorHost);
+    const app = initializeApp({
+      apiKey: 'demo-api-key',
+      projectId: 'demo-kelvora',
+      appId: '1:0:web:0',
+      databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+    });
+    const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, db.host, db.port);
+
+    const provider = new AppProvider({
+      auth: appAuth,
+      database,
+      connectivity: createFakeConnectivity(),
+      googleSignIn: createFakeGoogleSignIn({ sub: 'bench', email: 'bench@example.test' }),
+    });
+    await provider.signInWithGoogle();
+    while (!provider.user) await new Promise((r) => setTimeout(r, 5));
+    await provider.whenUserDataLoaded();
+    await provider.updateSettings(
+      new AppSettingsModel({
+        mikrotikHost: backend.routerHost,
+        mikrotikPort: backend.routerPort,
+        mikrotikUsername: 'admin',
+        mikrotikPassword: '',
+      }),
+    );
+    const uid = provider.user!.uid;
+    const button = new VoucherButtonModel({
+      id: '',
+      validity: 3600,
+      expiry: 86400,
+      amount: 20,
+      profile: 'default',
+      order: 0,
+    });
+
+    // One database write on its own, for the goal line.
+    const writeTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await set(ref(database, `users/${uid}/bench/${i}`), { n: i });
+      writeTimes.push(performance.now() - t);
+    }
+    const write = median(writeTimes);
+
+    console.log('latency  router RTT  per voucher  goal (2 RTT + write + 5)');
+    for (const latencyMs of [0, 10, 50]) {
+      sim.setFaults({ latencyMs });
+      // The router's own round trip: a logged-in client, one tagged command.
+      const client = new RouterOSClient(backend.routerHost, 'admin', '', backend.routerPort);
+      await client.login();
+      const rtts: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const t = performance.now();
+        await client.talkTagged('/system/identity/print', null, `rtt-${i}`);
+        rtts.push(performance.now() - t);
+      }
+      client.close();
+      const rtt = median(rtts);
+
+      await provider.generateVoucher(button, 'warm-up'); // connects once
+      const runs = latencyMs >= 50 ? 10 : RUNS;
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        const voucher = await provider.generateVoucher(button, '60m,20,0,voucher');
+        times.push(performance.now() - t);
+        if (!voucher) throw new Error(`generation failed: ${provider.error}`);
+      }
+      const per = median(times);
+      const goal = 2 * rtt + write + 5;
+      console.log(
+        `${String(latencyMs).padStart(4)} ms  ${rtt.toFixed(2).padStart(7)} ms  ${per
+          .toFixed(2)
+          .padStart(8)} ms  ${goal.toFixed(2).padStart(8)} ms ${per <= goal ? 'met' : 'NOT met'}`,
+      );
+    }
+    console.log(`database write (median of ${RUNS}): ${write.toFixed(2)} ms`);
+    provider.mikrotikService.close();
+    await provider.signOut();
+  } finally {
+    await backend.stop();
+  }
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
