@@ -76,7 +76,11 @@ function VoucherTile({
 }) {
   const price = roundedPesoText(button.amount);
   const validity = tileValidityText(button);
-  const narrow = width - 2 * TILE_INNER_MARGIN < NARROW_BELOW;
+  const inner = width - 2 * TILE_INNER_MARGIN;
+  const narrow = inner < NARROW_BELOW;
+  // Phones give a tile little room: the price grows with the tile so that a long validity
+  // and expiry still fit beside it.
+  const priceSize = Math.max(18, Math.min(30, inner * 0.17));
   const shadowColor = ready ? '#6C63FF' : meaningColors.grey;
   return (
     <Pressable
@@ -106,7 +110,11 @@ function VoucherTile({
           </View>
         ) : (
           <View style={styles.wide} testID="tile-wide">
-            <Text style={styles.widePrice} numberOfLines={1} adjustsFontSizeToFit>
+            <Text
+              style={[styles.widePrice, { fontSize: priceSize }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
               {price}
             </Text>
             <View style={styles.wideRight}>
@@ -262,8 +270,9 @@ const styles = StyleSheet.create({
   narrowPrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 22 },
   narrowValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 13, marginTop: 1 },
   wide: { flexDirection: 'row', alignItems: 'center' },
-  widePrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 28, flexShrink: 1 },
-  wideRight: { flex: 1, alignItems: 'flex-end', marginLeft: 8 },
+  widePrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 26, flexShrink: 1 },
+  // The validity and expiry never give way to the price: they are what tells tiles apart.
+  wideRight: { flexShrink: 0, flexGrow: 1, alignItems: 'flex-end', marginLeft: 8 },
   wideValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 15 },
   wideExpiry: { ...font('medium'), color: 'rgba(255, 255, 255, 0.7)', fontSize: 11, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 28 },
