@@ -80,7 +80,7 @@ function VoucherTile({
   const narrow = inner < NARROW_BELOW;
   // Phones give a tile little room: the price grows with the tile so that a long validity
   // and expiry still fit beside it.
-  const priceSize = Math.max(18, Math.min(30, inner * 0.17));
+  const priceSize = Math.max(18, Math.min(30, inner * 0.15));
   const shadowColor = ready ? '#6C63FF' : meaningColors.grey;
   return (
     <Pressable
