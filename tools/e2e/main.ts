@@ -1,6 +1,7 @@
 // `npm run test:e2e`: the browser scenarios against the exported web build and fresh local
 // backends, one after another, in Chromium at a phone's size. A failed scenario leaves a
-// screenshot; the last line is "N passed, N failed". `--only 4` (or a name's part) runs a subset.
+// screenshot; the last line is "N passed, N failed". `--only 4` (or a name's part) runs a subset;
+// `--reuse-build` serves the export of an earlier `--reuse-build` run instead of exporting again.
 
 import path from 'node:path';
 
@@ -27,7 +28,9 @@ async function run(): Promise<number> {
   );
   let world: World;
   try {
-    world = await setUpWorld((line) => console.log(line));
+    world = await setUpWorld((line) => console.log(line), {
+      reuseBuild: args.includes('--reuse-build'),
+    });
   } catch (e) {
     console.log(
       `Could not set up the browser tests: ${e instanceof Error ? e.message : String(e)}`,

@@ -49,15 +49,64 @@ export interface World {
   stop(): Promise<void>;
 }
 
-export async function setUpWorld(log: (line: string) => void): Promise<World> {
+/** Where `--reuse-build` keeps its export, with the backend ports baked into it. */
+export const REUSED_BUILD_DIR = path.join(os.tmpdir(), 'kelvora-e2e-reused-web');
+const REUSED_PORTS_FILE = 'e2e-ports.json';
+
+type BakedPorts = { auth: number; database: number; relay: number };
+
+function portOf(hostOrUrl: string): number {
+  return Number(/:(\d+)\/?$/.exec(hostOrUrl)?.[1]);
+}
+
+function reusablePorts(dir: string): BakedPorts | null {
+  try {
+    const ports = JSON.parse(
+      fs.readFileSync(path.join(dir, REUSED_PORTS_FILE), 'utf8'),
+    ) as BakedPorts;
+    return fs.existsSync(path.join(dir, 'index.html')) ? ports : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface WorldOptions {
+  /**
+   * Serve the export left by an earlier `--reuse-build` run (its backends start on the ports
+   * baked into it) instead of exporting again; exports once when there is none. Delete
+   * REUSED_BUILD_DIR after changing the app.
+   */
+  reuseBuild?: boolean;
+}
+
+export async function setUpWorld(
+  log: (line: string) => void,
+  options: WorldOptions = {},
+): Promise<World> {
   const artifacts = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-e2e-'));
+  const reused = options.reuseBuild ? reusablePorts(REUSED_BUILD_DIR) : null;
   log('Starting the backends...');
-  const backends = await startBackends({ profiles: ['default', '1hour', '1day'] });
+  const backends = await startBackends({
+    profiles: ['default', '1hour', '1day'],
+    ...(reused ? { ports: reused } : {}),
+  });
   let web: RunningWebApp | null = null;
   try {
-    const buildDir = path.join(artifacts, 'web');
-    log('Exporting the web build (local mode)...');
-    await exportWebBuild(webBuildEnv(backends), buildDir);
+    const buildDir = options.reuseBuild ? REUSED_BUILD_DIR : path.join(artifacts, 'web');
+    if (reused) {
+      log(`Reusing the web build in ${buildDir}`);
+    } else {
+      log('Exporting the web build (local mode)...');
+      await exportWebBuild(webBuildEnv(backends), buildDir);
+      if (options.reuseBuild) {
+        const baked: BakedPorts = {
+          auth: portOf(backends.backend.authEmulatorHost),
+          database: portOf(backends.backend.databaseEmulatorHost),
+          relay: portOf(backends.relay.url),
+        };
+        fs.writeFileSync(path.join(buildDir, REUSED_PORTS_FILE), JSON.stringify(baked));
+      }
+    }
     web = await serveWebBuild(buildDir);
     log(`Web build on ${web.url}`);
     const browser = await chromium.launch({
