@@ -54,11 +54,22 @@ export async function type(page: Page, label: string, value: string): Promise<vo
   await field.fill(value);
 }
 
-/** The page's back control, as on the app bar; the browser's back when there is none. */
+/**
+ * The page's back control, as a user taps it: on the web the page stack's header draws it as a
+ * link named "<previous page>, back". The browser's own back would leave the app (the stack does
+ * not keep browser history), so there is no fallback to it.
+ */
 export async function back(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: /back/i }).first();
-  if (await button.isVisible().catch(() => false)) await button.click();
-  else await page.goBack();
+  const control = page
+    .getByRole('link', { name: /, back$/ })
+    .filter({ visible: true })
+    .first();
+  try {
+    await control.waitFor({ state: 'visible', timeout: WAIT_MS });
+  } catch {
+    throw new Error(`No back control in the page header within ${WAIT_MS} ms`);
+  }
+  await control.click();
 }
 
 export function firstName(account: Account): string {
