@@ -11,6 +11,7 @@ import {
   gone,
   luminanceAt,
   scrollUntil,
+  scrollUp,
   see,
   signIn,
   tap,
@@ -250,22 +251,39 @@ export const scenarios: Scenario[] = [
       await type(page, 'Search by code', 'HIST07X');
       await see(page, 'Showing 1 voucher');
       await tap(page, 'HIST07X');
-      await see(page, 'Voucher Details');
-      await tap(page, 'Copy Code');
+      // The history's details dialog has no title ("Voucher Details" heads the home screen's);
+      // it shows the code, the record's rows, "Copy" and "Close".
+      const details = page.getByTestId('voucher-details');
+      await details.waitFor({ state: 'visible', timeout: WAIT_MS });
+      await details.getByText('HIST07X', { exact: true }).waitFor({ timeout: WAIT_MS });
+      for (const row of ['Amount: ₱17', 'Validity: 1 hr', 'Expires: 24 hr', 'Profile: 1hour']) {
+        await details.getByLabel(row, { exact: true }).waitFor({ timeout: WAIT_MS });
+      }
+      await details.getByText('Copy', { exact: true }).click();
+      await see(page, 'Copied: HIST07X');
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       check(copied === 'HIST07X', `clipboard holds ${JSON.stringify(copied)}`);
-      await tap(page, 'Close');
-      await gone(page, 'Voucher Details');
+      await details.getByText('Close', { exact: true }).click();
+      await details.waitFor({ state: 'hidden', timeout: WAIT_MS });
       await back(page);
       await tapLabel(page, /^Today's Sales/);
       await see(page, 'Sales Report');
+      // The totals head the list and count the pages loaded so far: the newest 10 at first,
+      // all 25 once the breakdown has been scrolled to its oldest voucher.
+      const totals = (label: string) =>
+        page
+          .getByLabel(label, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor({ timeout: WAIT_MS });
+      await totals('Total Codes 10');
+      await scrollUntil(page, 'HIST24X');
+      await scrollUp(page, 10);
       const total = vouchers.reduce((sum, v) => sum + v.amount, 0);
-      await scrollUntil(page, `₱${total.toFixed(2)}`);
-      await see(page, 'Total Codes');
-      await page
-        .getByLabel('Total Codes 25')
-        .first()
-        .waitFor({ state: 'visible', timeout: WAIT_MS });
+      await see(page, `₱${total.toFixed(2)}`);
+      await totals(`Total Sales ₱${total.toFixed(2)}`);
+      await totals('Total Codes 25');
+      await totals('Total Hours 25h 0m');
     },
   },
   {

@@ -7,10 +7,16 @@ import type { Account } from './world';
 
 export const WAIT_MS = 15_000;
 
+/**
+ * The first visible text of this value. The page stack keeps the pages below the top one in the
+ * document, hidden, so the same text (a total on home and on the sales page) can be there twice.
+ */
 export function text(page: Page, value: string | RegExp): Locator {
-  return typeof value === 'string'
-    ? page.getByText(value, { exact: true }).first()
-    : page.getByText(value).first();
+  return (
+    typeof value === 'string' ? page.getByText(value, { exact: true }) : page.getByText(value)
+  )
+    .filter({ visible: true })
+    .first();
 }
 
 export async function see(page: Page, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
@@ -101,6 +107,14 @@ export async function scrollDown(page: Page, times = 1): Promise<void> {
   await page.mouse.move(195, 600);
   for (let i = 0; i < times; i++) {
     await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(150);
+  }
+}
+
+export async function scrollUp(page: Page, times = 1): Promise<void> {
+  await page.mouse.move(195, 600);
+  for (let i = 0; i < times; i++) {
+    await page.mouse.wheel(0, -2500);
     await page.waitForTimeout(150);
   }
 }
