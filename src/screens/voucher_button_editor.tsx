@@ -144,6 +144,7 @@ export function VoucherButtonEditor({
             mode="contained"
             onPress={save}
             style={styles.filledButton}
+            contentStyle={styles.filledButtonContent}
             labelStyle={theme.components.filledButton.label}
           >
             {preset ? 'Save' : 'Add'}
@@ -308,4 +309,7 @@ const styles = StyleSheet.create({
   options: { borderWidth: 1, borderRadius: 12, marginTop: spacing.xxs, overflow: 'hidden' },
   option: { paddingHorizontal: spacing.md, paddingVertical: 12 },
   filledButton: { borderRadius: 12 },
+  // Dialog actions are made compact (8 beside the label, 10 above and below); this brings a
+  // filled button back to the usual 24 by 14.
+  filledButtonContent: { paddingHorizontal: 24 - 8, paddingVertical: 14 - 10 },
 });
