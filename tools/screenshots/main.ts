@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
-import { see, signIn, tap, tapLabel, text } from '../e2e/ui';
+import { scrollToTop } from './page';
+import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
 import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -65,6 +66,32 @@ function vouchersOfToday(): Record<string, unknown>[] {
   ];
 }
 
+/** Earlier days of the week, so the history has more than today and a search has a choice. */
+function vouchersOfTheWeek(): Record<string, unknown>[] {
+  const daysAgo = (days: number, h: number, m: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() - days);
+    d.setHours(h, m, 0, 0);
+    return d.getTime();
+  };
+  const voucher = (code: string, amount: number, minutes: number, ms: number) => ({
+    code,
+    amount,
+    createdAt: ms,
+    profile: minutes >= 1440 ? '1day' : minutes >= 180 ? '1hour' : 'default',
+    testMode: false,
+    validityInMinutes: minutes,
+    expiryInMinutes: minutes >= 1440 ? 3 * 1440 : 1440,
+  });
+  return [
+    voucher('KA4F8N', 20, 180, daysAgo(1, 18, 30)),
+    voucher('KB2W6J', 10, 60, daysAgo(1, 9, 15)),
+    voucher('KA7T3P', 50, 1440, daysAgo(2, 16, 2)),
+    voucher('KM5C9R', 10, 60, daysAgo(3, 11, 47)),
+    voucher('KQ8H2L', 200, 10080, daysAgo(5, 14, 20)),
+  ];
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   // Lets fade-ins, dialog openings and the look change settle; no hover highlight.
   await page.mouse.move(2, 842);
@@ -98,7 +125,7 @@ async function run(world: World): Promise<void> {
       for (const [i, preset] of presets.entries()) {
         await client.write(`voucher_buttons/b${i}`, preset);
       }
-      for (const [i, voucher] of vouchersOfToday().entries()) {
+      for (const [i, voucher] of [...vouchersOfToday(), ...vouchersOfTheWeek()].entries()) {
         await client.write(`generated_vouchers/v${i}`, voucher);
       }
     } finally {
@@ -135,6 +162,55 @@ async function run(world: World): Promise<void> {
     await inHistory.click();
     await see(page, 'TEST VOUCHER');
     await shoot(page, '06_details_list.png');
+    await tap(page, 'Close');
+
+    await type(page, 'Search by code', 'KA');
+    await see(page, 'Showing 3 vouchers');
+    await shoot(page, '07_history_search.png');
+    await tapLabel(page, 'Clear search');
+    await gone(page, 'Showing 3 vouchers');
+
+    await tapLabel(page, /^From /);
+    await see(page, 'Select date');
+    await shoot(page, '13_date_picker.png');
+    await tapLabel(page, 'Close');
+    await gone(page, 'Select date');
+
+    await back(page);
+    await tapLabel(page, /^Today's Sales/);
+    await see(page, 'Total Sales');
+    await see(page, 'Breakdown');
+    await shoot(page, '08_sales_totals.png');
+    await back(page);
+
+    await tapLabel(page, 'Settings');
+    await see(page, 'MikroTik Connection');
+    await tap(page, 'Test Connection');
+    await see(page, '✅ Connected successfully', 30_000);
+    await see(page, 'Connected • 3 profile(s) loaded');
+    // The result toast lasts 3 s (it slides away but stays in the page); the banner it
+    // leaves behind is the picture.
+    await page.waitForTimeout(3500);
+    await scrollToTop(page, 'MikroTik Connection');
+    await shoot(page, '10_settings_connected.png');
+
+    await tap(page, 'Add Voucher Button');
+    await see(page, 'Validity (How long they can use it)');
+    await type(page, 'Amount', '30');
+    await tap(page, 'Add');
+    await see(page, 'At least one time period must be set');
+    await shoot(page, '12_editor_error.png');
+    await tap(page, 'Cancel');
+    await gone(page, 'Validity (How long they can use it)');
+
+    await tapLabel(page, 'Dark Mode');
+    await scrollToTop(page, 'Voucher Buttons');
+    await shoot(page, '11_settings_dark.png');
+    await back(page);
+
+    await tapLabel(page, /^Today's Sales/);
+    await see(page, 'Breakdown');
+    await shoot(page, '09_sales_dark.png');
   } catch (e) {
     await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
     console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
