@@ -300,13 +300,31 @@ export const scenarios: Scenario[] = [
       await sim.stop();
       try {
         const started = Date.now();
+        const usersBefore = sim.users.length;
         await tapPreset(page);
-        // Well inside the 15 s connect bound: the relay reports the refused connection at once.
-        await see(page, 'Error: Exception: Could not connect to MikroTik.', 16_000);
+        // The first connection stays counted as made, so the tap goes straight to adding the
+        // user, whose fresh login fails; with no connection made yet the app says it could not
+        // connect. Either way it is the red toast, within the 15 s connect bound: the relay
+        // reports the refused connection at once.
+        const { host, port } = world.backends.router;
+        const failure = new RegExp(
+          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik\\.)$`,
+        );
+        await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');
+        const toast = page
+          .getByRole('alert')
+          .filter({ has: page.getByText(failure) })
+          .first();
+        const background = await toast.evaluate((el) => getComputedStyle(el).backgroundColor);
+        const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+        check(r > 150 && g < 80 && b < 80, `the toast is red: ${background}`);
+        check(sim.users.length === usersBefore, 'a hotspot user was added with the router gone');
+        await gone(page, 'Voucher Generated!', 1000);
         await tapLabel(page, 'Settings');
         await see(page, 'MikroTik Connection');
         await back(page);
+        await see(page, "Today's Sales");
       } finally {
         await sim.start();
       }
