@@ -521,6 +521,7 @@ function ConfirmDialog({
             textColor="#FFFFFF"
             onPress={onConfirm}
             style={styles.dialogButton}
+            contentStyle={styles.dialogButtonContent}
           >
             {confirmLabel}
           </Button>
@@ -595,4 +596,7 @@ const styles = StyleSheet.create({
   dialogTitle: { ...font('bold'), fontSize: 20 },
   dialogText: { ...font('regular'), fontSize: 14, lineHeight: 20 },
   dialogButton: { borderRadius: 12 },
+  // Dialog actions are made compact (8 beside the label, 10 above and below); this brings a
+  // filled button back to the usual 24 by 14.
+  dialogButtonContent: { paddingHorizontal: 24 - 8, paddingVertical: 14 - 10 },
 });
