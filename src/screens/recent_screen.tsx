@@ -11,6 +11,7 @@ import { DateRangeFilter } from './history/date_range_filter';
 import { HistoryEmptyState } from './history/history_empty_state';
 import { ListSpinner } from './history/list_spinner';
 import { lastEightDays } from './history/range_bounds';
+import { useEndThreshold } from './history/use_end_threshold';
 import { usePagedVouchers } from './history/use_paged_vouchers';
 import { VoucherListItem } from './history/voucher_list_item';
 import { filterByCode, showingCountText } from './history/voucher_search';
@@ -25,6 +26,7 @@ export function RecentScreen() {
   const colors = appColors(theme.dark);
   const snackbar = useSnackbar();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
+  const endThreshold = useEndThreshold();
 
   const [searchText, setSearchText] = useState('');
   // Null until the search first runs: the count line appears only from then on.
@@ -117,7 +119,8 @@ export function RecentScreen() {
           )}
           initialNumToRender={10}
           onEndReached={onEndReached}
-          onEndReachedThreshold={0.5}
+          onEndReachedThreshold={endThreshold.threshold}
+          onLayout={endThreshold.onLayout}
           ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"

@@ -15,6 +15,7 @@ import { HistoryEmptyState } from './history/history_empty_state';
 import { ListSpinner } from './history/list_spinner';
 import { todayOnly } from './history/range_bounds';
 import { totalHoursText, totalSalesText } from './history/sales_totals';
+import { useEndThreshold } from './history/use_end_threshold';
 import { usePagedVouchers } from './history/use_paged_vouchers';
 import { VoucherListItem } from './history/voucher_list_item';
 import { SALES_TIME_PATTERN } from './history/voucher_text';
@@ -31,6 +32,7 @@ export function SalesScreen() {
   const snackbar = useSnackbar();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const paged = usePagedVouchers(todayOnly);
+  const endThreshold = useEndThreshold();
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
 
   const onCopy = useCallback(
@@ -73,7 +75,8 @@ export function SalesScreen() {
           )}
           initialNumToRender={10}
           onEndReached={loadMore}
-          onEndReachedThreshold={0.5}
+          onEndReachedThreshold={endThreshold.threshold}
+          onLayout={endThreshold.onLayout}
           ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
           contentContainerStyle={styles.listContent}
         />
