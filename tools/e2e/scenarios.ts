@@ -2,9 +2,8 @@
 // local backends. Each scenario starts from a fresh browser and, where it needs stored data,
 // a fresh account seeded from Node.
 
-import type { Page } from 'playwright-core';
-
 import type { RouterOsSim } from '../routeros-sim/sim';
+import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
   firstName,
@@ -20,7 +19,7 @@ import {
   type,
   WAIT_MS,
 } from './ui';
-import { asAccount, newAccount, newSession, type Account, type Session, type World } from './world';
+import { asAccount, newAccount, newSession, type Session, type World } from './world';
 
 export interface Scenario {
   name: string;
@@ -41,21 +40,6 @@ async function until<T>(what: string, probe: () => T | undefined | null, timeout
   }
 }
 
-function routerSettings(world: World, changes: Record<string, unknown> = {}) {
-  const { router } = world.backends;
-  return {
-    prefix: '',
-    codeLength: 6,
-    darkMode: false,
-    testMode: false,
-    mikrotikHost: router.host,
-    mikrotikPort: router.port,
-    mikrotikUsername: router.user,
-    mikrotikPassword: router.password,
-    ...changes,
-  };
-}
-
 const ONE_HOUR_PRESET = {
   validitySeconds: 3600,
   expirySeconds: 86400,
@@ -63,44 +47,6 @@ const ONE_HOUR_PRESET = {
   profile: '1hour',
   order: 0,
 };
-
-/** An account with stored settings (and presets, vouchers), signed in in this session. */
-async function seededSignIn(
-  world: World,
-  session: Session,
-  name: string,
-  data: {
-    settings?: Record<string, unknown>;
-    presets?: Record<string, unknown>[];
-    vouchers?: unknown[];
-  },
-): Promise<Account> {
-  const account = newAccount(name);
-  const client = await asAccount(world, account);
-  try {
-    if (data.settings) await client.write('settings', data.settings);
-    for (const [i, preset] of (data.presets ?? []).entries()) {
-      await client.write(`voucher_buttons/b${i}`, preset);
-    }
-    for (const [i, voucher] of (data.vouchers ?? []).entries()) {
-      await client.write(`generated_vouchers/v${String(i).padStart(3, '0')}`, voucher);
-    }
-  } finally {
-    await client.close();
-  }
-  await signIn(session.page, account, 'existing');
-  return account;
-}
-
-function presetTile(page: Page) {
-  return page.getByLabel(/^Generate voucher ₱20/).first();
-}
-
-async function tapPreset(page: Page): Promise<void> {
-  const tile = presetTile(page);
-  await tile.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await tile.click();
-}
 
 /** The code in the result dialog: the one hotspot user the simulator gained. */
 async function generatedCode(sim: RouterOsSim, before: number): Promise<string> {
@@ -121,7 +67,7 @@ export const scenarios: Scenario[] = [
   {
     name: '2. settings: connection test against the simulator, code-length check',
     async run(world, { page }) {
-      await seededSignIn(world, { page } as Session, 'Test Operator', {});
+      await seededSignIn(world, page, 'Test Operator', {});
       await tapLabel(page, 'Settings');
       await see(page, 'MikroTik Connection');
       const { router } = world.backends;
@@ -140,7 +86,7 @@ export const scenarios: Scenario[] = [
   {
     name: '3. the editor: minimum amount, then a valid preset that shows on home',
     async run(world, { page }) {
-      const account = await seededSignIn(world, { page } as Session, 'Editor Person', {
+      const account = await seededSignIn(world, page, 'Editor Person', {
         settings: routerSettings(world),
       });
       await tapLabel(page, 'Settings');
@@ -178,7 +124,7 @@ export const scenarios: Scenario[] = [
     name: '4. a tap on a preset makes a hotspot user, shows its code and counts it today',
     async run(world, { page }) {
       const { sim } = world.backends;
-      await seededSignIn(world, { page } as Session, 'Tapper One', {
+      await seededSignIn(world, page, 'Tapper One', {
         settings: routerSettings(world),
         presets: [ONE_HOUR_PRESET],
       });
@@ -202,7 +148,7 @@ export const scenarios: Scenario[] = [
     name: '5. test mode from the stored settings: banner, test voucher, nothing on the router',
     async run(world, { page }) {
       const { sim } = world.backends;
-      const account = await seededSignIn(world, { page } as Session, 'Tester Mode', {
+      const account = await seededSignIn(world, page, 'Tester Mode', {
         settings: routerSettings(world, { testMode: true }),
         presets: [ONE_HOUR_PRESET],
       });
@@ -239,7 +185,7 @@ export const scenarios: Scenario[] = [
         validityInMinutes: 60,
         expiryInMinutes: 1440,
       }));
-      await seededSignIn(world, { page } as Session, 'History Keeper', {
+      await seededSignIn(world, page, 'History Keeper', {
         settings: routerSettings(world),
         vouchers,
       });
@@ -290,7 +236,7 @@ export const scenarios: Scenario[] = [
     name: '7. router gone: the red connection toast, app still usable; router back: next tap works',
     async run(world, { page }) {
       const { sim } = world.backends;
-      await seededSignIn(world, { page } as Session, 'Unlucky Operator', {
+      await seededSignIn(world, page, 'Unlucky Operator', {
         settings: routerSettings(world),
         presets: [ONE_HOUR_PRESET],
       });
@@ -336,9 +282,8 @@ export const scenarios: Scenario[] = [
   },
   {
     name: '8. dark mode everywhere; sign-out; a second account sees none of the first',
-    async run(world, session) {
-      const { page } = session;
-      const first = await seededSignIn(world, session, 'First Owner', {
+    async run(world, { page }) {
+      const first = await seededSignIn(world, page, 'First Owner', {
         settings: routerSettings(world),
         presets: [ONE_HOUR_PRESET],
         vouchers: [

@@ -10,8 +10,9 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
 import { scrollToTop } from './page';
-import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
-import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
+import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
+import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
+import { newSession, setUpWorld, type World } from '../e2e/world';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 
@@ -108,30 +109,11 @@ async function run(world: World): Promise<void> {
     await see(page, 'Sign in with Google', 60_000);
     await shoot(page, '01_login.png');
 
-    const account = newAccount('Night Shift Desk');
-    const client = await asAccount(world, account);
-    try {
-      const { router } = world.backends;
-      await client.write('settings', {
-        prefix: 'K',
-        codeLength: 6,
-        darkMode: false,
-        testMode: false,
-        mikrotikHost: router.host,
-        mikrotikPort: router.port,
-        mikrotikUsername: router.user,
-        mikrotikPassword: router.password,
-      });
-      for (const [i, preset] of presets.entries()) {
-        await client.write(`voucher_buttons/b${i}`, preset);
-      }
-      for (const [i, voucher] of [...vouchersOfToday(), ...vouchersOfTheWeek()].entries()) {
-        await client.write(`generated_vouchers/v${i}`, voucher);
-      }
-    } finally {
-      await client.close();
-    }
-    await signIn(page, account, 'existing');
+    await seededSignIn(world, page, 'Night Shift Desk', {
+      settings: routerSettings(world, { prefix: 'K' }),
+      presets,
+      vouchers: [...vouchersOfToday(), ...vouchersOfTheWeek()],
+    });
     await see(page, 'KH3R8W');
     await see(page, '5 codes');
     await shoot(page, '02_home_light.png');
@@ -141,10 +123,7 @@ async function run(world: World): Promise<void> {
     await shoot(page, '05_details_home.png');
     await tap(page, 'Close');
 
-    await page
-      .getByLabel(/^Generate voucher ₱20/)
-      .first()
-      .click();
+    await tapPreset(page);
     await see(page, 'Voucher Generated!', 30_000);
     await shoot(page, '04_result_dialog.png');
     await tap(page, 'Done');
