@@ -180,7 +180,11 @@ async function waitForAuthReady(hostPort: string, timeoutMs: number): Promise<vo
   }
 }
 
-async function stopProcessGroup(child: ChildProcess): Promise<void> {
+/**
+ * Stops a child started with `detached: true` and everything in its process group: SIGTERM,
+ * SIGKILL after 5 s, then SIGKILL for any helper left in the group.
+ */
+export async function stopProcessGroup(child: ChildProcess): Promise<void> {
   if (child.pid === undefined) return;
   const pid = child.pid;
   const gone =

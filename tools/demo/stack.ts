@@ -3,13 +3,19 @@
 // itself (the Expo dev server, or an exported build served as files). `npm run demo` and the
 // browser tests both start it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { freePort, startBackend, waitForPort, type RunningBackend } from '../backend/backend';
+import {
+  freePort,
+  startBackend,
+  stopProcessGroup,
+  waitForPort,
+  type RunningBackend,
+} from '../backend/backend';
 import { startRouterRelay, type RunningRouterRelay } from '../router-relay/relay';
 import { startRouterOsSim, type RouterOsSim } from '../routeros-sim/sim';
 
@@ -141,28 +147,6 @@ export interface RunningWebApp {
   stop(): Promise<void>;
 }
 
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const pid = child.pid;
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const signal = (sig: NodeJS.Signals) => {
-    try {
-      process.kill(-pid, sig);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const late = await Promise.race([
-    gone.then(() => false),
-    new Promise<boolean>((r) => setTimeout(() => r(true), 5000)),
-  ]);
-  if (late) {
-    signal('SIGKILL');
-    await gone;
-  }
-}
-
 /** The Expo dev server for the web, in its own process group. */
 export async function startExpoWeb(
   env: Record<string, string>,
@@ -178,7 +162,7 @@ export async function startExpoWeb(
   child.once('exit', (code, sig) => {
     exited = `exited (${sig ?? code})`;
   });
-  const stop = () => stopGroup(child);
+  const stop = () => stopProcessGroup(child);
   try {
     await waitForPort(HOST, port, timeoutMs, 'Expo dev server', () => exited);
   } catch (e) {
