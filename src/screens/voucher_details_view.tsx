@@ -10,6 +10,7 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { appColors, useAppTheme, withOpacity } from '../theme/app_theme';
 import { font } from '../theme/fonts';
 import { copyText } from './clipboard_text';
+import { voucherTileGradient } from './history/voucher_list_item';
 import { formatLocal, wholePesoText } from './history/voucher_text';
 import { useSnackbar, type SnackbarApi } from './snackbar';
 
@@ -131,11 +132,7 @@ function ListDetails({
   return (
     <Dialog.Content style={styles.listContent}>
       <LinearGradient
-        colors={
-          voucher.testMode
-            ? [colors.orange, colors.deepOrange]
-            : [colors.brandPurple, colors.brandTeal]
-        }
+        colors={voucherTileGradient(voucher, colors)}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.iconTile}
@@ -180,25 +177,16 @@ function ListDetails({
         ))}
       </View>
       <View style={styles.buttons}>
-        <Button
+        <DialogButton
           mode="outlined"
           icon="content-copy"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
           onPress={() => copyVoucherCode(snackbar, voucher.code, `Copied: ${voucher.code}`)}
         >
           Copy
-        </Button>
-        <Button
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={onClose}
-        >
+        </DialogButton>
+        <DialogButton mode="contained" onPress={onClose}>
           Close
-        </Button>
+        </DialogButton>
       </View>
     </Dialog.Content>
   );
@@ -254,57 +242,36 @@ function HomeDetails({
 }) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
-  const mainText = dark ? '#FFFFFF' : colors.black87;
-  const secondaryText = dark ? colors.white70 : colors.black54;
   return (
     <Dialog.Content style={styles.homeContent}>
       <View style={[styles.wifiCircle, { backgroundColor: withOpacity(colors.brandPurple, 0.1) }]}>
         <Icon source="wifi" size={48} color={colors.brandPurple} />
       </View>
-      <Text style={[styles.homeTitle, { color: mainText }]} accessibilityRole="header">
+      <Text style={[styles.homeTitle, { color: colors.mainText }]} accessibilityRole="header">
         Voucher Details
       </Text>
       <CodeBox code={voucher.code} selectable />
       <View style={styles.columns}>
-        <DetailColumn
-          label="PRICE"
-          value={truncatedPesoText(voucher.amount)}
-          labelColor={secondaryText}
-          valueColor={mainText}
-        />
-        <DetailColumn
-          label="LIMIT"
-          value={voucher.formattedValidity}
-          labelColor={secondaryText}
-          valueColor={mainText}
-        />
+        <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
+        <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
         <DetailColumn
           label="EXPIRY"
           value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
-          labelColor={secondaryText}
-          valueColor={mainText}
+          dark={dark}
         />
       </View>
       <View style={styles.buttons}>
-        <Button
+        <DialogButton
           mode="outlined"
-          style={[styles.button, { borderColor: dark ? colors.white24 : colors.black12 }]}
-          textColor={mainText}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
+          style={{ borderColor: dark ? colors.white24 : colors.black12 }}
+          textColor={colors.mainText}
           onPress={() => copyVoucherCode(snackbar, voucher.code, 'Code copied!')}
         >
           Copy Code
-        </Button>
-        <Button
-          mode="contained"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={onClose}
-        >
+        </DialogButton>
+        <DialogButton mode="contained" onPress={onClose}>
           Close
-        </Button>
+        </DialogButton>
       </View>
     </Dialog.Content>
   );
@@ -330,19 +297,30 @@ export function CodeBox({ code, selectable }: { code: string; selectable: boolea
 export function DetailColumn({
   label,
   value,
-  labelColor,
-  valueColor,
+  dark,
 }: {
   label: string;
   value: string;
-  labelColor: string;
-  valueColor: string;
+  dark: boolean;
 }) {
+  const colors = appColors(dark);
   return (
     <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={[styles.columnLabel, { color: labelColor }]}>{label}</Text>
-      <Text style={[styles.columnValue, { color: valueColor }]}>{value}</Text>
+      <Text style={[styles.columnLabel, { color: colors.secondaryText }]}>{label}</Text>
+      <Text style={[styles.columnValue, { color: colors.mainText }]}>{value}</Text>
     </View>
+  );
+}
+
+/** A button of the voucher dialogs' bottom row; the row's buttons share its width. */
+export function DialogButton({ style, ...props }: React.ComponentProps<typeof Button>) {
+  return (
+    <Button
+      {...props}
+      style={[styles.button, style]}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    />
   );
 }
 

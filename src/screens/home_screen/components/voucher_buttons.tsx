@@ -10,7 +10,7 @@ import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { appColors, meaningColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-import { CodeBox, DetailColumn, truncatedPesoText } from '../../voucher_details_view';
+import { CodeBox, DetailColumn, DialogButton, truncatedPesoText } from '../../voucher_details_view';
 import { gridColumns, roundedPesoText, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 export const TILE_PALETTE: readonly (readonly [string, string])[] = [
@@ -185,8 +185,6 @@ export function VoucherDialog({
   const dark = theme.dark;
   const colors = appColors(dark);
   if (!voucher) return null;
-  const labelColor = dark ? colors.white70 : colors.black54;
-  const valueColor = dark ? '#FFFFFF' : colors.black87;
   return (
     <Portal>
       <Dialog
@@ -199,51 +197,28 @@ export function VoucherDialog({
           <View style={[styles.check, { backgroundColor: withOpacity(meaningColors.green, 0.12) }]}>
             <Icon source="check" size={44} color={meaningColors.green} />
           </View>
-          <Text style={[styles.resultTitle, { color: valueColor }]} accessibilityRole="header">
+          <Text style={[styles.resultTitle, { color: colors.mainText }]} accessibilityRole="header">
             Voucher Generated!
           </Text>
           <CodeBox code={voucher.code} selectable={false} />
           <View style={styles.resultRow}>
-            <DetailColumn
-              label="PRICE"
-              value={truncatedPesoText(voucher.amount)}
-              labelColor={labelColor}
-              valueColor={valueColor}
-            />
+            <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
             <DetailColumn
               label="EXPIRY"
               value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
-              labelColor={labelColor}
-              valueColor={valueColor}
+              dark={dark}
             />
           </View>
           <View style={styles.resultLimit}>
-            <DetailColumn
-              label="LIMIT"
-              value={voucher.formattedValidity}
-              labelColor={labelColor}
-              valueColor={valueColor}
-            />
+            <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
           </View>
           <View style={styles.resultButtons}>
-            <Button
-              mode="outlined"
-              style={styles.resultButton}
-              contentStyle={styles.resultButtonContent}
-              labelStyle={styles.resultButtonLabel}
-              onPress={() => onCopy(voucher)}
-            >
+            <DialogButton mode="outlined" onPress={() => onCopy(voucher)}>
               Copy
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.resultButton}
-              contentStyle={styles.resultButtonContent}
-              labelStyle={styles.resultButtonLabel}
-              onPress={onDone}
-            >
+            </DialogButton>
+            <DialogButton mode="contained" onPress={onDone}>
               Done
-            </Button>
+            </DialogButton>
           </View>
         </Dialog.Content>
       </Dialog>
@@ -303,7 +278,4 @@ const styles = StyleSheet.create({
   },
   resultLimit: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 14 },
   resultButtons: { flexDirection: 'row', gap: 12, marginTop: 22, alignSelf: 'stretch' },
-  resultButton: { flex: 1, borderRadius: 12 },
-  resultButtonContent: { paddingVertical: 4 },
-  resultButtonLabel: { ...font('semiBold'), fontSize: 15 },
 });
