@@ -1,0 +1,231 @@
+// The home screen in the app frame on a real state object: signed in on the Auth emulator,
+// presets and settings stored in the local database through the state object's own
+// operations, vouchers made on a RouterOS simulator over real sockets. Only the Google
+// account picker and the connectivity reports are fakes.
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native/pure';
+import net from 'node:net';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import {
+  localFirebase,
+  uniqueAccount,
+  type LocalFirebase,
+} from '../../../tools/jest/local_firebase';
+import { startRouterOsSim, type RouterOsSim } from '../../../tools/routeros-sim/sim';
+import { AppSettingsModel } from '../../models/app_settings_model';
+import { VoucherButtonModel } from '../../models/voucher_button_model';
+import { createFakeConnectivity } from '../../platform/connectivity_fake';
+import { createFakeGoogleSignIn } from '../../platform/google_sign_in_fake';
+import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
+import { AppProvider } from '../../providers/app_provider';
+import { AppProviderScope, useAppProvider } from '../../providers/app_provider_scope';
+import { MikrotikService } from '../../services/mikrotik_service';
+import { AppTheme } from '../../theme/app_theme';
+import { AppFrame } from '../app_frame';
+import { LoginScreen } from '../login_screen';
+import { HomeScreen } from './index';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Root() {
+  const provider = useAppProvider();
+  return (
+    <AppFrame
+      theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
+      home={provider.user ? HomeScreen : LoginScreen}
+      safeAreaMetrics={metrics}
+    />
+  );
+}
+
+let sim: RouterOsSim;
+let fb: LocalFirebase;
+let provider: AppProvider;
+
+beforeAll(async () => {
+  sim = await startRouterOsSim({ port: 0, profiles: ['default', '1hour', '1day'] });
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  fb = localFirebase();
+  provider = new AppProvider({
+    auth: fb.auth,
+    database: fb.database,
+    googleSignIn: createFakeGoogleSignIn(uniqueAccount('home-live')),
+    connectivity: createFakeConnectivity(),
+    mikrotikService: new MikrotikService({
+      bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 },
+    }),
+    testVoucherPauseMs: 20,
+    databaseWriteBoundMs: 2000,
+  });
+  expect(await provider.signInWithGoogle()).toBe(true);
+  await waitFor(() => expect(provider.user).not.toBeNull());
+  await provider.whenUserDataLoaded();
+  clearRecordedToasts();
+});
+afterEach(async () => {
+  // Every notification starts a today query; the last one may still be on its way when a
+  // test ends. Its answer lands inside act, then the screen goes before the backends do.
+  await act(async () => {
+    await provider.getTodayVouchers();
+  });
+  cleanup();
+  provider.mikrotikService.close();
+  await fb.close();
+});
+
+/** Stores the router settings and one preset through the state object, then shows home. */
+async function showHome(settings: Partial<AppSettingsModel> = {}): Promise<VoucherButtonModel> {
+  await provider.updateSettings(
+    new AppSettingsModel({
+      ...provider.settings.toMap(),
+      mikrotikHost: '127.0.0.1',
+      mikrotikPort: sim.port,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: '',
+      prefix: 'kv',
+      codeLength: 5,
+      ...settings,
+    }),
+  );
+  await provider.addVoucherButton(
+    new VoucherButtonModel({
+      id: '',
+      validity: 90 * 60,
+      expiry: 24 * 3600,
+      amount: 20,
+      profile: '1hour',
+      order: 0,
+    }),
+  );
+  expect(provider.error).toBeNull();
+  const [button] = provider.voucherButtons;
+  render(
+    <AppProviderScope provider={provider}>
+      <Root />
+    </AppProviderScope>,
+  );
+  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
+  // Tiles are laid out once the grid knows its width.
+  fireEvent(screen.getByTestId('voucher-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 100 } },
+  });
+  return button;
+}
+
+const tap = (button: VoucherButtonModel) =>
+  fireEvent.press(screen.getByTestId(`voucher-tile-${button.id}`));
+
+const codePattern = /^KV[A-HJ-NP-Z2-9]{5}$/;
+
+it('makes the hotspot user on the router, shows the code and then lists and counts it', async () => {
+  const button = await showHome();
+  expect(await screen.findByText('0 codes')).toBeTruthy();
+  expect(screen.queryByText('Connected')).toBeNull();
+  const usersBefore = sim.users.length;
+
+  tap(button);
+  const dialog = await screen.findByTestId('voucher-dialog', {}, { timeout: 3000 });
+  expect(sim.users).toHaveLength(usersBefore + 1);
+  const made = sim.users.at(-1)!;
+  expect(made.name).toMatch(codePattern);
+  expect(made).toMatchObject({
+    password: made.name,
+    'limit-uptime': '01:30:00',
+    profile: '1hour',
+    server: 'all',
+    comment: '1440m,20,0,voucher',
+  });
+  expect(within(dialog).getByText(made.name)).toBeTruthy();
+  expect(within(dialog).getByText('₱20')).toBeTruthy();
+  expect(within(dialog).getByText('1 hr and 30 mins')).toBeTruthy();
+  expect(screen.queryByTestId('generation-progress')).toBeNull();
+  expect(recordedToasts()).toHaveLength(0);
+
+  fireEvent.press(within(dialog).getByText('Done'));
+  // The record comes back through the live query of the five newest, not from the tap.
+  const item = await screen.findByTestId(`recent-${made.name}`, {}, { timeout: 3000 });
+  expect(within(item).queryByText('TEST')).toBeNull();
+  expect(await screen.findByText('1 codes', {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.getByText('₱20.00')).toBeTruthy();
+  expect(screen.getByText('Connected')).toBeTruthy();
+});
+
+it('shows the red toast when the router cannot be reached, and the tiles still work', async () => {
+  const button = await showHome({ mikrotikPort: await closedPort() });
+  const usersBefore = sim.users.length;
+  const expected = 'Error: Exception: Could not connect to MikroTik.';
+
+  tap(button);
+  await waitFor(() => expect(recordedToasts().map((t) => t.text)).toEqual([expected]));
+  expect(recordedToasts()[0]).toMatchObject({ kind: 'error', durationMs: 3000 });
+  // The frame's toast host draws it, in the red of errors.
+  const toast = alertAround(await screen.findByText(expected));
+  expect(StyleSheet.flatten(toast.props.style)).toMatchObject({ backgroundColor: '#D32F2F' });
+  await waitFor(() => expect(screen.queryByTestId('generation-progress')).toBeNull());
+  expect(screen.queryByText('Voucher Generated!')).toBeNull();
+  expect(provider.isConnected).toBe(false);
+
+  // Nothing is left blocking: a second tap runs a whole new generation.
+  tap(button);
+  expect(screen.getByTestId('generation-progress')).toBeTruthy();
+  await waitFor(() => expect(recordedToasts()).toHaveLength(2));
+  expect(recordedToasts()[1].text).toBe(expected);
+  await waitFor(() => expect(screen.queryByTestId('generation-progress')).toBeNull());
+  expect(screen.queryByText('Voucher Generated!')).toBeNull();
+  expect(sim.users).toHaveLength(usersBefore);
+  expect(screen.getByText('0 codes')).toBeTruthy();
+});
+
+it('makes a test voucher in test mode without touching the router', async () => {
+  const button = await showHome({ testMode: true });
+  expect(screen.getByText('TEST MODE ENABLED - No changes will be made to MikroTik')).toBeTruthy();
+  expect(screen.getByText('Test Mode')).toBeTruthy();
+  const usersBefore = sim.users.length;
+  const commandsBefore = sim.commands.length;
+
+  tap(button);
+  const dialog = await screen.findByTestId('voucher-dialog', {}, { timeout: 3000 });
+  const code = within(dialog).getByText(codePattern).props.children as string;
+  expect(sim.users).toHaveLength(usersBefore);
+  expect(sim.commands).toHaveLength(commandsBefore);
+
+  fireEvent.press(within(dialog).getByText('Done'));
+  const item = await screen.findByTestId(`recent-${code}`, {}, { timeout: 3000 });
+  expect(within(item).getByText('TEST')).toBeTruthy();
+  expect(await screen.findByText('1 codes', {}, { timeout: 3000 })).toBeTruthy();
+  expect(provider.isConnected).toBe(false);
+});
+
+/** The toast's box around its text (not an accessibility element, so no role query). */
+function alertAround(text: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = text;
+  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
+  if (!node) throw new Error('the text is not inside a toast');
+  return node;
+}
+
+async function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
