@@ -14,7 +14,6 @@ import {
 import net from 'node:net';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   localFirebase,
@@ -212,9 +211,11 @@ it('makes a test voucher in test mode without touching the router', async () => 
   expect(provider.isConnected).toBe(false);
 });
 
+type TestElement = ReturnType<typeof screen.getByText>;
+
 /** The toast's box around its text (not an accessibility element, so no role query). */
-function alertAround(text: ReactTestInstance): ReactTestInstance {
-  let node: ReactTestInstance | null = text;
+function alertAround(text: TestElement): TestElement {
+  let node: TestElement | null = text;
   while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
   if (!node) throw new Error('the text is not inside a toast');
   return node;
