@@ -102,15 +102,10 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
   return { showVoucherDetails, voucherDetailsDialog };
 }
 
-function ListDetails({
-  voucher,
-  dark,
-  onClose,
-}: {
-  voucher: GeneratedVoucherModel;
-  dark: boolean;
-  onClose: () => void;
-}) {
+/** What both variants' contents get: the look is the one taken when the dialog opened. */
+type DetailsProps = { voucher: GeneratedVoucherModel; dark: boolean; onClose: () => void };
+
+function ListDetails({ voucher, dark, onClose }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
@@ -231,15 +226,7 @@ const rowStyles = {
   rowValue: { ...font('monospace'), fontWeight: 'bold', fontSize: 13, marginTop: 2 },
 } as const;
 
-function HomeDetails({
-  voucher,
-  dark,
-  onClose,
-}: {
-  voucher: GeneratedVoucherModel;
-  dark: boolean;
-  onClose: () => void;
-}) {
+function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
   return (
