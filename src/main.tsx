@@ -3,17 +3,19 @@ import React from 'react';
 
 import { initializeFirebase } from './platform/firebase_app';
 import { AppProviderScope, useAppProvider } from './providers/app_provider_scope';
-import { AppFrame } from './screens/app_frame';
+import { AppFrame, type AppFrameProps } from './screens/app_frame';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { AppTheme } from './theme/app_theme';
 
-function KelvoraFrame() {
+/** The screen and the look, chosen afresh from the state object on every notification. */
+export function KelvoraFrame({ safeAreaMetrics }: Pick<AppFrameProps, 'safeAreaMetrics'>) {
   const provider = useAppProvider();
   return (
     <AppFrame
       theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
       home={provider.user ? HomeScreen : LoginScreen}
+      safeAreaMetrics={safeAreaMetrics}
     />
   );
 }

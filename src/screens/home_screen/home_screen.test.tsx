@@ -3,12 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
-import { AppProviderScope, useAppProvider } from '../../providers/app_provider_scope';
-import { AppTheme } from '../../theme/app_theme';
-import { AppFrame } from '../app_frame';
-import { LoginScreen } from '../login_screen';
+import { KelvoraFrame } from '../../main';
+import { AppProviderScope } from '../../providers/app_provider_scope';
 import { SeededProvider, preset, recent, voucherFrom, type Seed } from '../testing/seeded_provider';
-import { HomeScreen } from './index';
 
 jest.mock('expo-clipboard', () => {
   let text = '';
@@ -33,22 +30,11 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function Root() {
-  const provider = useAppProvider();
-  return (
-    <AppFrame
-      theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
-      home={provider.user ? HomeScreen : LoginScreen}
-      safeAreaMetrics={metrics}
-    />
-  );
-}
-
 async function showHome(seed: Seed = {}) {
   const provider = new SeededProvider({ user, ...seed });
   render(
     <AppProviderScope provider={provider}>
-      <Root />
+      <KelvoraFrame safeAreaMetrics={metrics} />
     </AppProviderScope>,
   );
   // The first render of a run loads every screen module; later ones are quick.

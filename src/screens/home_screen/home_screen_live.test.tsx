@@ -27,28 +27,14 @@ import { createFakeConnectivity } from '../../platform/connectivity_fake';
 import { createFakeGoogleSignIn } from '../../platform/google_sign_in_fake';
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { AppProvider } from '../../providers/app_provider';
-import { AppProviderScope, useAppProvider } from '../../providers/app_provider_scope';
+import { KelvoraFrame } from '../../main';
+import { AppProviderScope } from '../../providers/app_provider_scope';
 import { MikrotikService } from '../../services/mikrotik_service';
-import { AppTheme } from '../../theme/app_theme';
-import { AppFrame } from '../app_frame';
-import { LoginScreen } from '../login_screen';
-import { HomeScreen } from './index';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-function Root() {
-  const provider = useAppProvider();
-  return (
-    <AppFrame
-      theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
-      home={provider.user ? HomeScreen : LoginScreen}
-      safeAreaMetrics={metrics}
-    />
-  );
-}
 
 let sim: RouterOsSim;
 let fb: LocalFirebase;
@@ -116,7 +102,7 @@ async function showHome(settings: Partial<AppSettingsModel> = {}): Promise<Vouch
   const [button] = provider.voucherButtons;
   render(
     <AppProviderScope provider={provider}>
-      <Root />
+      <KelvoraFrame safeAreaMetrics={metrics} />
     </AppProviderScope>,
   );
   await screen.findByTestId('home-screen', {}, { timeout: 5000 });
