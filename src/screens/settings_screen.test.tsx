@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppSettingsModel } from '../models/app_settings_model';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
@@ -98,12 +99,13 @@ describe('SettingsScreen fields and save', () => {
     provider.failSave = new AppException('Permission denied');
     await open(provider);
     await press('Save');
-    expect(recordedToasts()).toEqual([
-      expect.objectContaining({
-        text: 'Failed to save settings: Exception: Permission denied',
-        kind: 'error',
-      }),
-    ]);
+    const message = screen.getByText('Failed to save settings: Exception: Permission denied');
+    // Drawn on red: some box around the text carries the error colour.
+    let box: typeof message | null = message;
+    const backgrounds: unknown[] = [];
+    for (; box; box = box.parent)
+      backgrounds.push(StyleSheet.flatten(box.props.style)?.backgroundColor);
+    expect(backgrounds).toContain('#F44336');
     expect(screen.queryByText('Settings saved successfully')).toBeNull();
   });
 

@@ -90,11 +90,7 @@ export function SettingsScreen() {
       snackbar.show('Settings saved successfully', MESSAGE_MS);
     } catch (e) {
       if (!mounted.current) return;
-      showToast({
-        text: `Failed to save settings: ${errorText(e)}`,
-        kind: 'error',
-        durationMs: MESSAGE_MS,
-      });
+      snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
     } finally {
       if (mounted.current) setIsSaving(false);
     }

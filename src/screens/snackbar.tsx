@@ -16,9 +16,14 @@ import React, {
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { meaningColors } from '../theme/app_theme';
+
+/** 'error' draws the message in white on red, for failures shown as a snack bar. */
+export type SnackbarTone = 'plain' | 'error';
+
 export interface SnackbarApi {
   /** Shows `text` as a floating snack bar for `durationMs`. */
-  show(text: string, durationMs: number): void;
+  show(text: string, durationMs: number, tone?: SnackbarTone): void;
   /** Removes the snack bar on screen, if any. */
   hideAll(): void;
 }
@@ -27,6 +32,7 @@ interface Message {
   id: number;
   text: string;
   durationMs: number;
+  tone: SnackbarTone;
 }
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -46,9 +52,9 @@ export function SnackbarHost({
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(0);
 
-  const show = useCallback((text: string, durationMs: number) => {
+  const show = useCallback((text: string, durationMs: number, tone: SnackbarTone = 'plain') => {
     nextId.current += 1;
-    setMessage({ id: nextId.current, text, durationMs });
+    setMessage({ id: nextId.current, text, durationMs, tone });
   }, []);
   const hideAll = useCallback(() => setMessage(null), []);
   const api = useMemo<SnackbarApi>(() => ({ show, hideAll }), [show, hideAll]);
@@ -75,7 +81,8 @@ export function SnackbarOutlet() {
         duration={message.durationMs}
         onDismiss={dismiss}
         wrapperStyle={styles.wrapper}
-        style={styles.snackbar}
+        style={[styles.snackbar, message.tone === 'error' && styles.error]}
+        theme={message.tone === 'error' ? errorTheme : undefined}
       >
         {message.text}
       </Snackbar>
@@ -85,8 +92,12 @@ export function SnackbarOutlet() {
 
 const styles = StyleSheet.create({
   wrapper: { paddingHorizontal: 8, paddingBottom: 8 },
-  snackbar: { borderRadius: 12 },
+  snackbar: { borderRadius: 10 },
+  error: { backgroundColor: meaningColors.red },
 });
+
+// Paper draws the snack bar's text in the theme's inverse-surface text colour.
+const errorTheme = { colors: { inverseOnSurface: '#FFFFFF' } };
 
 export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);
