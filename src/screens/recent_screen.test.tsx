@@ -9,8 +9,6 @@ import { RecentScreen } from './recent_screen';
 import { FakeHistoryProvider, voucher, vouchers } from './testing/fake_history_provider';
 import { renderWithApp } from './testing/render_with_app';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-
 async function open(provider: FakeHistoryProvider) {
   renderWithApp(<RecentScreen />, provider);
   await act(async () => {});

@@ -7,8 +7,6 @@ import { SalesScreen } from './sales_screen';
 import { FakeHistoryProvider, voucher, vouchers } from './testing/fake_history_provider';
 import { renderWithApp } from './testing/render_with_app';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-
 async function open(provider: FakeHistoryProvider) {
   renderWithApp(<SalesScreen />, provider);
   await act(async () => {});

@@ -6,17 +6,6 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { renderWithApp } from './testing/render_with_app';
 import { VoucherDetailsDialog, type VoucherDetailsVariant } from './voucher_details_view';
 
-jest.mock('expo-clipboard', () => {
-  let text = '';
-  return {
-    setStringAsync: jest.fn(async (next: string) => {
-      text = next;
-      return true;
-    }),
-    getStringAsync: jest.fn(async () => text),
-  };
-});
-
 function voucher(fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> = {}) {
   return new GeneratedVoucherModel({
     code: 'KV7Q2',

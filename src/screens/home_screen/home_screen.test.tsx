@@ -7,17 +7,6 @@ import { KelvoraFrame } from '../../main';
 import { AppProviderScope } from '../../providers/app_provider_scope';
 import { SeededProvider, preset, recent, voucherFrom, type Seed } from '../testing/seeded_provider';
 
-jest.mock('expo-clipboard', () => {
-  let text = '';
-  return {
-    setStringAsync: jest.fn(async (next: string) => {
-      text = next;
-      return true;
-    }),
-    getStringAsync: jest.fn(async () => text),
-  };
-});
-
 const user = {
   uid: 'u1',
   displayName: 'Night Shift Desk',
