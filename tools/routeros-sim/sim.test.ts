@@ -4,6 +4,7 @@ import tls from 'node:tls';
 
 import { RouterOSClient } from '../../src/router_os_client/router_os_client';
 import { SentenceSplitter, encodeSentence } from './framing';
+import { encodeSentence as clientEncode } from '../../src/router_os_client/wire_writer';
 import {
   formatDuration,
   makeCertificate,
@@ -233,5 +234,100 @@ describe('durations', () => {
     ['', null],
   ])('reads %j as %j seconds', (text, seconds) => {
     expect(parseDuration(text)).toBe(seconds);
+  });
+});
+
+/** Settles within `ms`, or gives 'pending': for replies that must never come. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | 'pending' | Error> {
+  return Promise.race([
+    promise.catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))),
+    new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms)),
+  ]);
+}
+
+describe('faults after a command is carried out', () => {
+  it.each([
+    ['stall', 'never comes', 'pending'],
+    ['close', 'fails as a closed connection', 'Connection closed'],
+    ['garbage', 'fails as unreadable and closes the client', ''],
+  ] as const)('%s: the user exists, and the reply %s', async (mode, _text, ending) => {
+    await client.login();
+    sim.setFaults({ failAfterAdd: mode });
+    const outcome = await within(add('X1'), 60);
+    expect(sim.users.map((u) => u.name)).toEqual(['X1']);
+    if (ending === 'pending') {
+      expect(outcome).toBe('pending');
+      // The connection stays open and silent, like a link that died mid-reply.
+      expect(await within(client.talkTagged('/system/identity/print', null, 'h'), 40)).toBe(
+        'pending',
+      );
+      expect(sim.openConnections()).toBe(1);
+    } else {
+      expect(outcome).toBeInstanceOf(Error);
+      expect(String(outcome)).toContain(ending);
+      expect(client.isClosed).toBe(true);
+    }
+    expect(sim.faults.failAfterAdd).toBeNull();
+  });
+
+  it('skips the adds it is told to, hits the next ones, then clears itself', async () => {
+    await client.login();
+    sim.setFaults({ failAfterAdd: { mode: 'garbage', skip: 1, times: 1 } });
+    await expect(add('S1')).resolves.toMatchObject({ isTrap: false });
+    await expect(add('S2')).rejects.toThrow();
+    const again = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
+    extra.push(again);
+    await again.login();
+    await expect(
+      again.talkTagged('/ip/hotspot/user/add', { name: 'S3', password: 'S3' }, 'a'),
+    ).resolves.toMatchObject({ isTrap: false });
+    expect(sim.users.map((u) => u.name)).toEqual(['S1', 'S2', 'S3']);
+  });
+
+  it('a duplicate add is a trap, not a fault, and leaves one user', async () => {
+    await client.login();
+    await add('D1');
+    sim.setFaults({ failAfterAdd: 'close' });
+    await expect(add('D1')).resolves.toMatchObject({
+      isTrap: true,
+      errorMessage: 'failure: already have user with this name',
+    });
+    expect(sim.users.filter((u) => u.name === 'D1')).toHaveLength(1);
+    expect(sim.faults.failAfterAdd).not.toBeNull();
+  });
+
+  it('drops the connection at the Nth sentence of a pipelined batch; earlier ones are done', async () => {
+    await client.login();
+    sim.seedUsers(5, { nameFn: (i) => `B${i}` });
+    sim.setFaults({ closeAfterSentences: 3 });
+    const results = await Promise.allSettled(
+      ['*1', '*2', '*3', '*4', '*5'].map((id) =>
+        client.talkTagged('/ip/hotspot/user/remove', { '.id': id }, `r${id}`),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(sim.users.map((u) => u.name)).toEqual(['B2', 'B3', 'B4']);
+  });
+
+  it('captures the bytes each connection sent, exactly as they came', async () => {
+    await client.login();
+    await add('C1');
+    const id = sim.commands[0].connection;
+    const expected = Buffer.concat([
+      clientEncode(['/login', '=name=admin', '=password=pw']),
+      clientEncode(['/ip/hotspot/user/add', '=name=C1', '=password=C1', '.tag=a-C1']),
+    ]);
+    expect(sim.receivedBytes(id)).toEqual(expected);
+    expect(sim.receivedBytes()).toEqual(expected);
+    expect(sim.rawBytesReceived(id)).toBe(expected.length);
+    sim.clearCapture();
+    expect(sim.receivedBytes().length).toBe(0);
+    expect(sim.rawBytesReceived()).toBe(0);
   });
 });
