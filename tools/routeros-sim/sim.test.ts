@@ -331,3 +331,194 @@ describe('faults after a command is carried out', () => {
     expect(sim.rawBytesReceived()).toBe(0);
   });
 });
+
+describe('hotspot menus', () => {
+  it('shows a logged-in user as active with time left, and removes sessions and cookies', async () => {
+    await client.login();
+    await add('H1', { 'limit-uptime': '01:00:00' });
+    await add('H2');
+    sim.setUserUptime('H1', '10m');
+    sim.loginUser('H1', { uptime: '5m', address: '10.5.50.9', macAddress: 'AA:BB:CC:00:11:22' });
+    const active = await client.talkTagged('/ip/hotspot/active/print', null, 'a');
+    expect(active.data).toEqual([
+      expect.objectContaining({
+        '.id': '*1',
+        user: 'H1',
+        uptime: '5m',
+        'session-time-left': '45m',
+        address: '10.5.50.9',
+        'mac-address': 'AA:BB:CC:00:11:22',
+      }),
+    ]);
+    const cookies = await client.talkTagged('/ip/hotspot/cookie/print', null, 'c');
+    expect(cookies.data).toEqual([
+      expect.objectContaining({ user: 'H1', 'mac-address': 'AA:BB:CC:00:11:22' }),
+    ]);
+    // Removing the user leaves its session and cookie, as on a router.
+    await client.talkTagged('/ip/hotspot/user/remove', { numbers: '*1,*2' }, 'r');
+    expect(sim.users).toEqual([]);
+    expect(sim.active).toHaveLength(1);
+    await client.talkTagged('/ip/hotspot/active/remove', { '.id': '*1' }, 'ra');
+    await client.talkTagged('/ip/hotspot/cookie/remove', { numbers: '*1' }, 'rc');
+    expect([sim.active, sim.cookies]).toEqual([[], []]);
+  });
+
+  it('removes nothing when one of several ids is missing', async () => {
+    await client.login();
+    await add('M1');
+    await expect(
+      client.talkTagged('/ip/hotspot/user/remove', { numbers: '*1,*9' }, 'r'),
+    ).resolves.toMatchObject({ isTrap: true, errorMessage: 'no such item' });
+    expect(sim.users).toHaveLength(1);
+  });
+
+  it('keeps a profile on-login script byte for byte through set and print', async () => {
+    const script =
+      ':local c [/ip hotspot user get [find name=$user] comment];\r\n# «ünïcode» "q" \\ $x\n\t:log info $c\n';
+    await restart({ profiles: ['default', '1hour'], profileScripts: { '1hour': 'old' } });
+    await client.login();
+    const before = await client.talkTagged(
+      '/ip/hotspot/user/profile/print',
+      { '.proplist': '.id,name,on-login' },
+      'p',
+    );
+    expect(before.data).toEqual([
+      { '.id': '*1', name: 'default' },
+      { '.id': '*2', name: '1hour', 'on-login': 'old' },
+    ]);
+    await client.talkTagged(
+      '/ip/hotspot/user/profile/set',
+      { '.id': '*2', 'on-login': script },
+      's',
+    );
+    const after = await client.talkTagged('/ip/hotspot/user/profile/print', null, 'p2');
+    expect(after.data[1]['on-login']).toBe(script);
+    await expect(
+      client.talkTagged('/ip/hotspot/user/profile/set', { '.id': '*7', 'on-login': '' }, 's2'),
+    ).resolves.toMatchObject({ isTrap: true, errorMessage: 'no such item' });
+  });
+
+  it('lists the hotspot servers', async () => {
+    sim.setServer('hs-lobby', { interface: 'ether2' });
+    await client.login();
+    const reply = await client.talkTagged(
+      '/ip/hotspot/print',
+      { '.proplist': 'name,interface' },
+      's',
+    );
+    expect(reply.data).toEqual([
+      { name: 'hotspot1', interface: 'bridge' },
+      { name: 'hs-lobby', interface: 'ether2' },
+    ]);
+  });
+});
+
+describe('system menus', () => {
+  it('gives the API user, its group policy and the resource figures', async () => {
+    sim.setGroup('vouchers', 'local,read,api,!write');
+    sim.setApiUserGroup('vouchers');
+    sim.setResource({ version: '6.49.10 (long-term)', boardName: 'hAP ac lite', uptime: '3d4h' });
+    await client.login();
+    const users = await client.talkTagged('/user/print', { '.proplist': 'name,group' }, 'u');
+    expect(users.data).toEqual([{ name: 'admin', group: 'vouchers' }]);
+    const groups = await client.talkTagged('/user/group/print', null, 'g');
+    expect(groups.data.map((g) => [g.name, g.policy.includes('!write')])).toEqual([
+      ['read', true],
+      ['write', false],
+      ['full', false],
+      ['vouchers', true],
+    ]);
+    const resource = await client.talkTagged('/system/resource/print', null, 'r');
+    expect(resource.data[0]).toMatchObject({
+      version: '6.49.10 (long-term)',
+      'board-name': 'hAP ac lite',
+      uptime: expect.stringMatching(/^3d4h(\ds)?$/),
+    });
+  });
+
+  it.each([
+    ['7.16.2 (stable)', undefined, /^\d{4}-\d{2}-\d{2}$/],
+    ['7.9 (stable)', undefined, /^[a-z]{3}\/\d{2}\/\d{4}$/],
+    ['6.49.10 (long-term)', 'iso', /^\d{4}-\d{2}-\d{2}$/],
+  ] as const)(
+    'clock of %s (format %s) prints the date as %s',
+    async (version, dateFormat, form) => {
+      await restart({ version, clock: { dateFormat } });
+      await client.login();
+      const reply = await client.talkTagged('/system/clock/print', null, 'c');
+      expect(reply.data[0].date).toMatch(form);
+    },
+  );
+
+  it('shifts the clock by the offset and shows the zone', async () => {
+    sim.setClock({ offsetMs: -3 * 86400_000, timeZoneName: 'Asia/Manila', gmtOffsetMinutes: 480 });
+    sim.setResource({ version: '7.9' });
+    await client.login();
+    const reply = await client.talkTagged('/system/clock/print', null, 'c');
+    const local = new Date(Date.now() - 3 * 86400_000 + 480 * 60_000);
+    const month = local.toLocaleString('en', { month: 'short', timeZone: 'UTC' }).toLowerCase();
+    expect(reply.data[0]).toMatchObject({
+      date: `${month}/${String(local.getUTCDate()).padStart(2, '0')}/${local.getUTCFullYear()}`,
+      'time-zone-name': 'Asia/Manila',
+      'gmt-offset': '+08:00',
+    });
+    expect(reply.data[0].time).toMatch(
+      new RegExp(`^${String(local.getUTCHours()).padStart(2, '0')}:`),
+    );
+  });
+
+  it('adds, lists and removes scheduler entries; a taken name is a trap', async () => {
+    await client.login();
+    const entry = {
+      name: 'rm-K7QX',
+      'start-date': '2026-12-31',
+      'start-time': '23:59:00',
+      interval: '00:00:00',
+      'on-event': '/ip hotspot user remove [find name="K7QX"]',
+    };
+    const added = await client.talkTagged('/system/scheduler/add', entry, 'a');
+    expect(added.data).toEqual([{ ret: '*1' }]);
+    await expect(client.talkTagged('/system/scheduler/add', entry, 'b')).resolves.toMatchObject({
+      isTrap: true,
+    });
+    const listed = await client.talkTagged(
+      '/system/scheduler/print',
+      { '.proplist': 'name,start-date,start-time,interval,on-event' },
+      'p',
+    );
+    expect(listed.data).toEqual([{ ...entry, interval: '0s' }]);
+    await client.talkTagged('/system/scheduler/remove', { '.id': '*1' }, 'r');
+    expect(sim.scheduler).toEqual([]);
+  });
+});
+
+describe('seeding', () => {
+  it('holds 5,000 users with 300 active, printed whole and by query', async () => {
+    sim.seedUsers(5000, {
+      activeCount: 300,
+      profile: '1hour',
+      commentFn: (i) => `1440m,20,0,voucher` + (i % 2 ? '' : ',x'),
+    });
+    await client.login();
+    const [users, active, unused] = await Promise.all([
+      client.talkTagged('/ip/hotspot/user/print', { '.proplist': '.id,name,uptime,comment' }, 'u'),
+      client.talkTagged('/ip/hotspot/active/print', null, 'a'),
+      (async () => {
+        const s = await rawSession(sim.port);
+        return rows(
+          await s.talk(
+            '/ip/hotspot/user/print',
+            '=.proplist=name',
+            '?profile=1hour',
+            '?profile=none',
+            '?#|',
+          ),
+        );
+      })(),
+    ]);
+    expect(users.data).toHaveLength(5000);
+    expect(active.data).toHaveLength(300);
+    expect(new Set(active.data.map((a) => a['mac-address'])).size).toBe(300);
+    expect(unused).toHaveLength(5000);
+  });
+});

@@ -243,7 +243,7 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
   }
   for (const name of options.servers ?? ['hotspot1']) state.servers.add({ name });
   state.setResource({ version: options.version, boardName: options.boardName });
-  if (options.clock) Object.assign(state.clock, options.clock);
+  if (options.clock) state.setClock(options.clock);
   if (options.apiUserGroup) state.setApiUserGroup(options.apiUserGroup);
   const handlers = buildCommands();
 
@@ -540,7 +540,7 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
     },
     setProfile: (name, attributes = {}) => upsert(state.profiles, name, attributes),
     setServer: (name, attributes = {}) => upsert(state.servers, name, attributes),
-    setClock: (clock) => void Object.assign(state.clock, clock),
+    setClock: (clock) => state.setClock(clock),
     setResource: (resource) => state.setResource(resource),
     setApiUserGroup: (group) => state.setApiUserGroup(group),
     setGroup: (name, policy) => state.setGroup(name, policy),

@@ -266,6 +266,13 @@ export class RouterState {
     else this.groups.add({ name, policy, skin: 'default' });
   }
 
+  /** Changes only the settings given. */
+  setClock(settings: ClockSettings): void {
+    for (const [key, value] of Object.entries(settings)) {
+      if (value !== undefined) Object.assign(this.clock, { [key]: value });
+    }
+  }
+
   setResource(settings: ResourceSettings): void {
     if (settings.version !== undefined) this.version = settings.version;
     if (settings.boardName !== undefined) this.boardName = settings.boardName;
