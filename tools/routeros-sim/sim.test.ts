@@ -1,5 +1,8 @@
 /** @jest-environment node */
+import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import tls from 'node:tls';
 
 import { RouterOSClient } from '../../src/router_os_client/router_os_client';
@@ -520,5 +523,63 @@ describe('seeding', () => {
     expect(active.data).toHaveLength(300);
     expect(new Set(active.data.map((a) => a['mac-address'])).size).toBe(300);
     expect(unused).toHaveLength(5000);
+  });
+});
+
+describe('TLS (API-SSL)', () => {
+  function connectTls(port: number): Promise<tls.TLSSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false });
+      extra.push({ close: () => socket.destroy() });
+      socket.once('secureConnect', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  it('serves its certificate, reads the decrypted words and counts the raw bytes', async () => {
+    await restart({ tls: true });
+    const socket = await connectTls(sim.port);
+    expect(socket.getPeerCertificate().fingerprint256).toBe(sim.certificate!.fingerprint256);
+    const s = session(socket);
+    expect(await s.talk('/login', '=name=admin', '=password=pw')).toEqual([['!done']]);
+    expect(rows(await s.talk('/system/identity/print'))).toEqual([{ name: 'MikroTik' }]);
+    const sent = Buffer.concat([
+      encodeSentence(['/login', '=name=admin', '=password=pw']),
+      encodeSentence(['/system/identity/print']),
+    ]);
+    expect(sim.receivedBytes()).toEqual(sent);
+    expect(sim.rawBytesReceived()).toBeGreaterThan(sent.length);
+  });
+
+  it('serves a swapped certificate to new connections; one refused unread leaves no bytes', async () => {
+    await restart({ tls: true });
+    const first = sim.certificate!.fingerprint256;
+    sim.setCertificate(makeCertificate({ commonName: 'other' }));
+    const socket = await connectTls(sim.port);
+    expect(socket.getPeerCertificate().fingerprint256).not.toBe(first);
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sim.receivedBytes().length).toBe(0);
+    expect(sim.rawBytesReceived()).toBeGreaterThan(0);
+  });
+
+  it('keeps a certificate in a folder and serves the same one on the next start', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'sim-cert-'));
+    await restart({ tlsCert: dir });
+    const first = sim.certificate!.fingerprint256;
+    await restart({ tlsCert: dir });
+    const socket = await connectTls(sim.port);
+    expect(socket.getPeerCertificate().fingerprint256).toBe(first);
+  });
+
+  it('a plain client on the TLS port fails its login at once, with nothing read as words', async () => {
+    await restart({ tls: true });
+    await expect(within(client.login(), 500)).resolves.toBe(false);
+    expect(sim.receivedBytes().length).toBe(0);
+  });
+
+  it('a TLS client on the plain port gets no handshake', async () => {
+    const outcome = await within(connectTls(sim.port), 100);
+    expect(outcome === 'pending' || outcome instanceof Error).toBe(true);
   });
 });
