@@ -1,12 +1,33 @@
 // Runs the RouterOS simulator from the command line:
 //   npm run router-sim -- --port 8728 --user admin --password secret --profiles default,1hour
 // Other flags: --legacy-login (pre-6.43 challenge), --no-empty (no "!empty", as before 7.18),
-// --latency-ms N.
+// --latency-ms N, --full-rows (prints with every attribute), --tls (API-SSL, certificate made
+// at start), --tls-cert FILE|DIR (reuse one; a folder gets one made on first use),
+// --fail-after-add stall|close|garbage (the next add is done, its reply lost),
+// --ros-version "6.49.10 (long-term)", --board NAME, --date-format iso|legacy,
+// --clock-offset-s N, --time-zone NAME, --gmt-offset-min N, --api-group read|write|full,
+// --servers a,b, --seed-users N, --seed-active N.
 
-import { startRouterOsSim, type SimOptions } from './sim';
+import { startRouterOsSim, type AfterFaultMode, type SimOptions } from './sim';
 
-function parseArgs(argv: string[]): SimOptions {
+const FAULT_MODES: readonly AfterFaultMode[] = ['stall', 'close', 'garbage'];
+
+interface Args {
+  options: SimOptions;
+  seedUsers: number;
+  seedActive: number;
+}
+
+function parseArgs(argv: string[]): Args {
   const options: SimOptions = { port: 8728 };
+  const clock: NonNullable<SimOptions['clock']> = {};
+  let seedUsers = 0;
+  let seedActive = 0;
+  const list = (v: string) =>
+    v
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = () => {
@@ -25,10 +46,57 @@ function parseArgs(argv: string[]): SimOptions {
         options.password = value();
         break;
       case '--profiles':
-        options.profiles = value()
-          .split(',')
-          .map((p) => p.trim())
-          .filter((p) => p !== '');
+        options.profiles = list(value());
+        break;
+      case '--servers':
+        options.servers = list(value());
+        break;
+      case '--full-rows':
+        options.fullRows = true;
+        break;
+      case '--tls':
+        options.tls = true;
+        break;
+      case '--tls-cert':
+        options.tlsCert = value();
+        break;
+      case '--fail-after-add': {
+        const mode = value() as AfterFaultMode;
+        if (!FAULT_MODES.includes(mode))
+          throw new Error(`--fail-after-add takes ${FAULT_MODES.join('|')}`);
+        options.failAfterAdd = mode;
+        break;
+      }
+      case '--ros-version':
+        options.version = value();
+        break;
+      case '--board':
+        options.boardName = value();
+        break;
+      case '--date-format': {
+        const format = value();
+        if (format !== 'iso' && format !== 'legacy')
+          throw new Error('--date-format takes iso|legacy');
+        clock.dateFormat = format;
+        break;
+      }
+      case '--clock-offset-s':
+        clock.offsetMs = Number(value()) * 1000;
+        break;
+      case '--time-zone':
+        clock.timeZoneName = value();
+        break;
+      case '--gmt-offset-min':
+        clock.gmtOffsetMinutes = Number(value());
+        break;
+      case '--api-group':
+        options.apiUserGroup = value();
+        break;
+      case '--seed-users':
+        seedUsers = Number(value());
+        break;
+      case '--seed-active':
+        seedActive = Number(value());
         break;
       case '--legacy-login':
         options.legacyLogin = true;
@@ -43,15 +111,19 @@ function parseArgs(argv: string[]): SimOptions {
         throw new Error(`Unknown flag: ${flag}`);
     }
   }
-  return options;
+  options.clock = clock;
+  return { options, seedUsers, seedActive };
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const { options, seedUsers, seedActive } = parseArgs(process.argv.slice(2));
   const sim = await startRouterOsSim(options);
+  if (seedUsers > 0) sim.seedUsers(seedUsers, { activeCount: seedActive });
+  const tls =
+    sim.certificate === null ? '' : `, TLS, certificate SHA-256 ${sim.certificate.fingerprint256}`;
   // The password is not echoed.
   console.log(
-    `RouterOS simulator on 127.0.0.1:${sim.port} (user ${options.user ?? 'admin'}, profiles ${(options.profiles ?? ['default']).join(',')}${options.legacyLogin ? ', challenge login' : ''})`,
+    `RouterOS simulator on 127.0.0.1:${sim.port} (user ${options.user ?? 'admin'}, profiles ${(options.profiles ?? ['default']).join(',')}${options.legacyLogin ? ', challenge login' : ''}${tls})`,
   );
   const shutDown = () => {
     void sim.close().then(() => process.exit(0));
