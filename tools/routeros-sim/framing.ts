@@ -24,6 +24,46 @@ export function encodeSentence(words: readonly string[]): Buffer {
   return Buffer.concat(parts);
 }
 
+function lengthSize(n: number): number {
+  return n < 0x80 ? 1 : n < 0x4000 ? 2 : n < 0x200000 ? 3 : n < 0x10000000 ? 4 : 5;
+}
+
+/**
+ * Many sentences into one buffer, sized first and written once: a print of thousands of
+ * rows would otherwise spend most of its time in small allocations.
+ */
+export function encodeSentences(sentences: readonly (readonly string[])[]): Buffer {
+  let total = 0;
+  for (const words of sentences) {
+    for (const word of words) {
+      const n = Buffer.byteLength(word, 'utf8');
+      total += lengthSize(n) + n;
+    }
+    total += 1;
+  }
+  const out = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (const words of sentences) {
+    for (const word of words) {
+      // Short ASCII words, nearly all of them, are written at once after a one-byte length.
+      if (word.length < 0x80) {
+        const n = out.write(word, at + 1, 'utf8');
+        if (n < 0x80) {
+          out[at] = n;
+          at += 1 + n;
+          continue;
+        }
+      }
+      const header = encodeLength(Buffer.byteLength(word, 'utf8'));
+      header.copy(out, at);
+      at += header.length;
+      at += out.write(word, at, 'utf8');
+    }
+    out[at++] = 0;
+  }
+  return out;
+}
+
 /** Splits a byte stream into sentences; keeps an incomplete tail for the next chunk. */
 export class SentenceSplitter {
   private pending: Buffer = Buffer.alloc(0);

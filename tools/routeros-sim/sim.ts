@@ -9,7 +9,7 @@ import tls from 'node:tls';
 
 import { buildCommands, type Outcome } from './commands';
 import { toSeconds } from './durations';
-import { SentenceSplitter, encodeSentence } from './framing';
+import { SentenceSplitter, encodeSentences } from './framing';
 import type { Row } from './query';
 import { seedUsers } from './seed';
 import { RouterState } from './state';
@@ -154,7 +154,7 @@ export async function startRouterOsSim(options: SimOptions = {}): Promise<Router
 
   function write(conn: Connection, sentences: string[][]): void {
     if (conn.silent) return;
-    let bytes: Uint8Array = Buffer.concat(sentences.map(encodeSentence));
+    let bytes: Uint8Array = encodeSentences(sentences);
     if (faults.garbage !== null) {
       bytes = faults.garbage;
       faults.garbage = null;

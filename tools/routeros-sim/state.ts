@@ -145,20 +145,18 @@ export class RouterState {
 
   userView = (user: Row): Row => {
     const c = this.counters.get(user);
-    return defined({
-      '.id': user['.id'],
-      server: 'all',
-      profile: 'default',
-      ...user,
-      'limit-uptime': asDuration(user['limit-uptime']),
-      uptime: formatDuration(c?.uptime ?? 0),
-      'bytes-in': String(c?.bytesIn ?? 0),
-      'bytes-out': String(c?.bytesOut ?? 0),
-      'packets-in': '0',
-      'packets-out': '0',
-      dynamic: 'false',
-      disabled: yesNo(user.disabled, false),
-    });
+    const row: Row = { '.id': user['.id'], server: 'all', profile: 'default' };
+    for (const key in user) row[key] = user[key];
+    const limit = user['limit-uptime'];
+    if (limit !== undefined) row['limit-uptime'] = asDuration(limit)!;
+    row.uptime = c === undefined ? '0s' : formatDuration(c.uptime);
+    row['bytes-in'] = String(c?.bytesIn ?? 0);
+    row['bytes-out'] = String(c?.bytesOut ?? 0);
+    row['packets-in'] = '0';
+    row['packets-out'] = '0';
+    row.dynamic = 'false';
+    row.disabled = yesNo(user.disabled, false);
+    return row;
   };
 
   // ---- active sessions and cookies ----
