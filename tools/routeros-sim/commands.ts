@@ -27,8 +27,8 @@ const noSuchItem: Outcome = { trap: 'no such item' };
 
 /**
  * A print: the query runs on the rows as the router prints them; ".proplist" picks from
- * that view. Rows stored with `compact` come back as they were stored when neither is
- * asked for (the short rows tests compare against).
+ * that view. Tables printed `compact` give the rows as stored (exactly the attributes
+ * sent, the short rows older tests compare against) unless ".proplist" is given.
  */
 function print(
   cmd: ParsedCommand,
