@@ -1,5 +1,7 @@
+import type { RouterRow } from '../voucher_state';
+
 // A router holding this app's users in every condition, plus other products' users.
-export const USERS = [
+export const USERS: RouterRow[] = [
   {
     '.id': '*1',
     name: 'UNUSED',
@@ -33,7 +35,7 @@ export const USERS = [
   },
   { '.id': '*8', name: 'up-OTHER', uptime: '0s', comment: 'up-55-02.02.24-' },
 ];
-export const ACTIVE = [
+export const ACTIVE: RouterRow[] = [
   {
     '.id': '*A1',
     user: 'ACTIVE',
@@ -51,7 +53,7 @@ export const ACTIVE = [
   },
 ];
 
-export const COOKIES = [
+export const COOKIES: RouterRow[] = [
   { '.id': '*C1', user: 'SPENT', 'mac-address': 'AA:BB:CC:00:11:44' },
   { '.id': '*C2', user: 'vc-FOREIGN', 'mac-address': 'AA:BB:CC:00:11:33' },
 ];
