@@ -1,0 +1,215 @@
+// Removal of spent hotspot users: which ones may go, and the removal itself, pipelined on
+// one connection. Only users whose comment is this app's AND whose name is a code in this
+// operator's ledger are ever touched; anyone else's users stay as they are.
+
+import {
+  removeHotspotActive,
+  removeHotspotCookie,
+  removeHotspotUser,
+  type CommandWords,
+} from './router_queries';
+import {
+  readRouterSnapshot,
+  sameRouter,
+  toActiveSession,
+  type LedgerRecord,
+  type RouterRow,
+  type RouterUser,
+} from './voucher_state';
+
+const DAY_MS = 86_400_000;
+
+/** The reply to one command; `TaggedResponse` has this shape. */
+export interface RouterReply {
+  readonly data: readonly RouterRow[];
+  readonly isTrap: boolean;
+  readonly errorMessage: string | null;
+}
+
+/** Sends one command (with its own tag) and completes with its reply. */
+export type RouterSend = (words: CommandWords) => Promise<RouterReply>;
+
+export interface CleanupCandidate {
+  readonly user: RouterUser;
+  readonly reason: 'usedUp' | 'unusedTooLong';
+  readonly record: LedgerRecord;
+}
+
+export interface CleanupSelection {
+  readonly usedUp: readonly CleanupCandidate[];
+  readonly unusedTooLong: readonly CleanupCandidate[];
+  /** Both lists together, used up first. */
+  readonly all: readonly CleanupCandidate[];
+}
+
+export interface CleanupOptions {
+  /** "host:port" of the router being cleaned; records made on another router are left out. */
+  readonly configuredRouter: string;
+  /** Unused users whose voucher is older than this many days go too; null leaves them. */
+  readonly unusedOlderThanDays: number | null;
+  readonly now: Date;
+}
+
+function createdAtMs(record: LedgerRecord): number | null {
+  const value = record.createdAt;
+  if (value === null || value === undefined) return null;
+  return value instanceof Date ? value.getTime() : value;
+}
+
+/**
+ * What may be removed: used-up users, and (when asked) unused ones sold more than N days
+ * ago. Users that are online right now are never picked.
+ */
+export function selectForCleanup(
+  userRows: readonly RouterRow[],
+  activeRows: readonly RouterRow[],
+  ledger: readonly LedgerRecord[],
+  options: CleanupOptions,
+): CleanupSelection {
+  const records = new Map<string, LedgerRecord>();
+  for (const record of ledger) {
+    if (record.testMode) continue;
+    if (record.voidedAt !== undefined && record.voidedAt !== null) continue;
+    if (record.removedAt !== undefined && record.removedAt !== null) continue;
+    const router = record.router ?? '';
+    if (router !== '' && !sameRouter(router, options.configuredRouter)) continue;
+    records.set(record.code, record);
+  }
+  const snapshot = readRouterSnapshot(userRows, activeRows);
+  const days = options.unusedOlderThanDays;
+  const cutoff = days === null || days <= 0 ? null : options.now.getTime() - days * DAY_MS;
+  const usedUp: CleanupCandidate[] = [];
+  const unusedTooLong: CleanupCandidate[] = [];
+  for (const user of snapshot.users.values()) {
+    if (user.voucher === null) continue;
+    const record = records.get(user.name);
+    if (record === undefined) continue;
+    if ((snapshot.sessions.get(user.name)?.length ?? 0) > 0) continue;
+    const limit = user.limitUptimeSeconds;
+    if (limit !== null && user.uptimeSeconds >= limit) {
+      usedUp.push({ user, reason: 'usedUp', record });
+    } else if (cutoff !== null && user.uptimeSeconds === 0) {
+      const created = createdAtMs(record);
+      if (created !== null && created < cutoff) {
+        unusedTooLong.push({ user, reason: 'unusedTooLong', record });
+      }
+    }
+  }
+  return { usedUp, unusedTooLong, all: [...usedUp, ...unusedTooLong] };
+}
+
+/** The commands that remove one user and everything that lets it back in. */
+export interface RemovalStep {
+  readonly name: string;
+  /** Cookies first (a device could log back in with one), then sessions; sent together. */
+  readonly before: readonly CommandWords[];
+  readonly removeUser: CommandWords;
+}
+
+/**
+ * One step per user: its hotspot cookies, its active sessions, then the user. Removing a
+ * user does not end its session on the router, so both go explicitly.
+ */
+export function planRemoval(
+  users: readonly RouterUser[],
+  activeRows: readonly RouterRow[],
+  cookieRows: readonly RouterRow[],
+): RemovalStep[] {
+  const extra = new Map<string, CommandWords[]>();
+  const add = (name: string, words: CommandWords) => {
+    const list = extra.get(name);
+    if (list === undefined) extra.set(name, [words]);
+    else list.push(words);
+  };
+  const wanted = new Set(users.map((u) => u.name));
+  for (const row of cookieRows) {
+    const name = row.user ?? '';
+    const id = row['.id'];
+    if (wanted.has(name) && id !== undefined) add(name, removeHotspotCookie(id));
+  }
+  for (const row of activeRows) {
+    const session = toActiveSession(row);
+    if (wanted.has(session.user) && session.id !== '') {
+      add(session.user, removeHotspotActive(session.id));
+    }
+  }
+  return users.map((user) => ({
+    name: user.name,
+    before: extra.get(user.name) ?? [],
+    removeUser: removeHotspotUser(user.id),
+  }));
+}
+
+export interface CleanupProgress {
+  readonly removed: number;
+  readonly total: number;
+}
+
+export interface CleanupResult {
+  /** Names of the users that are gone, in plan order of completion. */
+  readonly removed: readonly string[];
+  readonly total: number;
+  /** The first failure's text, or null when every step went through. */
+  readonly error: string | null;
+}
+
+export interface CleanupRunOptions {
+  readonly onProgress?: (progress: CleanupProgress) => void;
+  /** Users in flight at once. Bounds memory and how much is already sent when one fails. */
+  readonly window?: number;
+}
+
+// A session that ended, or a cookie that expired, between the print and the removal is no
+// failure: what was to be gone is gone.
+function alreadyGone(reply: RouterReply): boolean {
+  return reply.isTrap && /no such item/i.test(reply.errorMessage ?? '');
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function runStep(step: RemovalStep, send: RouterSend): Promise<void> {
+  const replies = await Promise.all(step.before.map((words) => send(words)));
+  for (const reply of replies) {
+    if (reply.isTrap && !alreadyGone(reply)) {
+      throw new Error(`${step.name}: ${reply.errorMessage ?? 'removal refused'}`);
+    }
+  }
+  const reply = await send(step.removeUser);
+  if (reply.isTrap && !alreadyGone(reply)) {
+    throw new Error(`${step.name}: ${reply.errorMessage ?? 'removal refused'}`);
+  }
+}
+
+/**
+ * Runs the plan with up to `window` users in flight on the one connection behind `send`.
+ * At the first failure no further user is started; those in flight finish, and the result
+ * says how many are gone. The rest stay on the router untouched.
+ */
+export async function runRemoval(
+  steps: readonly RemovalStep[],
+  send: RouterSend,
+  options: CleanupRunOptions = {},
+): Promise<CleanupResult> {
+  const window = Math.max(1, options.window ?? 64);
+  const removed: string[] = [];
+  let next = 0;
+  let error: string | null = null;
+  const worker = async (): Promise<void> => {
+    while (error === null && next < steps.length) {
+      const step = steps[next++];
+      try {
+        await runStep(step, send);
+        removed.push(step.name);
+        options.onProgress?.({ removed: removed.length, total: steps.length });
+      } catch (e) {
+        error ??= errorText(e);
+      }
+    }
+  };
+  const workers: Promise<void>[] = [];
+  for (let i = 0; i < Math.min(window, steps.length); i++) workers.push(worker());
+  await Promise.all(workers);
+  return { removed, total: steps.length, error };
+}

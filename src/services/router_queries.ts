@@ -1,0 +1,86 @@
+// The exact word lists of the router reads and removals behind voucher states, cleanup,
+// expiry enforcement and the router check. Pure: the caller sends them (each with its own
+// tag) and reads the reply. API query words match exact values only, so narrowing happens
+// by profile on the router and by comment on the phone.
+
+export type CommandWords = readonly string[];
+
+export const USER_PROPS = '.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment';
+export const ACTIVE_PROPS = '.id,user,uptime,session-time-left,address,mac-address';
+export const COOKIE_PROPS = '.id,user,mac-address';
+export const PROFILE_PROPS = '.id,name,on-login';
+
+/** "?profile=a" "?profile=b" "?#|" ...: an OR of exact matches, one operator per added term. */
+export function anyOf(property: string, values: readonly string[]): string[] {
+  const words: string[] = [];
+  const distinct = [...new Set(values)];
+  distinct.forEach((value, i) => {
+    words.push(`?${property}=${value}`);
+    if (i > 0) words.push('?#|');
+  });
+  return words;
+}
+
+/** Hotspot users, narrowed to the given profiles (all users when the list is empty). */
+export function hotspotUsersPrint(profiles: readonly string[] = []): CommandWords {
+  return ['/ip/hotspot/user/print', `=.proplist=${USER_PROPS}`, ...anyOf('profile', profiles)];
+}
+
+/** One hotspot user by name (the check of an add whose reply was lost). */
+export function hotspotUserByName(name: string): CommandWords {
+  return ['/ip/hotspot/user/print', `=.proplist=${USER_PROPS}`, `?name=${name}`];
+}
+
+export function hotspotActivePrint(): CommandWords {
+  return ['/ip/hotspot/active/print', `=.proplist=${ACTIVE_PROPS}`];
+}
+
+export function hotspotCookiePrint(): CommandWords {
+  return ['/ip/hotspot/cookie/print', `=.proplist=${COOKIE_PROPS}`];
+}
+
+export function hotspotServersPrint(): CommandWords {
+  return ['/ip/hotspot/print', '=.proplist=.id,name,interface,profile,disabled'];
+}
+
+export function hotspotProfilesPrint(): CommandWords {
+  return ['/ip/hotspot/user/profile/print', `=.proplist=${PROFILE_PROPS}`];
+}
+
+export function setProfileOnLogin(profileId: string, script: string): CommandWords {
+  return ['/ip/hotspot/user/profile/set', `=.id=${profileId}`, `=on-login=${script}`];
+}
+
+export function removeHotspotUser(id: string): CommandWords {
+  return ['/ip/hotspot/user/remove', `=.id=${id}`];
+}
+
+export function removeHotspotActive(id: string): CommandWords {
+  return ['/ip/hotspot/active/remove', `=.id=${id}`];
+}
+
+export function removeHotspotCookie(id: string): CommandWords {
+  return ['/ip/hotspot/cookie/remove', `=.id=${id}`];
+}
+
+export function systemResourcePrint(): CommandWords {
+  return ['/system/resource/print', '=.proplist=version,board-name,architecture-name,uptime'];
+}
+
+export function systemClockPrint(): CommandWords {
+  return ['/system/clock/print', '=.proplist=time,date,gmt-offset,time-zone-name'];
+}
+
+/** The API user's own entry, for its group. */
+export function userPrint(name: string): CommandWords {
+  return ['/user/print', '=.proplist=name,group', `?name=${name}`];
+}
+
+export function userGroupPrint(group: string): CommandWords {
+  return ['/user/group/print', '=.proplist=name,policy', `?name=${group}`];
+}
+
+/** Scheduler entries the expiry script made (their names start with the shared prefix). */
+export function schedulerPrint(): CommandWords {
+  return ['/system/scheduler/print', '=.proplist=.id,name,start-date,start-time,interval'];
+}

@@ -1,0 +1,123 @@
+import { hotspotActivePrint, hotspotUsersPrint } from './router_queries';
+import { ACTIVE, USERS } from './__fixtures__/router_users';
+import {
+  countStates,
+  readRouterSnapshot,
+  voucherStates,
+  type LedgerRecord,
+  type VoucherState,
+} from './voucher_state';
+
+const ROUTER = '10.0.0.1:8728';
+
+function record(code: string, extra: Partial<LedgerRecord> = {}): LedgerRecord {
+  return { code, testMode: false, router: ROUTER, createdAt: 0, ...extra };
+}
+
+describe('voucher states', () => {
+  const snapshot = readRouterSnapshot(USERS, ACTIVE);
+
+  it.each<[string, LedgerRecord, Partial<VoucherState> & { kind: VoucherState['kind'] }]>([
+    ['unused: uptime 0s, not active', record('UNUSED'), { kind: 'unused' }],
+    [
+      'in use: active, with time left and device',
+      record('ACTIVE'),
+      {
+        kind: 'inUse',
+        timeLeftSeconds: 3000,
+        address: '10.5.50.7',
+        macAddress: 'AA:BB:CC:00:11:22',
+      },
+    ],
+    ['used up: uptime reached the limit', record('SPENT'), { kind: 'usedUp' }],
+    ['used up in the clock form older routers print', record('OLDSPENT'), { kind: 'usedUp' }],
+    [
+      'partly used: logged out with time left',
+      record('PAUSED'),
+      { kind: 'partlyUsed', timeLeftSeconds: 2400 },
+    ],
+    [
+      'no limit ("0s") is never used up',
+      record('NOLIMIT'),
+      { kind: 'partlyUsed', timeLeftSeconds: null },
+    ],
+    ['not on the router', record('GONE'), { kind: 'notOnRouter' }],
+    ['test vouchers are never looked up', record('UNUSED', { testMode: true }), { kind: 'test' }],
+    [
+      'a record of another router',
+      record('UNUSED', { router: '10.0.0.2:8728' }),
+      { kind: 'otherRouter', router: '10.0.0.2:8728' },
+    ],
+    [
+      'the same router with a stray space',
+      record('UNUSED', { router: ' 10.0.0.1:8728' }),
+      { kind: 'unused' },
+    ],
+    [
+      'an older record without a router is judged here',
+      record('SPENT', { router: undefined }),
+      { kind: 'usedUp' },
+    ],
+    [
+      'void comes from the ledger',
+      record('UNUSED', { voidedAt: 5 }),
+      { kind: 'void', at: new Date(5) },
+    ],
+    [
+      'removed, with its date',
+      record('GONE', { removedAt: 7 }),
+      { kind: 'removed', at: new Date(7) },
+    ],
+  ])('%s', (_title, rec, expected) => {
+    expect(voucherStates([rec], snapshot, ROUTER)[0]).toMatchObject(expected);
+  });
+
+  it('is unknown for every router record when the router could not be read, but Test and Void stay', () => {
+    const states = voucherStates(
+      [
+        record('UNUSED'),
+        record('X', { testMode: true }),
+        record('Y', { voidedAt: 1 }),
+        record('Z', { router: 'b:1' }),
+      ],
+      null,
+      ROUTER,
+    );
+    expect(states.map((s) => s.kind)).toEqual(['unknown', 'test', 'void', 'otherRouter']);
+  });
+
+  it('keeps every session of a user shared by two devices', () => {
+    const two = readRouterSnapshot(USERS, [
+      ...ACTIVE,
+      { ...ACTIVE[0], '.id': '*A3', address: '10.5.50.9' },
+    ]);
+    const state = voucherStates([record('ACTIVE')], two, ROUTER)[0];
+    expect(state.kind === 'inUse' && state.sessions.map((s) => s.address)).toEqual([
+      '10.5.50.7',
+      '10.5.50.9',
+    ]);
+  });
+
+  it('counts each state of a page of records in order', () => {
+    const records = ['UNUSED', 'ACTIVE', 'SPENT', 'OLDSPENT', 'GONE'].map((c) => record(c));
+    const counts = countStates(voucherStates(records, snapshot, ROUTER));
+    expect(counts).toMatchObject({ unused: 1, inUse: 1, usedUp: 2, notOnRouter: 1, test: 0 });
+  });
+
+  it('reads users and sessions with the proplists and narrowing the app sends', () => {
+    expect(hotspotUsersPrint(['1hour', '1day', '1hour', 'promo'])).toEqual([
+      '/ip/hotspot/user/print',
+      '=.proplist=.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment',
+      '?profile=1hour',
+      '?profile=1day',
+      '?#|',
+      '?profile=promo',
+      '?#|',
+    ]);
+    expect(hotspotUsersPrint()).toHaveLength(2);
+    expect(hotspotActivePrint()).toEqual([
+      '/ip/hotspot/active/print',
+      '=.proplist=.id,user,uptime,session-time-left,address,mac-address',
+    ]);
+  });
+});
