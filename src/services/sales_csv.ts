@@ -2,8 +2,6 @@
 // by papaparse so that commas, quotes and line breaks are quoted, and cells that a spreadsheet
 // would run as a formula (profile names come from the router) are defused.
 
-import { format } from 'date-fns/format';
-import { formatISO } from 'date-fns/formatISO';
 import Papa from 'papaparse';
 
 import { toCentavos } from '../models/money_format';
@@ -24,12 +22,33 @@ export const SALES_CSV_HEADER = [
 
 type Row = [string, string, string, string, number, number, number | '', string, string, string];
 
+// Written by hand rather than with a pattern formatter: a year's export formats 50,000 of them,
+// and pattern parsing was most of its time.
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function localDate(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function localTime(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** ISO 8601 in local time with the device's offset: "2026-12-01T14:07:05+08:00" (or "Z" at UTC). */
+function isoWithOffset(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  if (offset === 0) return `${localDate(d)}T${localTime(d)}Z`;
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return `${localDate(d)}T${localTime(d)}${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
+}
+
 function row(r: SaleRecord): Row {
   return [
-    format(r.createdAt, 'yyyy-MM-dd'),
-    format(r.createdAt, 'HH:mm:ss'),
+    localDate(r.createdAt),
+    localTime(r.createdAt),
     // The device's own offset, so the moment is exact wherever the file is opened.
-    formatISO(r.createdAt),
+    isoWithOffset(r.createdAt),
     r.code,
     toCentavos(r.amount) / 100,
     r.validityInMinutes,
@@ -55,5 +74,5 @@ export function salesCsv(records: readonly SaleRecord[]): string {
 
 /** "kelvora-sales-2026-12-01-to-2026-12-30.csv", from the range's local dates. */
 export function salesCsvFileName(range: DayRange): string {
-  return `kelvora-sales-${format(range.from, 'yyyy-MM-dd')}-to-${format(range.to, 'yyyy-MM-dd')}.csv`;
+  return `kelvora-sales-${localDate(range.from)}-to-${localDate(range.to)}.csv`;
 }
