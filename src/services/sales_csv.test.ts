@@ -1,0 +1,82 @@
+import { formatISO } from 'date-fns/formatISO';
+import Papa from 'papaparse';
+
+import { SALES_CSV_HEADER, salesCsv, salesCsvFileName } from './sales_csv';
+import type { SaleRecord } from './sales_report';
+
+const at = (h: number, min: number) => new Date(2026, 11, 1, h, min, 5);
+
+const records: SaleRecord[] = [
+  {
+    code: 'KX3FA',
+    amount: 12.5,
+    createdAt: at(14, 7),
+    profile: '=HYPERLINK("http://evil.example","x")',
+    testMode: false,
+    validityInMinutes: 90,
+    expiryInMinutes: null,
+  },
+  {
+    code: 'KX3F9',
+    amount: 20,
+    createdAt: at(9, 30),
+    profile: 'Lobby, "VIP" floor',
+    testMode: true,
+    validityInMinutes: 180,
+    expiryInMinutes: 1440,
+  },
+  {
+    code: '+63',
+    amount: 5,
+    createdAt: at(23, 59),
+    profile: 'default',
+    testMode: false,
+    validityInMinutes: 60,
+    voidedAt: at(23, 59),
+  },
+];
+
+describe('salesCsv', () => {
+  const text = salesCsv(records);
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+
+  it('writes a header and one row per voucher, oldest first, test and void ones marked', () => {
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data[0]).toEqual([...SALES_CSV_HEADER]);
+    expect(parsed.data).toHaveLength(1 + records.length);
+    expect(parsed.data[1]).toEqual([
+      '2026-12-01',
+      '09:30:05',
+      formatISO(at(9, 30)),
+      'KX3F9',
+      '20',
+      '180',
+      '1440',
+      'Lobby, "VIP" floor',
+      'yes',
+      'no',
+    ]);
+    expect(parsed.data[2].slice(3, 7)).toEqual(['KX3FA', '12.5', '90', '']);
+    expect(parsed.data[3].slice(8)).toEqual(['no', 'yes']);
+  });
+
+  it('quotes commas and quotes, and defuses cells a spreadsheet would run as a formula', () => {
+    expect(text).toContain('"Lobby, ""VIP"" floor"');
+    expect(parsed.data[2][7]).toBe(`'=HYPERLINK("http://evil.example","x")`);
+    expect(parsed.data[3][3]).toBe(`'+63`);
+    expect(text.startsWith('\ufeffDate,Time,')).toBe(true);
+    expect(text.split('\r\n')).toHaveLength(1 + records.length + 1);
+  });
+
+  it('writes only the header for no vouchers', () => {
+    expect(Papa.parse<string[]>(salesCsv([]), { skipEmptyLines: true }).data).toEqual([
+      [...SALES_CSV_HEADER],
+    ]);
+  });
+});
+
+it('names the file after the range', () => {
+  expect(salesCsvFileName({ from: new Date(2026, 11, 1, 15), to: new Date(2026, 11, 30, 8) })).toBe(
+    'kelvora-sales-2026-12-01-to-2026-12-30.csv',
+  );
+});

@@ -1,0 +1,78 @@
+// The sales export: one row per voucher of a range, test and void ones kept and marked, written
+// by papaparse so that commas, quotes and line breaks are quoted, and cells that a spreadsheet
+// would run as a formula (profile names come from the router) are defused.
+
+import Papa from 'papaparse';
+
+import { toCentavos } from '../models/money_format';
+import type { DayRange, SaleRecord } from './sales_report';
+
+export const SALES_CSV_HEADER = [
+  'Date',
+  'Time',
+  'Created (ISO 8601)',
+  'Code',
+  'Price',
+  'Validity (minutes)',
+  'Expiry (minutes)',
+  'Profile',
+  'Test',
+  'Void',
+] as const;
+
+type Row = [string, string, string, string, number, number, number | '', string, string, string];
+
+// Written by hand rather than with a pattern formatter: a year's export formats 50,000 of them,
+// and pattern parsing was most of its time.
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function localDate(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function localTime(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** ISO 8601 in local time with the device's offset: "2026-12-01T14:07:05+08:00" (or "Z" at UTC). */
+function isoWithOffset(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  if (offset === 0) return `${localDate(d)}T${localTime(d)}Z`;
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return `${localDate(d)}T${localTime(d)}${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
+}
+
+function row(r: SaleRecord): Row {
+  return [
+    localDate(r.createdAt),
+    localTime(r.createdAt),
+    // The device's own offset, so the moment is exact wherever the file is opened.
+    isoWithOffset(r.createdAt),
+    r.code,
+    toCentavos(r.amount) / 100,
+    r.validityInMinutes,
+    r.expiryInMinutes ?? '',
+    r.profile,
+    r.testMode ? 'yes' : 'no',
+    r.voidedAt !== undefined && r.voidedAt !== null ? 'yes' : 'no',
+  ];
+}
+
+/**
+ * The CSV text, oldest voucher first, with a header row and CRLF line ends. It starts with a
+ * byte order mark so that spreadsheet apps read names beyond ASCII as UTF-8.
+ */
+export function salesCsv(records: readonly SaleRecord[]): string {
+  const sorted = [...records].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  const text = Papa.unparse(
+    { fields: [...SALES_CSV_HEADER], data: sorted.map(row) },
+    { escapeFormulae: true, newline: '\r\n', quotes: false },
+  );
+  return `${Papa.BYTE_ORDER_MARK}${text}\r\n`;
+}
+
+/** "kelvora-sales-2026-12-01-to-2026-12-30.csv", from the range's local dates. */
+export function salesCsvFileName(range: DayRange): string {
+  return `kelvora-sales-${localDate(range.from)}-to-${localDate(range.to)}.csv`;
+}
