@@ -130,7 +130,9 @@ it('pages 25 vouchers as 10, 10 and 5, newest first, none twice', async () => {
   const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
   times[14] = times[15];
   await Promise.all(
-    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+    times.map((t, i) =>
+      service.addGeneratedVoucher(client.uid, voucher(t, `V${String(i).padStart(2, '0')}`)),
+    ),
   );
   const pages = await allPages(new Date(T0), new Date(T0 + 24 * 1000));
   const codes = pages.flat().map((v) => v.code);
@@ -164,7 +166,9 @@ it.each([
 it('pages 25 distinct vouchers as 10, 10 and 5', async () => {
   const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
   await Promise.all(
-    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+    times.map((t, i) =>
+      service.addGeneratedVoucher(client.uid, voucher(t, `V${String(i).padStart(2, '0')}`)),
+    ),
   );
   const sizes: number[] = [];
   const seen = new Set<string>();
@@ -220,9 +224,9 @@ describe('the whole range in one read', () => {
     );
     await waitFor(() => lists.length === 1);
     expect(lists[0].map((v) => v.code)).toEqual(['V001', 'V000']);
-    await service.addGeneratedVoucher(client.uid, voucher(T0 + 2, 'IN'));
+    await service.addGeneratedVoucher(client.uid, voucher(T0 + 2, 'INSIDE'));
     await waitFor(() => lists.at(-1)?.length === 3);
-    expect(lists.at(-1)?.[0].code).toBe('IN');
+    expect(lists.at(-1)?.[0].code).toBe('INSIDE');
     const count = lists.length;
     await service.addGeneratedVoucher(client.uid, voucher(T0 + 5000, 'OUT'));
     stop();
