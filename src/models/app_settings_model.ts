@@ -20,6 +20,10 @@ export const DEFAULT_ROUTER_PASSWORD: string =
   (typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD : undefined) ??
   '1';
 
+/** Bounds of `codeLength`: a stored value outside them is read as the nearest bound. */
+export const CODE_LENGTH_MIN = 3;
+export const CODE_LENGTH_MAX = 16;
+
 const DEFAULTS: AppSettingsFields = {
   prefix: '',
   codeLength: 5,
@@ -60,7 +64,7 @@ export class AppSettingsModel implements AppSettingsFields {
   static fromMap(map: StoredMap): AppSettingsModel {
     return new AppSettingsModel({
       prefix: readString(map, 'prefix'),
-      codeLength: readInt(map, 'codeLength'),
+      codeLength: clampCodeLength(readInt(map, 'codeLength')),
       darkMode: readBool(map, 'darkMode'),
       testMode: readBool(map, 'testMode'),
       mikrotikHost: readString(map, 'mikrotikHost'),
@@ -91,6 +95,13 @@ export class AppSettingsModel implements AppSettingsFields {
       testMode: this.testMode,
     });
   }
+}
+
+// A code length comes from the cloud, where any client may have written it: an enormous one
+// would make code generation exhaust memory.
+function clampCodeLength(value: number | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  return Math.min(CODE_LENGTH_MAX, Math.max(CODE_LENGTH_MIN, value));
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

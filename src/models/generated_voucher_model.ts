@@ -11,6 +11,19 @@ export interface GeneratedVoucherFields {
   validityInMinutes: number;
   /** Absent in some older records. */
   expiryInMinutes?: number | null;
+  /** "host:port" of the router the voucher was made for; absent in older records. */
+  router?: string | null;
+  /** Groups vouchers made together; absent for single sales. */
+  batchId?: string | null;
+  note?: string | null;
+  /** When the voucher was voided; absent while it stands. */
+  voidedAt?: Date | null;
+  /**
+   * The record's key under generated_vouchers, when it was read from there (or made for
+   * it). Not stored inside the map; history pages use it to tell apart vouchers that share
+   * a millisecond.
+   */
+  key?: string | null;
 }
 
 export type GeneratedVoucherMap = {
@@ -23,6 +36,12 @@ export type GeneratedVoucherMap = {
   validityInMinutes: number;
   /** null when absent: the database then stores no key. */
   expiryInMinutes: number | null;
+  // Optional keys, written only when set; older clients ignore them.
+  router?: string;
+  batchId?: string;
+  note?: string;
+  /** Milliseconds since the Unix epoch. */
+  voidedAt?: number;
 };
 
 /** One generated voucher as kept in the history. Carries no key of its own. */
@@ -34,6 +53,11 @@ export class GeneratedVoucherModel {
   readonly testMode: boolean;
   readonly validityInMinutes: number;
   readonly expiryInMinutes: number | null;
+  readonly router: string | null;
+  readonly batchId: string | null;
+  readonly note: string | null;
+  readonly voidedAt: Date | null;
+  readonly key: string | null;
 
   constructor(fields: GeneratedVoucherFields) {
     this.code = fields.code;
@@ -43,11 +67,18 @@ export class GeneratedVoucherModel {
     this.testMode = fields.testMode;
     this.validityInMinutes = fields.validityInMinutes;
     this.expiryInMinutes = fields.expiryInMinutes ?? null;
+    this.router = fields.router ?? null;
+    this.batchId = fields.batchId ?? null;
+    this.note = fields.note ?? null;
+    this.voidedAt = fields.voidedAt ?? null;
+    this.key = fields.key ?? null;
     Object.freeze(this);
   }
 
-  static fromMap(map: StoredMap): GeneratedVoucherModel {
+  /** `key`: the child's key when the map was read from the database. */
+  static fromMap(map: StoredMap, key: string | null = null): GeneratedVoucherModel {
     const createdAtMs = readInt(map, 'createdAt');
+    const voidedAtMs = readNumber(map, 'voidedAt');
     return new GeneratedVoucherModel({
       validityInMinutes: readValidityMinutes(map),
       code: readString(map, 'code') ?? '',
@@ -56,11 +87,16 @@ export class GeneratedVoucherModel {
       profile: readString(map, 'profile') ?? 'default',
       testMode: readBool(map, 'testMode') ?? false,
       expiryInMinutes: readInt(map, 'expiryInMinutes') ?? readInt(map, 'expiryMinutes') ?? null,
+      router: readString(map, 'router') ?? null,
+      batchId: readString(map, 'batchId') ?? null,
+      note: readString(map, 'note') ?? null,
+      voidedAt: voidedAtMs === undefined ? null : new Date(voidedAtMs),
+      key,
     });
   }
 
   toMap(): GeneratedVoucherMap {
-    return {
+    const map: GeneratedVoucherMap = {
       code: this.code,
       amount: this.amount,
       createdAt: Math.floor(this.createdAt.getTime()),
@@ -69,6 +105,16 @@ export class GeneratedVoucherModel {
       validityInMinutes: this.validityInMinutes,
       expiryInMinutes: this.expiryInMinutes,
     };
+    if (this.router !== null) map.router = this.router;
+    if (this.batchId !== null) map.batchId = this.batchId;
+    if (this.note !== null) map.note = this.note;
+    if (this.voidedAt !== null) map.voidedAt = Math.floor(this.voidedAt.getTime());
+    return map;
+  }
+
+  /** The same voucher, known under `key`. */
+  withKey(key: string): GeneratedVoucherModel {
+    return new GeneratedVoucherModel({ ...this, key });
   }
 
   get formattedValidity(): string {

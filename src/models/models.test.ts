@@ -43,6 +43,17 @@ describe('AppSettingsModel', () => {
   ])('refuses %s stored as %p', (key, value) => {
     expect(() => AppSettingsModel.fromMap({ [key]: value })).toThrow(TypeError);
   });
+
+  it.each([
+    [1e9, 16],
+    [17, 16],
+    [16, 16],
+    [3, 3],
+    [1, 3],
+    [-4, 3],
+  ])('reads a stored code length of %p as %p', (stored, read) => {
+    expect(AppSettingsModel.fromMap({ codeLength: stored }).codeLength).toBe(read);
+  });
 });
 
 describe('VoucherButtonModel', () => {
@@ -183,12 +194,45 @@ describe('GeneratedVoucherModel', () => {
     expect(voucher.formattedValidity).toBe('1 hr and 30 mins');
   });
 
-  it.each([[{ amount: '20' }], [{ createdAt: 1.5 }], [{ testMode: 1 }], [{ code: 5 }]])(
-    'refuses wrongly typed %p',
-    (map) => {
-      expect(() => GeneratedVoucherModel.fromMap(map)).toThrow(TypeError);
-    },
-  );
+  it('round-trips the optional keys, writes them only when set and keeps the key out of the map', () => {
+    const map = {
+      code: 'AB3XK',
+      amount: 20,
+      createdAt: 1700000000123,
+      profile: 'default',
+      testMode: false,
+      validityInMinutes: 90,
+      expiryInMinutes: 60,
+      router: '10.0.0.1:8728',
+      batchId: 'b-1',
+      note: 'for room 4',
+      voidedAt: 1700000009999,
+    };
+    const voucher = GeneratedVoucherModel.fromMap(map, '-Nkey');
+    expect(voucher.key).toBe('-Nkey');
+    expect(voucher.voidedAt).toEqual(new Date(1700000009999));
+    expect(voucher.toMap()).toEqual(map);
+    const plain = GeneratedVoucherModel.fromMap({ code: 'X', createdAt: 1 });
+    expect([plain.router, plain.batchId, plain.note, plain.voidedAt, plain.key]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(Object.keys(plain.toMap())).not.toEqual(expect.arrayContaining(['router']));
+  });
+
+  it.each([
+    [{ amount: '20' }],
+    [{ createdAt: 1.5 }],
+    [{ testMode: 1 }],
+    [{ code: 5 }],
+    [{ router: 1 }],
+    [{ voidedAt: 'x' }],
+  ])('refuses wrongly typed %p', (map) => {
+    expect(() => GeneratedVoucherModel.fromMap(map)).toThrow(TypeError);
+  });
 });
 
 describe('number parsing', () => {

@@ -2,7 +2,12 @@ import { AppSettingsModel } from '../models/app_settings_model';
 import {
   CODE_LENGTH_MESSAGE,
   formFromSettings,
+  HOST_LENGTH_MESSAGE,
   HOST_PORT_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PORT_RANGE_MESSAGE,
+  PREFIX_MESSAGE,
+  USERNAME_LENGTH_MESSAGE,
   settingsFromForm,
   type SettingsForm,
 } from './settings_form';
@@ -30,11 +35,13 @@ describe('settings form', () => {
   });
 
   it.each([
-    ['4', CODE_LENGTH_MESSAGE],
-    ['8', CODE_LENGTH_MESSAGE],
+    ['2', CODE_LENGTH_MESSAGE],
+    ['17', CODE_LENGTH_MESSAGE],
+    ['1000000000', CODE_LENGTH_MESSAGE],
     ['x', CODE_LENGTH_MESSAGE],
     ['', CODE_LENGTH_MESSAGE],
-    ['5', null],
+    ['3', null],
+    ['16', null],
     ['6', null],
     [' 7 ', null],
     ['+5', null],
@@ -56,13 +63,41 @@ describe('settings form', () => {
   });
 
   it.each([
-    ['0', 0],
-    ['70000', 70000],
-    ['-1', -1],
+    ['1', 1],
+    ['65535', 65535],
     ['0x1F90', 8080],
   ])('port %j is saved as %i', (port, value) => {
     const result = settingsFromForm(form({ port }), current);
     expect(result.ok && result.settings.mikrotikPort).toBe(value);
+  });
+
+  // What the database rules would refuse is refused here first, with a message.
+  it.each<[Partial<SettingsForm>, string]>([
+    [{ port: '0' }, PORT_RANGE_MESSAGE],
+    [{ port: '65536' }, PORT_RANGE_MESSAGE],
+    [{ port: '-1' }, PORT_RANGE_MESSAGE],
+    [{ host: 'h'.repeat(254) }, HOST_LENGTH_MESSAGE],
+    [{ username: 'u'.repeat(65) }, USERNAME_LENGTH_MESSAGE],
+    [{ password: 'p'.repeat(129) }, PASSWORD_LENGTH_MESSAGE],
+    [{ prefix: 'A_B' }, PREFIX_MESSAGE],
+    [{ prefix: 'ñ' }, PREFIX_MESSAGE],
+    [{ prefix: 'a b' }, PREFIX_MESSAGE],
+  ])('%j -> %s', (changes, message) => {
+    expect(settingsFromForm(form(changes), current)).toEqual({ ok: false, message });
+  });
+
+  it('takes the longest values the database keeps', () => {
+    const result = settingsFromForm(
+      form({
+        host: 'h'.repeat(253),
+        username: 'u'.repeat(64),
+        password: 'p'.repeat(128),
+        prefix: 'a-9',
+        codeLength: '16',
+      }),
+      current,
+    );
+    expect(result.ok && result.settings.prefix).toBe('A-9');
   });
 
   it('builds the new settings from the fields, keeping dark and test mode', () => {

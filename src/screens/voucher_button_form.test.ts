@@ -1,9 +1,12 @@
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import {
   formFromPreset,
+  LONG_TIME_MESSAGE,
+  MAXIMUM_AMOUNT_MESSAGE,
   MINIMUM_AMOUNT_MESSAGE,
   NEGATIVE_TIME_MESSAGE,
   NO_TIME_MESSAGE,
+  PROFILE_LENGTH_MESSAGE,
   presetFromForm,
   type VoucherButtonForm,
 } from './voucher_button_form';
@@ -61,6 +64,12 @@ describe('preset editor form', () => {
     [{ expiryMinutes: ' -1 ' }, NEGATIVE_TIME_MESSAGE],
     [{ amount: '1', validityHours: '0' }, NO_TIME_MESSAGE],
     [{ validityHours: '', validityMinutes: 'x' }, NO_TIME_MESSAGE],
+    // The database rules' bounds, refused here first.
+    [{ amount: '100000.01' }, MAXIMUM_AMOUNT_MESSAGE],
+    [{ validityHours: '8785' }, LONG_TIME_MESSAGE],
+    [{ validityHours: '8784', validityMinutes: '1' }, LONG_TIME_MESSAGE],
+    [{ expiryHours: '99999999999' }, LONG_TIME_MESSAGE],
+    [{ profile: 'p'.repeat(65) }, PROFILE_LENGTH_MESSAGE],
   ])('%j -> %s', (changes, message) => {
     expect(presetFromForm(form(changes), null, context)).toEqual({ ok: false, message });
   });
@@ -71,6 +80,7 @@ describe('preset editor form', () => {
     [{ validityHours: '0', validityMinutes: '90' }, 90, 0],
     [{ validityHours: '0', expiryHours: '24' }, 0, 1440],
     [{ validityHours: ' +2 ', expiryMinutes: '0x1e' }, 120, 30],
+    [{ validityHours: '8784', expiryHours: '8784' }, 527040, 527040],
   ])('%j -> validity %i min, expiry %i min', (changes, validityMin, expiryMin) => {
     const result = presetFromForm(form(changes), null, context);
     expect(result.ok).toBe(true);

@@ -1,11 +1,16 @@
-import { child, push, ref, set, get } from 'firebase/database';
+import { child, push, ref, set, get, update } from 'firebase/database';
 
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
-import { DatabaseService } from './database_service';
+import {
+  DatabaseService,
+  PAGE_SIZE,
+  pageCursorAfter,
+  type VoucherPageCursor,
+} from './database_service';
 
 let client: SignedInClient;
 let service: DatabaseService;
@@ -82,7 +87,8 @@ it('stores a voucher with no expiry without the key', async () => {
   const [map] = Object.values(stored) as Record<string, unknown>[];
   expect('expiryInMinutes' in map).toBe(false);
   const [back] = await service.getVouchersByDate(client.uid, new Date(T0), new Date(T0));
-  expect(back).toEqual(voucher(T0));
+  expect(back.key).toBe(Object.keys(stored)[0]);
+  expect(back).toEqual(voucher(T0).withKey(Object.keys(stored)[0]));
 });
 
 it('includes both bounds of a date range, newest first', async () => {
@@ -94,26 +100,44 @@ it('includes both bounds of a date range, newest first', async () => {
   expect(await service.getVouchersByDate(client.uid, new Date(T0 + 10), new Date(T0))).toEqual([]);
 });
 
+/** Every page of the range, each asked for with the cursor after the previous page's oldest. */
+async function allPages(start: Date, end: Date): Promise<GeneratedVoucherModel[][]> {
+  const pages: GeneratedVoucherModel[][] = [];
+  let cursor: VoucherPageCursor | number | undefined;
+  for (;;) {
+    const page = await service.getVouchersByDatePaginated(client.uid, start, end, cursor);
+    pages.push(page);
+    if (page.length < PAGE_SIZE) return pages;
+    cursor = pageCursorAfter(page[page.length - 1]);
+  }
+}
+
+/** Writes the vouchers in one multi-path update, in the order given (their keys sort so). */
+async function seed(times: number[]): Promise<string[]> {
+  const writes: Record<string, unknown> = {};
+  const codes: string[] = [];
+  times.forEach((t, i) => {
+    const code = `V${String(i).padStart(3, '0')}`;
+    codes.push(code);
+    writes[service.newVoucherKey(client.uid)] = voucher(t, code).toMap();
+  });
+  await update(ref(client.database, `users/${client.uid}/generated_vouchers`), writes);
+  return codes;
+}
+
 it('pages 25 vouchers as 10, 10 and 5, newest first, none twice', async () => {
   // Two share the millisecond at the first page boundary.
   const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
   times[14] = times[15];
   await Promise.all(
-    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+    times.map((t, i) =>
+      service.addGeneratedVoucher(client.uid, voucher(t, `V${String(i).padStart(2, '0')}`)),
+    ),
   );
-  const start = new Date(T0);
-  const end = new Date(T0 + 24 * 1000);
-  const pages: GeneratedVoucherModel[][] = [];
-  let cursor: number | undefined;
-  for (;;) {
-    const page = await service.getVouchersByDatePaginated(client.uid, start, end, cursor);
-    pages.push(page);
-    if (page.length < 10) break;
-    cursor = page[page.length - 1].createdAt.getTime();
-  }
+  const pages = await allPages(new Date(T0), new Date(T0 + 24 * 1000));
   const codes = pages.flat().map((v) => v.code);
-  // The twin of the last voucher on page one shares its millisecond and is skipped.
-  expect(pages.map((p) => p.length)).toEqual([10, 10, 4]);
+  // The twin of the last voucher on page one shares its millisecond and is still listed.
+  expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
   expect(new Set(codes).size).toBe(codes.length);
   for (const page of pages) {
     const t = page.map((v) => v.createdAt.getTime());
@@ -121,10 +145,30 @@ it('pages 25 vouchers as 10, 10 and 5, newest first, none twice', async () => {
   }
 });
 
+it.each([
+  [
+    '30 vouchers three to a millisecond',
+    Array.from({ length: 30 }, (_, i) => T0 + Math.floor(i / 3)),
+  ],
+  [
+    '25 vouchers with five equal stamps across the first page boundary',
+    Array.from({ length: 25 }, (_, i) => (i >= 13 && i <= 17 ? T0 + 13 : T0 + i)),
+  ],
+])('pages %s whole, once each, newest first', async (_name, times) => {
+  const codes = await seed(times);
+  const pages = await allPages(new Date(T0), new Date(T0 + 1000));
+  const listed = pages.flat().map((v) => v.code);
+  expect(pages.map((p) => p.length)).toEqual(times.length === 30 ? [10, 10, 10, 0] : [10, 10, 5]);
+  // Seeded oldest first with keys in creation order: newest first is the reverse.
+  expect(listed).toEqual([...codes].reverse());
+});
+
 it('pages 25 distinct vouchers as 10, 10 and 5', async () => {
   const times = Array.from({ length: 25 }, (_, i) => T0 + i * 1000);
   await Promise.all(
-    times.map((t, i) => service.addGeneratedVoucher(client.uid, voucher(t, `V${i}`))),
+    times.map((t, i) =>
+      service.addGeneratedVoucher(client.uid, voucher(t, `V${String(i).padStart(2, '0')}`)),
+    ),
   );
   const sizes: number[] = [];
   const seen = new Set<string>();
@@ -144,7 +188,61 @@ it('pages 25 distinct vouchers as 10, 10 and 5', async () => {
     if (page.length < 10) break;
     cursor = page[page.length - 1].createdAt.getTime();
   }
+  // A bare millisecond still works as a cursor when no two vouchers share one.
   expect(sizes).toEqual([10, 10, 5]);
+});
+
+describe('the whole range in one read', () => {
+  it('lists every voucher of the range, so a code on the third page is found', async () => {
+    const times = Array.from({ length: 35 }, (_, i) => T0 + i);
+    const codes = await seed([T0 - 1, ...times, T0 + 1001]);
+    const all = await service.getVouchersInRange(client.uid, new Date(T0), new Date(T0 + 1000));
+    expect(all.map((v) => v.code)).toEqual(codes.slice(1, 36).reverse());
+    expect(all.reduce((sum, v) => sum + v.amount, 0)).toBe(350);
+    // The third page's vouchers are in the one read as well.
+    const third = codes[5];
+    expect(all.filter((v) => v.code === third)).toHaveLength(1);
+    expect(await service.getVouchersInRange(client.uid, new Date(T0 + 5), new Date(T0))).toEqual(
+      [],
+    );
+  });
+
+  it('passes a failed read on instead of an empty range', async () => {
+    await expect(
+      service.getVouchersInRange('someone-else', new Date(0), new Date()),
+    ).rejects.toThrow(/permission/i);
+  });
+
+  it('keeps a live list of the range: once at first, again on every change in it', async () => {
+    await seed([T0, T0 + 1]);
+    const lists: GeneratedVoucherModel[][] = [];
+    const stop = service.subscribeVouchersInRange(
+      client.uid,
+      new Date(T0),
+      new Date(T0 + 999),
+      (l) => lists.push(l),
+    );
+    await waitFor(() => lists.length === 1);
+    expect(lists[0].map((v) => v.code)).toEqual(['V001', 'V000']);
+    await service.addGeneratedVoucher(client.uid, voucher(T0 + 2, 'INSIDE'));
+    await waitFor(() => lists.at(-1)?.length === 3);
+    expect(lists.at(-1)?.[0].code).toBe('INSIDE');
+    const count = lists.length;
+    await service.addGeneratedVoucher(client.uid, voucher(T0 + 5000, 'OUT'));
+    stop();
+    await service.addGeneratedVoucher(client.uid, voucher(T0 + 3, 'AFTER-STOP'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lists.slice(count).every((l) => l.length === 3)).toBe(true);
+  });
+});
+
+it('writes a voucher under a key of its own; writing it again keeps one record', async () => {
+  const key = service.newVoucherKey(client.uid);
+  const v = new GeneratedVoucherModel({ ...voucher(T0, 'ONCE'), router: '10.0.0.1:8728' });
+  await service.setGeneratedVoucher(client.uid, key, v);
+  await service.setGeneratedVoucher(client.uid, key, v);
+  const all = await service.getVouchersInRange(client.uid, new Date(T0), new Date(T0));
+  expect(all).toEqual([v.withKey(key)]);
 });
 
 it('removes the whole history and leaves settings and presets; the live list empties', async () => {

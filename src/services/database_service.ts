@@ -4,6 +4,7 @@
 import {
   child,
   endAt,
+  endBefore,
   get,
   limitToLast,
   onValue,
@@ -30,7 +31,28 @@ import { debugLog } from '../platform/debug_log';
 import { errorText } from './app_exception';
 
 const RECENT_COUNT = 5;
+/** Vouchers per history page; a shorter page ends the range. */
 export const PAGE_SIZE = 10;
+
+/**
+ * Where the next history page ends: strictly before this (createdAt, key) pair, in the
+ * database's order of that pair. Vouchers sharing a millisecond are told apart by key, so
+ * a page boundary inside one millisecond skips none of them.
+ */
+export interface VoucherPageCursor {
+  /** Milliseconds since the Unix epoch. */
+  createdAt: number;
+  key: string;
+}
+
+/**
+ * The cursor after `voucher` (the oldest of a page), for the next page. A voucher that was
+ * not read from the database has no key; its millisecond is then the cursor, as before.
+ */
+export function pageCursorAfter(voucher: GeneratedVoucherModel): VoucherPageCursor | number {
+  const createdAt = ms(voucher.createdAt);
+  return voucher.key === null ? createdAt : { createdAt, key: voucher.key };
+}
 
 function isMap(value: unknown): value is StoredMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,10 +70,19 @@ function mapChildren(snapshot: DataSnapshot): [string, StoredMap][] {
   return out;
 }
 
+/** Newest first: by createdAt, then by key, both descending (the reverse of the query's order). */
 function vouchersOf(snapshot: DataSnapshot): GeneratedVoucherModel[] {
   return mapChildren(snapshot)
-    .map(([, map]) => GeneratedVoucherModel.fromMap(map))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    .map(([key, map]) => GeneratedVoucherModel.fromMap(map, key))
+    .sort(newestFirst);
+}
+
+export function newestFirst(a: GeneratedVoucherModel, b: GeneratedVoucherModel): number {
+  const byTime = b.createdAt.getTime() - a.createdAt.getTime();
+  if (byTime !== 0) return byTime;
+  const ka = a.key ?? '';
+  const kb = b.key ?? '';
+  return ka < kb ? 1 : ka > kb ? -1 : 0;
 }
 
 function ms(date: Date): number {
@@ -77,8 +108,12 @@ export class DatabaseService {
     return AppSettingsModel.fromMap(value);
   }
 
+  /**
+   * Writes the fields this client knows and leaves any other stored key alone, so that a
+   * newer client's settings survive a save from this one.
+   */
   async saveSettings(uid: string, settings: AppSettingsModel): Promise<void> {
-    await set(child(this._userRef(uid), 'settings'), settings.toMap());
+    await update(child(this._userRef(uid), 'settings'), settings.toMap());
   }
 
   async getVoucherButtonsList(uid: string): Promise<VoucherButtonModel[]> {
@@ -141,11 +176,80 @@ export class DatabaseService {
     await set(key, withoutNulls(voucher.toMap()));
   }
 
+  /**
+   * A new key under the user's generated_vouchers, made by the SDK's push id on this device
+   * (no network): it sorts in creation order and is unique without asking the database.
+   */
+  newVoucherKey(uid: string): string {
+    const key = push(this._vouchers(uid)).key;
+    if (key === null) throw new Error('push gave no key');
+    return key;
+  }
+
+  /**
+   * Writes the voucher under the given key. A second write of the same voucher replaces the
+   * first with the same value, so a replay never makes a second record.
+   */
+  async setGeneratedVoucher(
+    uid: string,
+    key: string,
+    voucher: GeneratedVoucherModel,
+  ): Promise<void> {
+    await set(child(this._vouchers(uid), key), withoutNulls(voucher.toMap()));
+  }
+
+  /**
+   * Every voucher from `start` to `end` (both included), newest first, each with its key, in
+   * one read: the figures of a whole range (totals, search, reports) come from this, not from
+   * the pages a screen happens to hold. Unlike the list queries, a failure reaches the
+   * caller: an empty list here would read as true zero totals.
+   */
+  async getVouchersInRange(uid: string, start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
+    if (ms(start) > ms(end)) return [];
+    const snapshot = await get(this._rangeQuery(uid, start, end));
+    return vouchersOf(snapshot);
+  }
+
+  /**
+   * Live list of every voucher from `start` to `end`, newest first: `onList` gets the current
+   * list at once and a new one after every change in the range. Returns the function that ends
+   * the subscription.
+   */
+  subscribeVouchersInRange(
+    uid: string,
+    start: Date,
+    end: Date,
+    onList: (vouchers: GeneratedVoucherModel[]) => void,
+    onError: (error: unknown) => void = () => {},
+  ): Unsubscribe {
+    return onValue(
+      this._rangeQuery(uid, start, end),
+      (snapshot) => {
+        let list: GeneratedVoucherModel[];
+        try {
+          list = vouchersOf(snapshot);
+        } catch (e) {
+          onError(e);
+          return;
+        }
+        onList(list);
+      },
+      onError,
+    );
+  }
+
+  private _rangeQuery(uid: string, start: Date, end: Date): Query {
+    return query(
+      this._vouchers(uid),
+      orderByChild('createdAt'),
+      startAt(ms(start)),
+      endAt(ms(end)),
+    );
+  }
+
   async getVouchersByDate(uid: string, start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
     try {
-      const snapshot = await get(
-        query(this._vouchers(uid), orderByChild('createdAt'), startAt(ms(start)), endAt(ms(end))),
-      );
+      const snapshot = await get(this._rangeQuery(uid, start, end));
       return vouchersOf(snapshot);
     } catch (e) {
       debugLog('Error fetching vouchers by date: ' + errorText(e));
@@ -153,20 +257,31 @@ export class DatabaseService {
     }
   }
 
+  /**
+   * At most PAGE_SIZE vouchers from `start` to `end`, newest first. The next page is asked for
+   * with `pageCursorAfter` of the oldest voucher held: it ends strictly before that voucher's
+   * (createdAt, key), so vouchers sharing a millisecond are each listed once. A bare
+   * millisecond as cursor (a voucher without key) ends the page before that millisecond.
+   */
   async getVouchersByDatePaginated(
     uid: string,
     start: Date,
     end: Date,
-    lastCreatedAt?: number | null,
+    after?: VoucherPageCursor | number | null,
   ): Promise<GeneratedVoucherModel[]> {
     try {
-      const upper = lastCreatedAt != null ? lastCreatedAt - 1 : ms(end);
+      const upper =
+        after == null
+          ? endAt(ms(end))
+          : typeof after === 'number'
+            ? endAt(after - 1)
+            : endBefore(after.createdAt, after.key);
       const snapshot = await get(
         query(
           this._vouchers(uid),
           orderByChild('createdAt'),
           startAt(ms(start)),
-          endAt(upper),
+          upper,
           limitToLast(PAGE_SIZE),
         ),
       );

@@ -78,3 +78,193 @@ it.each([
     /permission/i,
   );
 });
+
+// Every bound, as good and bad writes of one whole record. The values an older client wrote
+// (legacy keys included) must still be taken.
+const DAY = 86_400_000;
+const preset = { validitySeconds: 3600, expirySeconds: 86400, amount: 20, profile: 'p', order: 0 };
+const settings = {
+  prefix: 'KV-1',
+  codeLength: 5,
+  darkMode: false,
+  testMode: false,
+  mikrotikHost: '192.168.0.100',
+  mikrotikPort: 8728,
+  mikrotikUsername: 'admin',
+  mikrotikPassword: 'x',
+};
+const text = (n: number) => 'a'.repeat(n);
+
+type Case = [string, 'generated_vouchers/k' | 'voucher_buttons/k' | 'settings', unknown, boolean];
+const cases: Case[] = [
+  // vouchers
+  ['a current voucher', 'generated_vouchers/k', voucherMap, true],
+  [
+    'an older voucher: uptime text, expiryMinutes',
+    'generated_vouchers/k',
+    {
+      code: 'AB123',
+      amount: 20,
+      createdAt: 1_600_000_000_000,
+      profile: 'p',
+      testMode: false,
+      uptime: '01:30:00',
+      expiryMinutes: 60,
+    },
+    true,
+  ],
+  ['amount 0 and 100000', 'generated_vouchers/k', { ...voucherMap, amount: 100000 }, true],
+  ['a negative amount', 'generated_vouchers/k', { ...voucherMap, amount: -1 }, false],
+  ['an amount over 100000', 'generated_vouchers/k', { ...voucherMap, amount: 100000.01 }, false],
+  [
+    'validity 527040 minutes',
+    'generated_vouchers/k',
+    { ...voucherMap, validityInMinutes: 527040 },
+    true,
+  ],
+  [
+    'validity over 366 days',
+    'generated_vouchers/k',
+    { ...voucherMap, validityInMinutes: 527041 },
+    false,
+  ],
+  ['a negative expiry', 'generated_vouchers/k', { ...voucherMap, expiryInMinutes: -1 }, false],
+  [
+    'an expiry over 366 days',
+    'generated_vouchers/k',
+    { ...voucherMap, expiryInMinutes: 600000 },
+    false,
+  ],
+  [
+    'a code of 24 with a dash',
+    'generated_vouchers/k',
+    { ...voucherMap, code: 'A-' + 'B'.repeat(22) },
+    true,
+  ],
+  ['a code of 2 characters', 'generated_vouchers/k', { ...voucherMap, code: 'AB' }, false],
+  [
+    'a code of 25 characters',
+    'generated_vouchers/k',
+    { ...voucherMap, code: 'A'.repeat(25) },
+    false,
+  ],
+  ['a code in lower case', 'generated_vouchers/k', { ...voucherMap, code: 'ab123' }, false],
+  ['a code with a space', 'generated_vouchers/k', { ...voucherMap, code: 'AB 123' }, false],
+  ['a profile of 65', 'generated_vouchers/k', { ...voucherMap, profile: text(65) }, false],
+  [
+    'createdAt before 2020',
+    'generated_vouchers/k',
+    { ...voucherMap, createdAt: 1_577_836_799_999 },
+    false,
+  ],
+  [
+    'createdAt two days ahead',
+    'generated_vouchers/k',
+    { ...voucherMap, createdAt: Date.now() + 2 * DAY },
+    false,
+  ],
+  [
+    'createdAt an hour ahead',
+    'generated_vouchers/k',
+    { ...voucherMap, createdAt: Date.now() + 3_600_000 },
+    true,
+  ],
+  [
+    'a fractional createdAt',
+    'generated_vouchers/k',
+    { ...voucherMap, createdAt: 1_700_000_000_000.5 },
+    false,
+  ],
+  ['testMode as text', 'generated_vouchers/k', { ...voucherMap, testMode: 'no' }, false],
+  [
+    'a voucher without a code',
+    'generated_vouchers/k',
+    { amount: 1, createdAt: 1_700_000_000_000 },
+    false,
+  ],
+  ['a key of no record', 'generated_vouchers/k', { ...voucherMap, extra: 1 }, false],
+  [
+    'the optional keys',
+    'generated_vouchers/k',
+    {
+      ...voucherMap,
+      router: '10.0.0.1:8728',
+      batchId: 'b_1-X',
+      note: text(200),
+      voidedAt: 1_700_000_100_000,
+    },
+    true,
+  ],
+  ['a router of 261', 'generated_vouchers/k', { ...voucherMap, router: text(256) + ':8728' }, true],
+  [
+    'a router of 262',
+    'generated_vouchers/k',
+    { ...voucherMap, router: text(257) + ':8728' },
+    false,
+  ],
+  ['a router without a port', 'generated_vouchers/k', { ...voucherMap, router: '10.0.0.1' }, false],
+  ['a batch id of 41', 'generated_vouchers/k', { ...voucherMap, batchId: text(41) }, false],
+  ['a batch id with a dot', 'generated_vouchers/k', { ...voucherMap, batchId: 'a.b' }, false],
+  ['a note of 201', 'generated_vouchers/k', { ...voucherMap, note: text(201) }, false],
+  ['voidedAt as text', 'generated_vouchers/k', { ...voucherMap, voidedAt: 'now' }, false],
+  // presets
+  ['a current preset', 'voucher_buttons/k', preset, true],
+  [
+    'an older preset: uptimeSeconds and label',
+    'voucher_buttons/k',
+    { uptimeSeconds: 600, label: '30m', expiry: '1.5h', amount: 1, order: 3 },
+    true,
+  ],
+  [
+    'validity 31622400 seconds',
+    'voucher_buttons/k',
+    { ...preset, validitySeconds: 31622400 },
+    true,
+  ],
+  ['validity over 366 days', 'voucher_buttons/k', { ...preset, validitySeconds: 31622401 }, false],
+  ['a negative expiry', 'voucher_buttons/k', { ...preset, expirySeconds: -60 }, false],
+  ['a price over 100000', 'voucher_buttons/k', { ...preset, amount: 100001 }, false],
+  ['a negative price', 'voucher_buttons/k', { ...preset, amount: -5 }, false],
+  ['a fractional order', 'voucher_buttons/k', { ...preset, order: 1.5 }, false],
+  ['a negative order', 'voucher_buttons/k', { ...preset, order: -1 }, true],
+  ['a profile of 65', 'voucher_buttons/k', { ...preset, profile: text(65) }, false],
+  ['a key of no preset', 'voucher_buttons/k', { ...preset, colour: 'red' }, false],
+  // settings
+  ['current settings', 'settings', settings, true],
+  [
+    'an empty prefix, code length 3 and 16',
+    'settings',
+    { ...settings, prefix: '', codeLength: 16 },
+    true,
+  ],
+  ['code length 2', 'settings', { ...settings, codeLength: 2 }, false],
+  ['code length 17', 'settings', { ...settings, codeLength: 17 }, false],
+  ['code length 1e9', 'settings', { ...settings, codeLength: 1e9 }, false],
+  ['a prefix of 6', 'settings', { ...settings, prefix: 'ABCDEF' }, false],
+  // Codes are made with the prefix upper-cased, so a prefix stored in lower case is harmless.
+  ['a prefix in lower case', 'settings', { ...settings, prefix: 'ab' }, true],
+  ['a prefix with a dot', 'settings', { ...settings, prefix: 'A.B' }, false],
+  ['port 0', 'settings', { ...settings, mikrotikPort: 0 }, false],
+  ['port 65535', 'settings', { ...settings, mikrotikPort: 65535 }, true],
+  ['port 65536', 'settings', { ...settings, mikrotikPort: 65536 }, false],
+  ['a host of 253', 'settings', { ...settings, mikrotikHost: text(253) }, true],
+  ['a host of 254', 'settings', { ...settings, mikrotikHost: text(254) }, false],
+  ['a user name of 65', 'settings', { ...settings, mikrotikUsername: text(65) }, false],
+  ['a password of 128', 'settings', { ...settings, mikrotikPassword: text(128) }, true],
+  ['a password of 129', 'settings', { ...settings, mikrotikPassword: text(129) }, false],
+  ['a key of no setting', 'settings', { ...settings, theme: 'x' }, false],
+];
+
+describe('bounds of every record', () => {
+  let a: SignedInClient;
+  beforeAll(async () => {
+    a = await signedInClient('rules-bounds');
+  });
+  afterAll(() => a.close());
+
+  it.each(cases)('%s at %s: taken %p', async (_name, path, value, taken) => {
+    const write = set(ref(a.database, `users/${a.uid}/${path}`), value);
+    if (taken) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toThrow(/permission/i);
+  });
+});

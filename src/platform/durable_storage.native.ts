@@ -1,0 +1,2 @@
+// Phones: AsyncStorage.
+export { durableStorage } from './durable_storage_async';

@@ -1,0 +1,2 @@
+// The browser: AsyncStorage over localStorage.
+export { durableStorage } from './durable_storage_async';

@@ -1,0 +1,389 @@
+// Every sale passes through a durable outbox on the device, so that a sold code is never lost
+// with the app's memory: the voucher is written down before the router is asked, its database
+// record is written under a key fixed at that moment (so writing it again never makes a second
+// record), and the entry is removed only once the database has the record. Entries belong to
+// one user id; another user of the same phone never sees or sends them.
+
+import type { GeneratedVoucherMap } from '../models/generated_voucher_model';
+import { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { debugLog } from '../platform/debug_log';
+import type { DurableStorage } from '../platform/durable_storage_types';
+import { errorText } from './app_exception';
+import type { DatabaseService } from './database_service';
+import { TimeoutException, withTimeout } from './timeout';
+
+/** What the router said to the add of a hotspot user. */
+export type RouterAddOutcome =
+  | { kind: 'created' }
+  /** The router refused (a trap, no connection before sending): no user exists. */
+  | { kind: 'rejected'; error: unknown }
+  /** Sent, but the reply was late, cut or unreadable: the user may or may not exist. */
+  | { kind: 'unknown'; error: unknown };
+
+/**
+ * Asks the router named "host:port" (that one, not one configured since) whether a hotspot
+ * user of that name exists; "cannot-ask" when the router cannot be reached in a bounded time.
+ */
+export type CheckUserExists = (
+  router: string,
+  code: string,
+) => Promise<'exists' | 'absent' | 'cannot-ask'>;
+
+/**
+ * sending: written down, the router add not yet answered (an entry found in this state after a
+ * restart has an unknown outcome). unknown: the add's outcome is not known. saving: the user
+ * exists (or a test voucher); the database write is outstanding. refused: the database rules
+ * refused the record; it is not sent again, and `reason` says why.
+ */
+export type OutboxEntryState = 'sending' | 'unknown' | 'saving' | 'refused';
+
+export interface OutboxEntry {
+  /** The record's key under generated_vouchers. */
+  readonly key: string;
+  readonly code: string;
+  /** "host:port" of the router the voucher is meant for; null for a test voucher. */
+  readonly router: string | null;
+  /** The record as it is to be stored. */
+  readonly record: GeneratedVoucherMap;
+  readonly state: OutboxEntryState;
+  readonly reason: string | null;
+}
+
+export type SaleResult =
+  | {
+      kind: 'sold';
+      /** The record, with its key. */
+      voucher: GeneratedVoucherModel;
+      /** The database has the record; otherwise the entry waits in the outbox. */
+      saved: boolean;
+      /** The add's reply was lost and the router, asked again, has the user. */
+      confirmedAfterLostReply: boolean;
+      /** Why the database refused the record, when it did. */
+      refusedBecause: string | null;
+    }
+  /** No hotspot user was made: the router refused, or said so when asked again. */
+  | { kind: 'not-created'; error: unknown }
+  /** The router could not say; the code must not be handed out yet. */
+  | { kind: 'unknown'; code: string; message: string; error: unknown };
+
+export interface SettleReport {
+  /** Codes whose records reached the database. */
+  saved: string[];
+  /** Codes the router does not have: their entries are dropped. */
+  notCreated: string[];
+  /** Codes the router could not be asked about. */
+  unknown: string[];
+  /** Codes whose records the database refused. */
+  refused: string[];
+  /** Codes whose database write has not been confirmed yet. */
+  waiting: string[];
+}
+
+export interface SaleRequest {
+  /** "host:port" of the router the add goes to; null for a test voucher (no router call). */
+  router: string | null;
+  /** Sends the add; called at most once per sale. Not called for a test voucher. */
+  addOnRouter?: () => Promise<RouterAddOutcome>;
+  /** Asked once when the add's outcome is unknown. */
+  checkUserExists?: CheckUserExists;
+}
+
+export interface VoucherOutboxOptions {
+  storage: DurableStorage;
+  database: DatabaseService;
+  /** How long a database write is waited for before the sale goes on without it (15 s). */
+  writeBoundMs?: number;
+  /** Texts for the operator about entries settled later. */
+  onNotice?: (text: string) => void;
+}
+
+export function routerAddress(host: string, port: number): string {
+  return `${host}:${port}`;
+}
+
+export function notCreatedNotice(code: string): string {
+  return `Voucher ${code} was not created. Do not hand it out.`;
+}
+
+export function mayBeCreatedNotice(code: string): string {
+  return `Voucher ${code} may have been created on the router; it will be checked when the router is reachable.`;
+}
+
+const STORAGE_PREFIX = 'kelvora.outbox.v1.';
+const DEFAULT_WRITE_BOUND_MS = 15_000;
+
+type Listener = (entries: readonly OutboxEntry[]) => void;
+
+function isRefusal(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.toUpperCase() === 'PERMISSION_DENIED') return true;
+  return /permission[_ ]denied/i.test(errorText(e));
+}
+
+export class VoucherOutbox {
+  private readonly _storage: DurableStorage;
+  private readonly _database: DatabaseService;
+  private readonly _writeBoundMs: number;
+  private readonly _onNotice: (text: string) => void;
+  /** Per user: the tail of the chain of changes to that user's entries. */
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private readonly _settling = new Map<string, Promise<SettleReport>>();
+  private readonly _listeners = new Map<string, Set<Listener>>();
+  /** Keys of sales running in this instance: settling leaves them to the sale. */
+  private readonly _inFlight = new Set<string>();
+
+  constructor(options: VoucherOutboxOptions) {
+    this._storage = options.storage;
+    this._database = options.database;
+    this._writeBoundMs = options.writeBoundMs ?? DEFAULT_WRITE_BOUND_MS;
+    this._onNotice = options.onNotice ?? (() => {});
+  }
+
+  /**
+   * One sale: the entry is written down, then the router add (unless a test voucher), then the
+   * database record under the entry's key, then the entry is removed. The voucher is taken as
+   * it is, with `router` set from the request.
+   */
+  async sell(
+    uid: string,
+    voucher: GeneratedVoucherModel,
+    request: SaleRequest,
+  ): Promise<SaleResult> {
+    const key = this._database.newVoucherKey(uid);
+    const record = new GeneratedVoucherModel({ ...voucher, router: request.router, key }).toMap();
+    const entry: OutboxEntry = {
+      key,
+      code: voucher.code,
+      router: request.router,
+      record,
+      state: request.router === null ? 'saving' : 'sending',
+      reason: null,
+    };
+    this._inFlight.add(key);
+    try {
+      await this._change(uid, (entries) => [...entries, entry]);
+      let confirmedAfterLostReply = false;
+      if (request.router !== null) {
+        const outcome: RouterAddOutcome = request.addOnRouter
+          ? await request
+              .addOnRouter()
+              .catch((error: unknown) => ({ kind: 'unknown', error }) as const)
+          : { kind: 'created' };
+        if (outcome.kind === 'rejected') {
+          await this._remove(uid, key);
+          return { kind: 'not-created', error: outcome.error };
+        }
+        if (outcome.kind === 'unknown') {
+          const answer = request.checkUserExists
+            ? await request
+                .checkUserExists(request.router, voucher.code)
+                .catch(() => 'cannot-ask' as const)
+            : 'cannot-ask';
+          if (answer === 'absent') {
+            await this._remove(uid, key);
+            return { kind: 'not-created', error: outcome.error };
+          }
+          if (answer === 'cannot-ask') {
+            await this._setState(uid, key, 'unknown', errorText(outcome.error));
+            return {
+              kind: 'unknown',
+              code: voucher.code,
+              message: mayBeCreatedNotice(voucher.code),
+              error: outcome.error,
+            };
+          }
+          confirmedAfterLostReply = true;
+        }
+        await this._setState(uid, key, 'saving', null);
+      }
+      const written = await this._write(uid, { ...entry, state: 'saving' });
+      return {
+        kind: 'sold',
+        voucher: GeneratedVoucherModel.fromMap(record, key),
+        saved: written === 'saved',
+        confirmedAfterLostReply,
+        refusedBecause: written === 'waiting' || written === 'saved' ? null : written.refused,
+      };
+    } finally {
+      this._inFlight.delete(key);
+    }
+  }
+
+  /**
+   * Settles the user's waiting entries: outstanding records are written again (same key, so
+   * at most one record each); an entry whose router outcome is unknown is first checked on its
+   * own router. Refused entries are left as they are. Run at start-up, at sign-in and whenever
+   * the database or the router connection comes back; calls for one user run one after another.
+   */
+  settle(uid: string, checkUserExists?: CheckUserExists): Promise<SettleReport> {
+    const previous = this._settling.get(uid) ?? Promise.resolve(null);
+    const run = previous.catch(() => null).then(() => this._settleOnce(uid, checkUserExists));
+    this._settling.set(uid, run);
+    void run.finally(() => {
+      if (this._settling.get(uid) === run) this._settling.delete(uid);
+    });
+    return run;
+  }
+
+  /** The user's waiting entries, oldest first. */
+  async pending(uid: string): Promise<readonly OutboxEntry[]> {
+    await this._queues.get(uid)?.catch(() => {});
+    return this._read(uid);
+  }
+
+  /** How many of the user's vouchers are not in the cloud yet (for sign-out and reset). */
+  async pendingCount(uid: string): Promise<number> {
+    return (await this.pending(uid)).length;
+  }
+
+  /**
+   * Calls `listener` with the user's entries at once and after every change to them. Returns
+   * the function that ends the subscription.
+   */
+  subscribe(uid: string, listener: Listener): () => void {
+    let set = this._listeners.get(uid);
+    if (!set) {
+      set = new Set();
+      this._listeners.set(uid, set);
+    }
+    set.add(listener);
+    let active = true;
+    void this.pending(uid).then(
+      (entries) => {
+        if (active) listener(entries);
+      },
+      (e: unknown) => debugLog('Outbox read failed: ' + errorText(e)),
+    );
+    return () => {
+      active = false;
+      set.delete(listener);
+    };
+  }
+
+  private async _settleOnce(uid: string, check?: CheckUserExists): Promise<SettleReport> {
+    const report: SettleReport = {
+      saved: [],
+      notCreated: [],
+      unknown: [],
+      refused: [],
+      waiting: [],
+    };
+    const entries = (await this.pending(uid)).filter((e) => !this._inFlight.has(e.key));
+    const writes: Promise<void>[] = [];
+    for (const entry of entries) {
+      if (entry.state === 'refused') {
+        report.refused.push(entry.code);
+        continue;
+      }
+      if (entry.state === 'sending' || entry.state === 'unknown') {
+        const answer =
+          check && entry.router !== null
+            ? await check(entry.router, entry.code).catch(() => 'cannot-ask' as const)
+            : 'cannot-ask';
+        if (answer === 'absent') {
+          await this._remove(uid, entry.key);
+          report.notCreated.push(entry.code);
+          this._onNotice(notCreatedNotice(entry.code));
+          continue;
+        }
+        if (answer === 'cannot-ask') {
+          if (entry.state !== 'unknown') await this._setState(uid, entry.key, 'unknown', null);
+          report.unknown.push(entry.code);
+          this._onNotice(mayBeCreatedNotice(entry.code));
+          continue;
+        }
+        await this._setState(uid, entry.key, 'saving', null);
+      }
+      writes.push(
+        this._write(uid, { ...entry, state: 'saving' }).then((written) => {
+          if (written === 'saved') report.saved.push(entry.code);
+          else if (written === 'waiting') report.waiting.push(entry.code);
+          else report.refused.push(entry.code);
+        }),
+      );
+    }
+    await Promise.all(writes);
+    return report;
+  }
+
+  /**
+   * Writes the entry's record, waiting a bounded time. A write that lands later still removes
+   * the entry (the SDK keeps it queued while this app runs); the entry stays on the device for
+   * the next settle in case the app closes first.
+   */
+  private async _write(
+    uid: string,
+    entry: OutboxEntry,
+  ): Promise<'saved' | 'waiting' | { refused: string }> {
+    const landed = this._database
+      .setGeneratedVoucher(uid, entry.key, GeneratedVoucherModel.fromMap(entry.record, entry.key))
+      .then(
+        async () => {
+          await this._remove(uid, entry.key);
+          return 'saved' as const;
+        },
+        async (e: unknown) => {
+          if (!isRefusal(e)) throw e;
+          const reason = errorText(e);
+          debugLog(`Voucher ${entry.code} was refused by the database: ${reason}`);
+          await this._setState(uid, entry.key, 'refused', reason);
+          return { refused: reason };
+        },
+      );
+    try {
+      return await withTimeout(landed, this._writeBoundMs);
+    } catch (e) {
+      if (!(e instanceof TimeoutException)) {
+        debugLog(`Voucher ${entry.code} not saved yet: ${errorText(e)}`);
+      }
+      // Nobody waits for it any more; its failure is logged, not thrown.
+      landed.catch((late: unknown) =>
+        debugLog(`Voucher ${entry.code} not saved: ${errorText(late)}`),
+      );
+      return 'waiting';
+    }
+  }
+
+  private _storageKey(uid: string): string {
+    return STORAGE_PREFIX + uid;
+  }
+
+  private async _read(uid: string): Promise<readonly OutboxEntry[]> {
+    const text = await this._storage.getItem(this._storageKey(uid));
+    if (text === null) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
+  }
+
+  /** Changes the user's entries, one change at a time, and tells the listeners. */
+  private _change(
+    uid: string,
+    change: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[],
+  ): Promise<void> {
+    const run = (this._queues.get(uid) ?? Promise.resolve())
+      .catch(() => {})
+      .then(async () => {
+        const next = change(await this._read(uid));
+        if (next.length === 0) await this._storage.removeItem(this._storageKey(uid));
+        else await this._storage.setItem(this._storageKey(uid), JSON.stringify(next));
+        for (const listener of this._listeners.get(uid) ?? []) listener(next);
+      });
+    this._queues.set(uid, run);
+    return run;
+  }
+
+  private _remove(uid: string, key: string): Promise<void> {
+    return this._change(uid, (entries) => entries.filter((e) => e.key !== key));
+  }
+
+  private _setState(
+    uid: string,
+    key: string,
+    state: OutboxEntryState,
+    reason: string | null,
+  ): Promise<void> {
+    return this._change(uid, (entries) =>
+      entries.map((e) => (e.key === key ? { ...e, state, reason } : e)),
+    );
+  }
+}
