@@ -14,7 +14,7 @@ import { defaultFirebase, hasDefaultFirebase } from '../platform/firebase_app';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
 import { showToast } from '../platform/toast';
-import { AppException, errorText } from '../services/app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';

@@ -18,11 +18,11 @@ import {
 import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_theme';
 import { useInterFonts } from '../theme/fonts';
 import { useThemeTransition } from '../theme/theme_transition';
-import { RecentScreen } from './recent_screen';
+import { RecentScreen } from './history_screen';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
-import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './snackbar';
-import { TopToastHost } from './top_toast';
+import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './shared/snackbar';
+import { TopToastHost } from './shared/top_toast';
 
 export type RootStackParamList = {
   Home: undefined;

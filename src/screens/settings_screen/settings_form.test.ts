@@ -1,4 +1,4 @@
-import { AppSettingsModel } from '../models/app_settings_model';
+import { AppSettingsModel } from '../../models/app_settings_model';
 import {
   CODE_LENGTH_MESSAGE,
   formFromSettings,

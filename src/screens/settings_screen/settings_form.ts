@@ -1,7 +1,7 @@
 // The settings screen's text fields and how they become a settings record.
 
-import type { AppSettingsModel } from '../models/app_settings_model';
-import { tryParseInt } from '../models/number_parsing';
+import type { AppSettingsModel } from '../../models/app_settings_model';
+import { tryParseInt } from '../../models/number_parsing';
 
 export interface SettingsForm {
   host: string;

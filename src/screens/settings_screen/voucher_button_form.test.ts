@@ -1,4 +1,4 @@
-import { VoucherButtonModel } from '../models/voucher_button_model';
+import { VoucherButtonModel } from '../../models/voucher_button_model';
 import {
   formFromPreset,
   MINIMUM_AMOUNT_MESSAGE,

@@ -1,7 +1,7 @@
 // The preset editor's fields and how they become a preset.
 
-import { tryParseDouble, tryParseInt } from '../models/number_parsing';
-import { VoucherButtonModel } from '../models/voucher_button_model';
+import { tryParseDouble, tryParseInt } from '../../models/number_parsing';
+import { VoucherButtonModel } from '../../models/voucher_button_model';
 
 export interface VoucherButtonForm {
   amount: string;

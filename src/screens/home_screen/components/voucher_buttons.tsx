@@ -10,7 +10,12 @@ import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { appColors, meaningColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-import { CodeBox, DetailColumn, DialogButton, truncatedPesoText } from '../../voucher_details_view';
+import {
+  CodeBox,
+  DetailColumn,
+  DialogButton,
+  truncatedPesoText,
+} from '../../shared/voucher_details_dialog';
 import { gridColumns, roundedPesoText, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 export const TILE_PALETTE: readonly (readonly [string, string])[] = [

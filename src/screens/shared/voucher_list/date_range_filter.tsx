@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
-import { font } from '../../theme/fonts';
+import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
 import { DateButton } from './date_button';
 import { DayPicker } from './day_picker';
 import type { DayRange } from './range_bounds';

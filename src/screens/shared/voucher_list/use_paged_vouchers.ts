@@ -4,9 +4,9 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { debugLog } from '../../platform/debug_log';
-import { useAppProvider } from '../../providers/app_provider_scope';
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { debugLog } from '../../../platform/debug_log';
+import { useAppProvider } from '../../../providers/app_provider_scope';
 import { dayRangeBounds, startOfLocalDay, type DayRange } from './range_bounds';
 
 export const PAGE_SIZE = 10;

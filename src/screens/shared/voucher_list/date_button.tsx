@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
-import { font } from '../../theme/fonts';
-import { DATE_BUTTON_PATTERN, formatLocal } from './voucher_text';
+import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { DATE_BUTTON_PATTERN, formatLocal } from '../text_format';
 
 /** "From" or "To" with its day; a tap opens that day's picker. */
 export function DateButton({

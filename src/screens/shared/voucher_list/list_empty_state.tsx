@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
-import { font } from '../../theme/fonts';
+import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
 
 /** A receipt icon, a title and a line below it, centred in the space left. */
 export function HistoryEmptyState({ title, line }: { title: string; line?: string }) {

@@ -3,13 +3,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppSettingsModel } from '../models/app_settings_model';
-import { clearRecordedToasts, recordedToasts } from '../platform/toast';
-import { AppException } from '../services/app_exception';
-import { TILE_PALETTE } from './home_screen/components/voucher_buttons';
-import { SettingsScreen } from './settings_screen';
-import { FakeSettingsProvider, preset } from './testing/fake_settings_provider';
-import { renderWithApp } from './testing/render_with_app';
+import { AppSettingsModel } from '../../models/app_settings_model';
+import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
+import { AppException } from '../../errors/app_exception';
+import { TILE_PALETTE } from '../home_screen/components/voucher_buttons';
+import { SettingsScreen } from './index';
+import { FakeSettingsProvider, preset } from '../testing/fake_settings_provider';
+import { renderWithApp } from '../testing/render_with_app';
 
 const saved = new AppSettingsModel({ prefix: 'wifi', codeLength: 6, mikrotikHost: '10.0.0.1' });
 

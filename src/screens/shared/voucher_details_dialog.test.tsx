@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 
-import { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { renderWithApp } from './testing/render_with_app';
-import { VoucherDetailsDialog, type VoucherDetailsVariant } from './voucher_details_view';
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { renderWithApp } from '../testing/render_with_app';
+import { VoucherDetailsDialog, type VoucherDetailsVariant } from './voucher_details_dialog';
 
 function voucher(fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> = {}) {
   return new GeneratedVoucherModel({

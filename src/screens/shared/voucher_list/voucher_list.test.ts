@@ -1,9 +1,9 @@
-import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { voucher } from '../testing/fake_history_provider';
+import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { voucher } from '../../testing/fake_history_provider';
 import { dayRangeBounds, lastEightDays, todayOnly } from './range_bounds';
-import { totalHoursText, totalSalesText } from './sales_totals';
-import { filterByCode, showingCountText } from './voucher_search';
-import { formatLocal, voucherSecondLine, wholePesoText } from './voucher_text';
+import { totalHoursText, totalSalesText } from '../../sales_screen/sales_totals';
+import { filterByCode, showingCountText } from '../../history_screen/voucher_search';
+import { formatLocal, voucherSecondLine, wholePesoText } from '../text_format';
 
 describe('day range bounds', () => {
   it('run from the first millisecond of the first day to the last of the last day', () => {

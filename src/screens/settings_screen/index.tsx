@@ -26,23 +26,23 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { VoucherButtonModel } from '../models/voucher_button_model';
-import { debugLog } from '../platform/debug_log';
-import { showToast } from '../platform/toast';
-import { useAppProvider } from '../providers/app_provider_scope';
-import { errorText } from '../services/app_exception';
-import { appColors, spacing, useAppTheme, withOpacity } from '../theme/app_theme';
-import { font } from '../theme/fonts';
-import { wholePesoText } from './history/voucher_text';
-import { TILE_PALETTE } from './home_screen/components/voucher_buttons';
+import type { VoucherButtonModel } from '../../models/voucher_button_model';
+import { debugLog } from '../../platform/debug_log';
+import { showToast } from '../../platform/toast';
+import { useAppProvider } from '../../providers/app_provider_scope';
+import { errorText } from '../../errors/app_exception';
+import { appColors, spacing, useAppTheme, withOpacity } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
+import { wholePesoText } from '../shared/text_format';
+import { TILE_PALETTE } from '../home_screen/components/voucher_buttons';
 import {
   formFromSettings,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
 } from './settings_form';
-import { useSnackbar } from './snackbar';
-import { useVoucherButtonEditor } from './voucher_button_editor';
+import { useSnackbar } from '../shared/snackbar';
+import { useVoucherButtonEditor } from './components/voucher_button_editor';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

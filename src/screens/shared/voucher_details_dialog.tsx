@@ -6,12 +6,12 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
-import { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { appColors, useAppTheme, withOpacity } from '../theme/app_theme';
-import { font } from '../theme/fonts';
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
 import { copyText } from './clipboard_text';
-import { voucherTileGradient } from './history/voucher_list_item';
-import { formatLocal, wholePesoText } from './history/voucher_text';
+import { voucherTileGradient } from './voucher_list/voucher_list_item';
+import { formatLocal, wholePesoText } from './text_format';
 import { useSnackbar, type SnackbarApi } from './snackbar';
 
 export type VoucherDetailsVariant = 'home' | 'list';

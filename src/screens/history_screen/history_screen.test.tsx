@@ -3,11 +3,11 @@ import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 
-import { RecentScreen } from './recent_screen';
-import { FakeHistoryProvider, voucher, vouchers } from './testing/fake_history_provider';
-import { renderWithApp } from './testing/render_with_app';
+import { RecentScreen } from './index';
+import { FakeHistoryProvider, voucher, vouchers } from '../testing/fake_history_provider';
+import { renderWithApp } from '../testing/render_with_app';
 
 async function open(provider: FakeHistoryProvider) {
   renderWithApp(<RecentScreen />, provider);

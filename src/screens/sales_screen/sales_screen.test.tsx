@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { SalesScreen } from './sales_screen';
-import { FakeHistoryProvider, voucher, vouchers } from './testing/fake_history_provider';
-import { renderWithApp } from './testing/render_with_app';
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { SalesScreen } from './index';
+import { FakeHistoryProvider, voucher, vouchers } from '../testing/fake_history_provider';
+import { renderWithApp } from '../testing/render_with_app';
 
 async function open(provider: FakeHistoryProvider) {
   renderWithApp(<SalesScreen />, provider);

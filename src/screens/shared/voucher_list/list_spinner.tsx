@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { spacing } from '../../theme/app_theme';
+import { spacing } from '../../../theme/app_theme';
 
 /** The last item of a list while its next page loads. */
 export function ListSpinner() {

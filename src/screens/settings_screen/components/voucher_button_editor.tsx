@@ -6,13 +6,13 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { VoucherButtonModel } from '../models/voucher_button_model';
-import { debugLog } from '../platform/debug_log';
-import { useAppProvider } from '../providers/app_provider_scope';
-import { errorText } from '../services/app_exception';
-import { appColors, spacing, useAppTheme, withOpacity } from '../theme/app_theme';
-import { font } from '../theme/fonts';
-import { formFromPreset, presetFromForm, type VoucherButtonForm } from './voucher_button_form';
+import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { debugLog } from '../../../platform/debug_log';
+import { useAppProvider } from '../../../providers/app_provider_scope';
+import { errorText } from '../../../errors/app_exception';
+import { appColors, spacing, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { formFromPreset, presetFromForm, type VoucherButtonForm } from '../voucher_button_form';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

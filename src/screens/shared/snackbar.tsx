@@ -16,7 +16,7 @@ import React, {
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { meaningColors } from '../theme/app_theme';
+import { meaningColors } from '../../theme/app_theme';
 
 /** 'error' draws the message in white on red, for failures shown as a snack bar. */
 export type SnackbarTone = 'plain' | 'error';

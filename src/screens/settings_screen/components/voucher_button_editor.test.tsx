@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppSettingsModel } from '../models/app_settings_model';
-import { VoucherButtonModel } from '../models/voucher_button_model';
-import { SettingsScreen } from './settings_screen';
-import { FakeSettingsProvider, preset } from './testing/fake_settings_provider';
-import { renderWithApp } from './testing/render_with_app';
+import { AppSettingsModel } from '../../../models/app_settings_model';
+import { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { SettingsScreen } from '..';
+import { FakeSettingsProvider, preset } from '../../testing/fake_settings_provider';
+import { renderWithApp } from '../../testing/render_with_app';
 
 const testMode = new AppSettingsModel({ testMode: true });
 

@@ -6,9 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { setToastPresenter, showToast, type ToastKind, type ToastRequest } from '../platform/toast';
-import { meaningColors } from '../theme/app_theme';
-import { font } from '../theme/fonts';
+import {
+  setToastPresenter,
+  showToast,
+  type ToastKind,
+  type ToastRequest,
+} from '../../platform/toast';
+import { meaningColors } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
 
 /** The toast's lower edge lies this far below the top of the screen. */
 export const TOAST_BOTTOM_FROM_TOP = 140;

@@ -7,21 +7,21 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { appColors, spacing, useAppTheme } from '../theme/app_theme';
-import { font } from '../theme/fonts';
-import { DateRangeFilter } from './history/date_range_filter';
-import { HistoryEmptyState } from './history/history_empty_state';
-import { ListSpinner } from './history/list_spinner';
-import { todayOnly } from './history/range_bounds';
-import { totalHoursText, totalSalesText } from './history/sales_totals';
-import { useEndThreshold } from './history/use_end_threshold';
-import { usePagedVouchers } from './history/use_paged_vouchers';
-import { VoucherListItem } from './history/voucher_list_item';
-import { SALES_TIME_PATTERN } from './history/voucher_text';
-import { voucherKey } from './recent_screen';
-import { useSnackbar } from './snackbar';
-import { copyVoucherCode, useVoucherDetails } from './voucher_details_view';
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
+import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
+import { HistoryEmptyState } from '../shared/voucher_list/list_empty_state';
+import { ListSpinner } from '../shared/voucher_list/list_spinner';
+import { todayOnly } from '../shared/voucher_list/range_bounds';
+import { totalHoursText, totalSalesText } from './sales_totals';
+import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
+import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
+import { VoucherListItem } from '../shared/voucher_list/voucher_list_item';
+import { SALES_TIME_PATTERN } from '../shared/text_format';
+import { voucherKey } from '../history_screen';
+import { useSnackbar } from '../shared/snackbar';
+import { copyVoucherCode, useVoucherDetails } from '../shared/voucher_details_dialog';
 
 export const SALES_SCREEN_TITLE = 'Sales Report';
 

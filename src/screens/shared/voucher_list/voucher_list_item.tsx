@@ -4,10 +4,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { appColors, spacing, useAppTheme, withOpacity } from '../../theme/app_theme';
-import { font } from '../../theme/fonts';
-import { voucherSecondLine } from './voucher_text';
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { appColors, spacing, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { voucherSecondLine } from '../text_format';
 
 /** Tile colours: orange for a test voucher, the brand gradient otherwise. */
 export function voucherTileGradient(
