@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
 import { HistoryEmptyState } from '../shared/voucher_list/list_empty_state';
@@ -13,17 +13,19 @@ import { ListSpinner } from '../shared/voucher_list/list_spinner';
 import { lastEightDays } from '../shared/voucher_list/range_bounds';
 import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
-import { VoucherListItem } from '../shared/voucher_list/voucher_list_item';
+import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
 import { filterByCode, showingCountText } from './voucher_search';
 import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
-import { copyVoucherCode, useVoucherDetails } from '../shared/voucher_details_dialog';
+import { useVoucherDetails } from '../shared/voucher_details_dialog';
+import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 
-export const RECENT_SCREEN_TITLE = 'Recent Vouchers';
+/** The History page's title; the page keeps the name the operator knows it by. */
+export const HISTORY_SCREEN_TITLE = 'Recent Vouchers';
 
 export function RecentScreen() {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const snackbar = useSnackbar();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const endThreshold = useEndThreshold();
@@ -133,11 +135,6 @@ export function RecentScreen() {
       {voucherDetailsDialog}
     </View>
   );
-}
-
-/** Vouchers carry no key; code and creation time tell them apart. */
-export function voucherKey(v: GeneratedVoucherModel, index: number): string {
-  return `${v.code}@${v.createdAt.getTime()}#${index}`;
 }
 
 const styles = StyleSheet.create({

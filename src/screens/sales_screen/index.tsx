@@ -1,14 +1,14 @@
 // What was sold in a range of days: money, number of codes and hours of usage time, then
 // the vouchers behind the totals. The totals count the pages loaded so far and grow as
 // the list is scrolled.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { appColors, spacing, useAppTheme } from '../../theme/app_theme';
+import { type Gradient, spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
 import { HistoryEmptyState } from '../shared/voucher_list/list_empty_state';
@@ -17,11 +17,11 @@ import { todayOnly } from '../shared/voucher_list/range_bounds';
 import { totalHoursText, totalSalesText } from './sales_totals';
 import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
-import { VoucherListItem } from '../shared/voucher_list/voucher_list_item';
+import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
 import { SALES_TIME_PATTERN } from '../shared/text_format';
-import { voucherKey } from '../history_screen';
 import { useSnackbar } from '../shared/snackbar';
-import { copyVoucherCode, useVoucherDetails } from '../shared/voucher_details_dialog';
+import { useVoucherDetails } from '../shared/voucher_details_dialog';
+import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 
 export const SALES_SCREEN_TITLE = 'Sales Report';
 
@@ -94,25 +94,25 @@ function SalesHeader({
   dateFilter: React.ReactNode;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View>
       {dateFilter}
       <View style={styles.cards}>
         <SummaryCard
-          gradient={[colors.brandPurple, colors.brandTeal]}
+          gradient={colors.gradients.brand}
           icon="payments"
           label="Total Sales"
           value={totalSalesText(loaded)}
         />
         <SummaryCard
-          gradient={[colors.brandPurple, '#8B5CF6']}
+          gradient={colors.gradients.violet}
           icon="confirmation-number"
           label="Total Codes"
           value={String(loaded.length)}
         />
         <SummaryCard
-          gradient={['#F97316', '#EAB308']}
+          gradient={colors.gradients.amber}
           icon="schedule"
           label="Total Hours"
           value={totalHoursText(loaded)}
@@ -136,13 +136,13 @@ function SummaryCard({
   label,
   value,
 }: {
-  gradient: [string, string];
+  gradient: Gradient;
   icon: IconName;
   label: string;
   value: string;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View
       style={[
@@ -157,7 +157,7 @@ function SummaryCard({
         end={{ x: 1, y: 1 }}
         style={styles.tile}
       >
-        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+        <MaterialIcons name={icon} size={24} color={colors.onFill} />
       </LinearGradient>
       <View style={styles.cardText}>
         <Text style={[styles.cardLabel, { color: colors.mutedText }]}>{label}</Text>

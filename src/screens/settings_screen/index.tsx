@@ -1,50 +1,37 @@
 // The router connection and its test, the code format, the presets, the dark look and
 // clearing the history. Rebuilds on every change of the state object; the six text fields
 // are filled once, when the screen opens.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import React, {
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Portal,
-  Switch,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import React, { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { VoucherButtonModel } from '../../models/voucher_button_model';
+import { errorText } from '../../errors/app_exception';
 import { debugLog } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
-import { errorText } from '../../errors/app_exception';
-import { appColors, spacing, useAppTheme, withOpacity } from '../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
-import { wholePesoText } from '../shared/text_format';
-import { TILE_PALETTE } from '../home_screen/components/voucher_buttons';
+import { useSnackbar } from '../shared/snackbar';
+import { useMounted } from '../shared/use_mounted';
+import { ConfirmDialog } from './components/confirm_dialog';
+import { PresetTile } from './components/preset_tile';
+import { ResetRow } from './components/reset_row';
+import { SaveButton } from './components/save_button';
+import { SectionTitle } from './components/section_title';
+import { SettingsCard } from './components/settings_card';
+import { SettingsField } from './components/settings_field';
+import { SwitchRow } from './components/switch_row';
+import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   formFromSettings,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
 } from './settings_form';
-import { useSnackbar } from '../shared/snackbar';
-import { useVoucherButtonEditor } from './components/voucher_button_editor';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export const SETTINGS_SCREEN_TITLE = 'Settings';
 
 const MESSAGE_MS = 4000;
 const TEST_RESULT_MS = 3000;
@@ -52,7 +39,7 @@ const TEST_RESULT_MS = 3000;
 export function SettingsScreen() {
   const provider = useAppProvider();
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const snackbar = useSnackbar();
   const navigation = useContext(NavigationContext);
   const { showAddButtonDialog, showButtonDialog, voucherButtonEditor } = useVoucherButtonEditor();
@@ -63,14 +50,7 @@ export function SettingsScreen() {
   const [isTesting, setIsTesting] = useState(false);
   const [deleteId, setDeleteId] = useState<string | null>(null);
   const [resetOpen, setResetOpen] = useState(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountedRef = useMounted();
 
   const setField = useCallback((field: keyof SettingsForm, text: string) => {
     formRef.current = { ...formRef.current, [field]: text };
@@ -86,21 +66,21 @@ export function SettingsScreen() {
     setIsSaving(true);
     try {
       await provider.updateSettings(result.settings);
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       snackbar.show('Settings saved successfully', MESSAGE_MS);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
     } finally {
-      if (mounted.current) setIsSaving(false);
+      if (mountedRef.current) setIsSaving(false);
     }
-  }, [provider, snackbar]);
+  }, [provider, snackbar, mountedRef]);
 
   const testConnection = useCallback(async () => {
     setIsTesting(true);
     // Saves first; when the fields do not pass, the settings last saved are tested.
     await saveSettings();
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     let connected = false;
     let message: string;
     try {
@@ -109,7 +89,7 @@ export function SettingsScreen() {
     } catch (e) {
       message = errorText(e);
     }
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setIsTesting(false);
     snackbar.hideAll();
     showToast({
@@ -117,7 +97,7 @@ export function SettingsScreen() {
       kind: connected ? 'success' : 'error',
       durationMs: TEST_RESULT_MS,
     });
-  }, [provider, saveSettings, snackbar]);
+  }, [provider, saveSettings, snackbar, mountedRef]);
 
   const saveButton = <SaveButton saving={isSaving} onPress={() => void saveSettings()} />;
   useLayoutEffect(() => {
@@ -212,7 +192,7 @@ export function SettingsScreen() {
 
         <SectionTitle title="Voucher Buttons" icon="grid-view" />
         {provider.voucherButtons.map((preset, position) => (
-          <VoucherButtonTile
+          <PresetTile
             key={preset.id}
             preset={preset}
             position={position}
@@ -233,7 +213,7 @@ export function SettingsScreen() {
 
         <SectionTitle title="App Settings" icon="tune" />
         <SettingsCard>
-          <SwitchTile
+          <SwitchRow
             value={settings.darkMode}
             onToggle={() => {
               provider
@@ -245,23 +225,7 @@ export function SettingsScreen() {
 
         <SectionTitle title="Danger Zone" icon="warning" />
         <SettingsCard>
-          <TouchableRipple
-            onPress={() => setResetOpen(true)}
-            accessibilityRole="button"
-            style={styles.dangerRow}
-          >
-            <View style={styles.row}>
-              <View style={[styles.iconBox, { backgroundColor: withOpacity(colors.red, 0.1) }]}>
-                <MaterialIcons name="delete-forever" size={22} color={colors.red} />
-              </View>
-              <View style={styles.rowText}>
-                <Text style={[styles.dangerTitle, { color: colors.red }]}>Reset All Vouchers</Text>
-                <Text style={[styles.muted, { color: colors.mutedText }]}>
-                  Permanently delete all generated vouchers history.
-                </Text>
-              </View>
-            </View>
-          </TouchableRipple>
+          <ResetRow onPress={() => setResetOpen(true)} />
         </SettingsCard>
       </ScrollView>
 
@@ -298,257 +262,10 @@ export function SettingsScreen() {
   );
 }
 
-function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
-  return (
-    <Button onPress={onPress} disabled={saving} accessibilityLabel="Save" compact>
-      {saving ? <ActivityIndicator size={16} testID="saving" /> : 'Save'}
-    </Button>
-  );
-}
-
-/** `_buildSectionTitle`: a small gradient square with the icon, then the title. */
-function SectionTitle({ title, icon }: { title: string; icon: IconName }) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
-  return (
-    <View style={styles.sectionTitle}>
-      <LinearGradient
-        colors={[colors.brandPurple, colors.brandTeal]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.sectionIcon}
-      >
-        <MaterialIcons name={icon} size={16} color="#FFFFFF" />
-      </LinearGradient>
-      <Text style={[styles.sectionText, { color: theme.colors.onSurface }]}>{title}</Text>
-    </View>
-  );
-}
-
-/** `_buildCard`. */
-function SettingsCard({ children }: { children: React.ReactNode }) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
-      ]}
-    >
-      {children}
-    </View>
-  );
-}
-
-/** `_buildTextField`: one line, label, hint and an optional note below; no counter. */
-function SettingsField({
-  label,
-  hint,
-  note,
-  value,
-  onChangeText,
-  keyboardType,
-  maxLength,
-  secureTextEntry,
-  autoCapitalize = 'none',
-}: {
-  label: string;
-  hint: string;
-  note?: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  maxLength?: number;
-  secureTextEntry?: boolean;
-  autoCapitalize?: 'none' | 'characters';
-}) {
-  const theme = useAppTheme();
-  const look = theme.components.textInput;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        placeholder={hint}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        maxLength={maxLength}
-        secureTextEntry={secureTextEntry}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={false}
-        outlineColor={look.border}
-        activeOutlineColor={look.focusedBorder}
-        outlineStyle={{ borderRadius: look.borderRadius }}
-        style={{ backgroundColor: look.fill }}
-        accessibilityLabel={label}
-      />
-      {note ? (
-        <HelperText type="info" style={styles.note}>
-          {note}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-/** `_buildVoucherButtonTile`. */
-function VoucherButtonTile({
-  preset,
-  position,
-  onEdit,
-  onDelete,
-}: {
-  preset: VoucherButtonModel;
-  position: number;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
-  const price = wholePesoText(preset.amount);
-  return (
-    <View
-      style={[
-        styles.tile,
-        { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
-      ]}
-      testID={`preset-${position}`}
-    >
-      <LinearGradient
-        colors={[...TILE_PALETTE[position % TILE_PALETTE.length]] as [string, string]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.priceTile}
-      >
-        <Text style={styles.priceText}>{price}</Text>
-      </LinearGradient>
-      <View style={styles.rowText}>
-        <Text style={[styles.tileTitle, { color: theme.colors.onSurface }]}>
-          {`Expiry: ${preset.expiryFormatted}`}
-        </Text>
-        <Text style={[styles.muted, { color: colors.mutedText }]}>
-          {`Validity: ${preset.validityFormatted}`}
-        </Text>
-      </View>
-      <IconButton icon="pencil" size={20} onPress={onEdit} accessibilityLabel={`Edit ${price}`} />
-      <IconButton
-        icon="delete"
-        size={20}
-        iconColor={colors.red}
-        onPress={onDelete}
-        accessibilityLabel={`Delete ${price}`}
-      />
-    </View>
-  );
-}
-
-/** `_buildSwitchTile`: the dark-look switch. */
-function SwitchTile({ value, onToggle }: { value: boolean; onToggle: () => void }) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
-  const look = theme.components.switchColors;
-  return (
-    <View style={styles.row}>
-      <View
-        style={[
-          styles.iconBox,
-          { backgroundColor: value ? withOpacity(colors.brandPurple, 0.15) : colors.insetSurface },
-        ]}
-      >
-        <MaterialIcons
-          name="dark-mode"
-          size={20}
-          color={value ? colors.brandPurple : colors.mutedText}
-        />
-      </View>
-      <View style={styles.rowText}>
-        <Text style={[styles.tileTitle, { color: theme.colors.onSurface }]}>Dark Mode</Text>
-        <Text style={[styles.muted, { color: colors.mutedText }]}>Toggle dark theme</Text>
-      </View>
-      <Switch
-        value={value}
-        onValueChange={onToggle}
-        color={look.onThumb}
-        trackColor={{ true: look.onTrack, false: look.offTrack }}
-        thumbColor={value ? look.onThumb : look.offThumb}
-        accessibilityLabel="Dark Mode"
-      />
-    </View>
-  );
-}
-
-function ConfirmDialog({
-  visible,
-  title,
-  text,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-}: {
-  visible: boolean;
-  title: string;
-  text: string;
-  confirmLabel: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
-  return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onCancel}
-        style={[styles.dialog, { backgroundColor: colors.raisedSurface }]}
-      >
-        <Dialog.Title style={[styles.dialogTitle, { color: theme.colors.onSurface }]}>
-          {title}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.dialogText, { color: colors.mutedText }]}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button
-            mode="contained"
-            buttonColor={colors.red}
-            textColor="#FFFFFF"
-            onPress={onConfirm}
-            style={styles.dialogButton}
-            contentStyle={styles.dialogButtonContent}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: spacing.md, paddingBottom: spacing.xxxl },
   inlineSave: { alignItems: 'flex-end' },
-  sectionTitle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
-  sectionIcon: {
-    width: 28,
-    height: 28,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sectionText: { ...font('bold'), fontSize: 16 },
-  card: { borderWidth: 1, borderRadius: 16, padding: spacing.md, gap: spacing.sm },
-  field: {},
-  note: { ...font('regular'), paddingHorizontal: spacing.xxs },
   connected: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -559,40 +276,4 @@ const styles = StyleSheet.create({
   connectedText: { ...font('semiBold'), fontSize: 13 },
   wideButton: { borderRadius: 12, alignSelf: 'stretch' },
   wideButtonContent: { paddingVertical: 6 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: spacing.sm,
-    marginBottom: spacing.xs,
-  },
-  priceTile: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  priceText: { ...font('extraBold'), fontSize: 12, color: '#FFFFFF' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  rowText: { flex: 1, marginLeft: spacing.sm },
-  tileTitle: { ...font('semiBold'), fontSize: 14 },
-  muted: { ...font('regular'), fontSize: 12, marginTop: 2 },
-  iconBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dangerRow: { borderRadius: 12 },
-  dangerTitle: { ...font('semiBold'), fontSize: 14 },
-  dialog: { borderRadius: 20 },
-  dialogTitle: { ...font('bold'), fontSize: 20 },
-  dialogText: { ...font('regular'), fontSize: 14, lineHeight: 20 },
-  dialogButton: { borderRadius: 12 },
-  // Dialog actions are made compact (8 beside the label, 10 above and below); this brings a
-  // filled button back to the usual 24 by 14.
-  dialogButtonContent: { paddingHorizontal: 24 - 8, paddingVertical: 14 - 10 },
 });

@@ -6,7 +6,8 @@ import { StyleSheet } from 'react-native';
 import { AppSettingsModel } from '../../models/app_settings_model';
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { AppException } from '../../errors/app_exception';
-import { TILE_PALETTE } from '../home_screen/components/voucher_buttons';
+import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
+
 import { SettingsScreen } from './index';
 import { FakeSettingsProvider, preset } from '../testing/fake_settings_provider';
 import { renderWithApp } from '../testing/render_with_app';
@@ -105,7 +106,7 @@ describe('SettingsScreen fields and save', () => {
     const backgrounds: unknown[] = [];
     for (; box; box = box.parent)
       backgrounds.push(StyleSheet.flatten(box.props.style)?.backgroundColor);
-    expect(backgrounds).toContain('#F44336');
+    expect(backgrounds).toContain(meaningColors.red);
     expect(screen.queryByText('Settings saved successfully')).toBeNull();
   });
 

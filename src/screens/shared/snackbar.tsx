@@ -16,7 +16,7 @@ import React, {
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { meaningColors } from '../../theme/app_theme';
+import { fixedColors, meaningColors } from '../../theme/app_theme';
 
 /** 'error' draws the message in white on red, for failures shown as a snack bar. */
 export type SnackbarTone = 'plain' | 'error';
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
 });
 
 // Paper draws the snack bar's text in the theme's inverse-surface text colour.
-const errorTheme = { colors: { inverseOnSurface: '#FFFFFF' } };
+const errorTheme = { colors: { inverseOnSurface: fixedColors.onFill } };
 
 export function useSnackbar(): SnackbarApi {
   const api = useContext(SnackbarContext);

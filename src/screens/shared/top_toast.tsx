@@ -12,7 +12,7 @@ import {
   type ToastKind,
   type ToastRequest,
 } from '../../platform/toast';
-import { meaningColors } from '../../theme/app_theme';
+import { fixedColors, meaningColors } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 
 /** The toast's lower edge lies this far below the top of the screen. */
@@ -21,7 +21,7 @@ const TOAST_HEIGHT = 56;
 
 const KIND_LOOK: Record<ToastKind, { background: string; icon: string }> = {
   error: { background: meaningColors.red700, icon: 'alert-circle' },
-  info: { background: '#323232', icon: 'information' },
+  info: { background: fixedColors.toastInfo, icon: 'information' },
   success: { background: meaningColors.green, icon: 'check-circle' },
 };
 
@@ -31,7 +31,7 @@ interface TopToastProps {
 
 function TopToastView({ request }: TopToastProps) {
   const look = KIND_LOOK[request.kind];
-  const textColor = request.textColor ?? '#FFFFFF';
+  const textColor = request.textColor ?? fixedColors.onFill;
   return (
     <View
       style={[styles.toast, { backgroundColor: request.backgroundColor ?? look.background }]}
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 12,
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },

@@ -4,36 +4,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
+import { Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
-import { copyText } from './clipboard_text';
 import { voucherTileGradient } from './voucher_list/voucher_list_item';
-import { formatLocal, wholePesoText } from './text_format';
-import { useSnackbar, type SnackbarApi } from './snackbar';
+import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from './text_format';
+import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
+import { useSnackbar } from './snackbar';
 
 export type VoucherDetailsVariant = 'home' | 'list';
-
-export const CREATED_PATTERN = 'MMM dd, yyyy • hh:mm a';
-const COPY_CONFIRMATION_MS = 4000;
-
-/** "₱" and the whole part of the amount: ₱12 for 12.9. */
-export function truncatedPesoText(amount: number): string {
-  return `₱${Math.trunc(amount).toFixed(0)}`;
-}
-
-/** The copy action of the voucher dialogs: start the write, then confirm. */
-export function copyVoucherCode(
-  snackbar: SnackbarApi,
-  code: string,
-  confirmation: string,
-  durationMs: number = COPY_CONFIRMATION_MS,
-): void {
-  copyText(code);
-  snackbar.show(confirmation, durationMs);
-}
 
 export function VoucherDetailsDialog({
   voucher,
@@ -61,9 +42,8 @@ export function VoucherDetailsDialog({
         onDismiss={onDismiss}
         style={[
           styles.dialog,
-          variant === 'list'
-            ? { backgroundColor: appColors(dark).raisedSurface, borderRadius: 20 }
-            : { backgroundColor: theme.components.card.backgroundColor, borderRadius: 24 },
+          { backgroundColor: appColors(dark).raisedSurface },
+          variant === 'list' ? styles.listDialog : styles.homeDialog,
         ]}
         testID="voucher-details"
       >
@@ -135,13 +115,13 @@ function ListDetails({ voucher, dark, onClose }: DetailsProps) {
         <Icon
           source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
           size={32}
-          color="#FFFFFF"
+          color={colors.onFill}
         />
       </LinearGradient>
       <Text
         variant="headlineSmall"
         selectable={false}
-        style={[styles.listCode, { color: dark ? '#FFFFFF' : colors.brandPurple }]}
+        style={[styles.listCode, { color: colors.codeText }]}
       >
         {voucher.code}
       </Text>
@@ -199,7 +179,8 @@ export function DetailRow({
   icon: string;
   dark: boolean;
 }) {
-  const tint = dark ? 'rgba(255, 255, 255, 0.54)' : 'rgba(0, 0, 0, 0.54)';
+  const colors = appColors(dark);
+  const tint = colors.faintText;
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <View style={styles.rowIcon}>
@@ -207,7 +188,7 @@ export function DetailRow({
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowLabel, { color: tint }]}>{label}</Text>
-        <Text style={[styles.rowValue, { color: dark ? '#FFFFFF' : '#1A1D29' }]}>{value}</Text>
+        <Text style={[styles.rowValue, { color: colors.strongText }]}>{value}</Text>
       </View>
     </View>
   );
@@ -264,55 +245,10 @@ function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
   );
 }
 
-/** The code on the brand-purple box of the home dialogs. */
-export function CodeBox({ code, selectable }: { code: string; selectable: boolean }) {
-  return (
-    <View style={styles.codeBox}>
-      <Text
-        selectable={selectable}
-        style={styles.codeBoxText}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
-        {code}
-      </Text>
-    </View>
-  );
-}
-
-/** One label-value column of the home dialogs (`_buildDetailColumn`). */
-export function DetailColumn({
-  label,
-  value,
-  dark,
-}: {
-  label: string;
-  value: string;
-  dark: boolean;
-}) {
-  const colors = appColors(dark);
-  return (
-    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={[styles.columnLabel, { color: colors.secondaryText }]}>{label}</Text>
-      <Text style={[styles.columnValue, { color: colors.mainText }]}>{value}</Text>
-    </View>
-  );
-}
-
-/** A button of the voucher dialogs' bottom row; the row's buttons share its width. */
-export function DialogButton({ style, ...props }: React.ComponentProps<typeof Button>) {
-  return (
-    <Button
-      {...props}
-      style={[styles.button, style]}
-      contentStyle={styles.buttonContent}
-      labelStyle={styles.buttonLabel}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  listDialog: { borderRadius: 20 },
+  homeDialog: { borderRadius: 24 },
   listContent: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 20, paddingBottom: 20 },
   iconTile: {
     width: 64,
@@ -345,9 +281,6 @@ const styles = StyleSheet.create({
   },
   ...rowStyles,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
-  button: { flex: 1, borderRadius: 12 },
-  buttonContent: { paddingVertical: 4 },
-  buttonLabel: { ...font('semiBold'), fontSize: 15 },
   homeContent: { alignItems: 'center', padding: 24, paddingTop: 24, paddingBottom: 24 },
   wifiCircle: {
     width: 80,
@@ -357,33 +290,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   homeTitle: { ...font('bold'), fontSize: 20, marginTop: 16 },
-  codeBox: {
-    alignSelf: 'stretch',
-    marginTop: 20,
-    paddingVertical: 18,
-    paddingHorizontal: 16,
-    borderRadius: 16,
-    backgroundColor: '#6C63FF',
-    shadowColor: '#6C63FF',
-    shadowOpacity: 0.3,
-    shadowOffset: { width: 0, height: 4 },
-    shadowRadius: 12,
-    elevation: 6,
-  },
-  codeBoxText: {
-    ...font('extraBold'),
-    color: '#FFFFFF',
-    fontSize: 32,
-    letterSpacing: 4,
-    textAlign: 'center',
-  },
   columns: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
     marginTop: 20,
   },
-  column: { alignItems: 'center', flex: 1 },
-  columnLabel: { ...font('semiBold'), fontSize: 10, letterSpacing: 0.5 },
-  columnValue: { ...font('extraBold'), fontSize: 16, marginTop: 4, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 // The add and edit dialog for voucher presets. It checks the input itself and hands the
 // finished preset to the state object without waiting; saving failures are the state
 // object's to report.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -10,7 +10,7 @@ import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { debugLog } from '../../../platform/debug_log';
 import { useAppProvider } from '../../../providers/app_provider_scope';
 import { errorText } from '../../../errors/app_exception';
-import { appColors, spacing, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { formFromPreset, presetFromForm, type VoucherButtonForm } from '../voucher_button_form';
 
@@ -54,7 +54,7 @@ export function VoucherButtonEditor({
 }) {
   const provider = useAppProvider();
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const [form, setForm] = useState<VoucherButtonForm>(() =>
     formFromPreset(preset, provider.profiles),
   );
@@ -172,8 +172,7 @@ function TimeBox({
   onMinutes: (text: string) => void;
   name: string;
 }) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const field = (label: string, value: string, onChange: (t: string) => void) => (
     <TextInput
       mode="outlined"
@@ -219,7 +218,7 @@ function ProfileDropdown({
   onPick: (profile: string) => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const shown = profiles.includes(chosen) ? chosen : (profiles[0] ?? '');
   return (

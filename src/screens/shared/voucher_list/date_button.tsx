@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { DATE_BUTTON_PATTERN, formatLocal } from '../text_format';
 
@@ -18,7 +18,7 @@ export function DateButton({
   onPress: () => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View
       style={[

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { DateButton } from './date_button';
 import { DayPicker } from './day_picker';
@@ -28,7 +28,7 @@ export function DateRangeFilter({
   footer?: React.ReactNode;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const [open, setOpen] = useState<OpenPicker>(null);
   const close = () => setOpen(null);
 

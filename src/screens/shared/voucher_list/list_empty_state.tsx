@@ -1,14 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors, spacing, useAppTheme } from '../../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 
 /** A receipt icon, a title and a line below it, centred in the space left. */
 export function HistoryEmptyState({ title, line }: { title: string; line?: string }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View style={styles.box}>
       <MaterialIcons name="receipt-long" size={64} color={colors.mutedText} />

@@ -1,22 +1,32 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
-import { appColors, spacing, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import {
+  type AppColorRoles,
+  type Gradient,
+  spacing,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+} from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { voucherSecondLine } from '../text_format';
 
 /** Tile colours: orange for a test voucher, the brand gradient otherwise. */
 export function voucherTileGradient(
   voucher: GeneratedVoucherModel,
-  colors: ReturnType<typeof appColors>,
-): [string, string] {
-  return voucher.testMode
-    ? [colors.orange, colors.deepOrange]
-    : [colors.brandPurple, colors.brandTeal];
+  colors: AppColorRoles,
+): Gradient {
+  return voucher.testMode ? colors.gradients.testMode : colors.gradients.brand;
+}
+
+/** Vouchers carry no key; code and creation time tell them apart. */
+export function voucherKey(v: GeneratedVoucherModel, index: number): string {
+  return `${v.code}@${v.createdAt.getTime()}#${index}`;
 }
 
 /**
@@ -35,7 +45,7 @@ export function VoucherListItem({
   onCopy: (voucher: GeneratedVoucherModel) => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View
       style={[
@@ -60,7 +70,7 @@ export function VoucherListItem({
             <MaterialIcons
               name={voucher.testMode ? 'science' : 'confirmation-number'}
               size={22}
-              color="#FFFFFF"
+              color={colors.onFill}
               testID={voucher.testMode ? 'test-voucher-icon' : 'voucher-icon'}
             />
           </LinearGradient>
