@@ -1,6 +1,8 @@
 // The one application state object. Screens read its fields, call its operations and
 // re-render when it notifies; they never call a service themselves.
 
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
@@ -16,7 +18,7 @@ import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
 import { showToast } from '../platform/toast';
 import { AppException, errorText } from '../errors/app_exception';
 import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, PAGE_SIZE } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
 
@@ -27,6 +29,9 @@ export interface AppUser {
   email: string | null;
   photoURL: string | null;
 }
+
+/** Vouchers per page of `getVouchersByDatePaginated`: a shorter page means the range is exhausted. */
+export const VOUCHER_PAGE_SIZE = PAGE_SIZE;
 
 type Observer = () => void;
 
@@ -56,14 +61,6 @@ function appUserOf(user: User): AppUser {
     email: user.email ?? null,
     photoURL: user.photoURL ?? null,
   };
-}
-
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
-}
-
-function endOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
 }
 
 export class AppProvider {

@@ -1,7 +1,9 @@
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 import React from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { endOfLocalDay, FIRST_PICKABLE_DAY, startOfLocalDay } from './range_bounds';
+import { FIRST_PICKABLE_DAY } from './range_bounds';
 
 registerTranslation('en', en);
 
@@ -26,10 +28,10 @@ export function DayPicker({
       mode="single"
       visible
       date={date}
-      validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: endOfLocalDay(today) }}
+      validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: endOfDay(today) }}
       onDismiss={onDismiss}
       onConfirm={({ date: picked }) => {
-        if (picked) onPicked(startOfLocalDay(picked));
+        if (picked) onPicked(startOfDay(picked));
         else onDismiss();
       }}
     />

@@ -1,6 +1,8 @@
 // Day ranges of the history and sales screens. Only the calendar dates of the two
 // chosen days count; both bounds are inclusive, so ranges that follow each other
 // leave no gap and do not overlap.
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 
 export interface DayRange {
   /** First day of the range; its time of day is ignored. */
@@ -9,19 +11,9 @@ export interface DayRange {
   end: Date;
 }
 
-/** 00:00:00.000 local time of the given date's day. */
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
-}
-
-/** 23:59:59.999 local time of the given date's day. */
-export function endOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
-}
-
 /** The query bounds of a day range: first millisecond of the first day, last of the last day. */
 export function dayRangeBounds(range: DayRange): { start: Date; end: Date } {
-  return { start: startOfLocalDay(range.start), end: endOfLocalDay(range.end) };
+  return { start: startOfDay(range.start), end: endOfDay(range.end) };
 }
 
 const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;

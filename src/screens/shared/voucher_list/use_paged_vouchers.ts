@@ -2,14 +2,14 @@
 // of that range loaded so far (newest first) and the flags that keep at most one load
 // of each kind running.
 
+import { startOfDay } from 'date-fns/startOfDay';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { debugLog } from '../../../platform/debug_log';
+import { VOUCHER_PAGE_SIZE } from '../../../providers/app_provider';
 import { useAppProvider } from '../../../providers/app_provider_scope';
-import { dayRangeBounds, startOfLocalDay, type DayRange } from './range_bounds';
-
-export const PAGE_SIZE = 10;
+import { dayRangeBounds, type DayRange } from './range_bounds';
 
 export interface PagedVouchers {
   range: DayRange;
@@ -85,7 +85,7 @@ export function usePagedVouchers(
 
   const applyPage = useCallback((page: readonly GeneratedVoucherModel[]) => {
     live.current.loaded = [...live.current.loaded, ...page];
-    live.current.hasMore = page.length >= PAGE_SIZE;
+    live.current.hasMore = page.length >= VOUCHER_PAGE_SIZE;
     setLoaded(live.current.loaded);
     setHasMore(live.current.hasMore);
     onPageApplied.current?.(live.current.loaded);
@@ -141,11 +141,11 @@ export function usePagedVouchers(
   }, [loadInitial]);
 
   const setStartDate = useCallback(
-    (day: Date) => void loadInitial({ start: startOfLocalDay(day), end: live.current.range.end }),
+    (day: Date) => void loadInitial({ start: startOfDay(day), end: live.current.range.end }),
     [loadInitial],
   );
   const setEndDate = useCallback(
-    (day: Date) => void loadInitial({ start: live.current.range.start, end: startOfLocalDay(day) }),
+    (day: Date) => void loadInitial({ start: live.current.range.start, end: startOfDay(day) }),
     [loadInitial],
   );
 
