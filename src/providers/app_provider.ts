@@ -76,7 +76,7 @@ export class AppProvider {
 
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
-  readonly mikrotikService: MikrotikService;
+  private readonly mikrotikService: MikrotikService;
 
   private readonly _observers: Observer[] = [];
   private _version = 0;
@@ -119,12 +119,12 @@ export class AppProvider {
     return this._load;
   }
 
-  get authService(): AuthService {
+  private get authService(): AuthService {
     if (!this._authService) throw new AppException('Firebase is not initialised.');
     return this._authService;
   }
 
-  get databaseService(): DatabaseService {
+  private get databaseService(): DatabaseService {
     if (!this._databaseService) throw new AppException('Firebase is not initialised.');
     return this._databaseService;
   }
@@ -176,7 +176,7 @@ export class AppProvider {
     stop?.();
   }
 
-  async _loadUserData(): Promise<void> {
+  private async _loadUserData(): Promise<void> {
     const user = this.user;
     if (!user) return;
     const session = this._session;
@@ -214,7 +214,7 @@ export class AppProvider {
     }
   }
 
-  _initConnectivity(source: Connectivity): void {
+  private _initConnectivity(source: Connectivity): void {
     source.subscribe((kinds) => {
       this.isOnline = kinds.some((kind) => kind !== 'none');
       this.notifyListeners();
@@ -225,7 +225,7 @@ export class AppProvider {
     });
   }
 
-  async _checkConnection(): Promise<void> {
+  private async _checkConnection(): Promise<void> {
     if (!this.isOnline) return;
     const s = this.settings;
     if (s.mikrotikHost === '') return;

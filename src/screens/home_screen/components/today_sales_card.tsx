@@ -26,7 +26,7 @@ export function useTodayFigures(provider: AppProvider, rebuild: unknown): TodayF
   const latest = useRef(0);
   useEffect(() => {
     const ticket = ++latest.current;
-    provider
+    void provider
       .getTodayVouchers()
       .catch(() => [] as GeneratedVoucherModel[])
       .then((vouchers) => {
