@@ -3,6 +3,42 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// The layers, written down: screens talk to the state object only, never to a service, the
+// router client or Firebase; the records stay plain TypeScript that any layer can import.
+const SCREEN_BOUNDARY = {
+  patterns: [
+    {
+      group: ['**/services', '**/services/*'],
+      message: 'Screens use the state object (useAppProvider), not a service.',
+    },
+    {
+      group: ['**/router_os_client', '**/router_os_client/*'],
+      message: 'Screens reach the router through the state object.',
+    },
+    {
+      group: ['firebase', 'firebase/*', '@firebase/*'],
+      message: 'Screens reach Firebase through the state object.',
+    },
+  ],
+};
+
+const MODEL_BOUNDARY = {
+  patterns: [
+    {
+      group: [
+        'react',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        '@react-native*/*',
+        'expo',
+        'expo-*',
+      ],
+      message: 'Models are plain TypeScript: no React Native or Expo.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -11,6 +47,24 @@ module.exports = defineConfig([
   },
   {
     files: ['tools/**', 'bench/**', '*.config.js', '*.config.ts'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
+    },
+  },
+  {
+    // Type-aware rules: a promise nobody awaits or catches is a failure nobody sees.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    // Tests and their helpers build real state objects from real services.
+    ignores: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx', 'src/screens/testing/**'],
+    rules: { 'no-restricted-imports': ['error', SCREEN_BOUNDARY] },
+  },
+  {
+    files: ['src/models/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', MODEL_BOUNDARY] },
   },
 ]);

@@ -17,6 +17,7 @@ import { setDebugSink } from '../src/platform/debug_log';
 import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
 import { AppProvider } from '../src/providers/app_provider';
 import { RouterOSClient } from '../src/router_os_client/router_os_client';
+import { MikrotikService } from '../src/services/mikrotik_service';
 
 const RUNS = 30;
 
@@ -48,7 +49,9 @@ async function main(): Promise<void> {
     const database = getDatabase(app);
     connectDatabaseEmulator(database, db.host, db.port);
 
+    const router = new MikrotikService();
     const provider = new AppProvider({
+      mikrotikService: router,
       auth: appAuth,
       database,
       connectivity: createFakeConnectivity(),
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`database write (median of ${RUNS}): ${write.toFixed(2)} ms`);
-    provider.mikrotikService.close();
+    router.close();
     await provider.signOut();
   } finally {
     await backend.stop();

@@ -1,6 +1,6 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 
-import { AppException } from '../services/app_exception';
+import { AppException } from '../errors/app_exception';
 import { buildConfig } from './expo_build_config';
 import type { GoogleSignInLayer } from './google_sign_in_types';
 

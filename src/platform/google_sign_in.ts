@@ -1,5 +1,5 @@
 // Node has no account picker: tools sign in through an injected layer (google_sign_in_fake.ts).
-import { AppException } from '../services/app_exception';
+import { AppException } from '../errors/app_exception';
 import type { GoogleSignInLayer } from './google_sign_in_types';
 
 export const googleSignIn: GoogleSignInLayer = {

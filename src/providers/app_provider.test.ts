@@ -22,6 +22,8 @@ let fb: LocalFirebase;
 let picker: FakeGoogleSignIn;
 let connectivity: FakeConnectivity;
 let provider: AppProvider;
+/** The router services of the providers a test made, closed after it. */
+const routers: MikrotikService[] = [];
 
 beforeAll(async () => {
   sim = await startRouterOsSim({ profiles: ['default', '1hour', '1day'] });
@@ -29,14 +31,16 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 function makeProvider(options: Partial<AppProviderOptions> = {}): AppProvider {
+  const router = new MikrotikService({
+    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
+  });
+  routers.push(router);
   return new AppProvider({
     auth: fb.auth,
     database: fb.database,
     googleSignIn: picker,
     connectivity,
-    mikrotikService: new MikrotikService({
-      bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
-    }),
+    mikrotikService: router,
     testVoucherPauseMs: 20,
     databaseWriteBoundMs: 2000,
     ...options,
@@ -52,7 +56,7 @@ beforeEach(() => {
   clearRecordedToasts();
 });
 afterEach(async () => {
-  provider.mikrotikService.close();
+  for (const router of routers.splice(0)) router.close();
   await fb.close();
 });
 

@@ -1,6 +1,8 @@
 // The one application state object. Screens read its fields, call its operations and
 // re-render when it notifies; they never call a service themselves.
 
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
@@ -14,9 +16,9 @@ import { defaultFirebase, hasDefaultFirebase } from '../platform/firebase_app';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
 import { showToast } from '../platform/toast';
-import { AppException, errorText } from '../services/app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, PAGE_SIZE } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
 
@@ -27,6 +29,9 @@ export interface AppUser {
   email: string | null;
   photoURL: string | null;
 }
+
+/** Vouchers per page of `getVouchersByDatePaginated`: a shorter page means the range is exhausted. */
+export const VOUCHER_PAGE_SIZE = PAGE_SIZE;
 
 type Observer = () => void;
 
@@ -58,14 +63,6 @@ function appUserOf(user: User): AppUser {
   };
 }
 
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0, 0);
-}
-
-function endOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59, 999);
-}
-
 export class AppProvider {
   user: AppUser | null = null;
   settings: AppSettingsModel = new AppSettingsModel();
@@ -79,7 +76,7 @@ export class AppProvider {
 
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
-  readonly mikrotikService: MikrotikService;
+  private readonly mikrotikService: MikrotikService;
 
   private readonly _observers: Observer[] = [];
   private _version = 0;
@@ -122,12 +119,12 @@ export class AppProvider {
     return this._load;
   }
 
-  get authService(): AuthService {
+  private get authService(): AuthService {
     if (!this._authService) throw new AppException('Firebase is not initialised.');
     return this._authService;
   }
 
-  get databaseService(): DatabaseService {
+  private get databaseService(): DatabaseService {
     if (!this._databaseService) throw new AppException('Firebase is not initialised.');
     return this._databaseService;
   }
@@ -179,7 +176,7 @@ export class AppProvider {
     stop?.();
   }
 
-  async _loadUserData(): Promise<void> {
+  private async _loadUserData(): Promise<void> {
     const user = this.user;
     if (!user) return;
     const session = this._session;
@@ -217,7 +214,7 @@ export class AppProvider {
     }
   }
 
-  _initConnectivity(source: Connectivity): void {
+  private _initConnectivity(source: Connectivity): void {
     source.subscribe((kinds) => {
       this.isOnline = kinds.some((kind) => kind !== 'none');
       this.notifyListeners();
@@ -228,7 +225,7 @@ export class AppProvider {
     });
   }
 
-  async _checkConnection(): Promise<void> {
+  private async _checkConnection(): Promise<void> {
     if (!this.isOnline) return;
     const s = this.settings;
     if (s.mikrotikHost === '') return;

@@ -18,14 +18,15 @@ import {
 import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_theme';
 import { useInterFonts } from '../theme/fonts';
 import { useThemeTransition } from '../theme/theme_transition';
-import { RecentScreen } from './recent_screen';
-import { SalesScreen } from './sales_screen';
-import { SettingsScreen } from './settings_screen';
-import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './snackbar';
-import { TopToastHost } from './top_toast';
+import { HISTORY_SCREEN_TITLE, RecentScreen } from './history_screen';
+import { SALES_SCREEN_TITLE, SalesScreen } from './sales_screen';
+import { SETTINGS_SCREEN_TITLE, SettingsScreen } from './settings_screen';
+import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './shared/snackbar';
+import { TopToastHost } from './shared/top_toast';
 
 export type RootStackParamList = {
   Home: undefined;
+  /** Every voucher by a range of days: `RecentScreen` in history_screen/, "Recent Vouchers". */
   History: undefined;
   Sales: undefined;
   Settings: undefined;
@@ -85,17 +86,17 @@ export function AppFrame({ theme, home, safeAreaMetrics = initialWindowMetrics }
               <Stack.Screen
                 name="History"
                 component={RecentScreen}
-                options={{ title: 'Recent Vouchers' }}
+                options={{ title: HISTORY_SCREEN_TITLE }}
               />
               <Stack.Screen
                 name="Sales"
                 component={SalesScreen}
-                options={{ title: 'Sales Report' }}
+                options={{ title: SALES_SCREEN_TITLE }}
               />
               <Stack.Screen
                 name="Settings"
                 component={SettingsScreen}
-                options={{ title: 'Settings' }}
+                options={{ title: SETTINGS_SCREEN_TITLE }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -7,7 +7,14 @@ import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-pap
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../providers/app_provider_scope';
-import { appColors, meaningColors, useAppTheme, withOpacity } from '../theme/app_theme';
+import {
+  appColors,
+  fixedColors,
+  meaningColors,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+} from '../theme/app_theme';
 import { font } from '../theme/fonts';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
@@ -21,7 +28,7 @@ export function LoginScreen() {
   const colors = appColors(dark);
   return (
     <LinearGradient
-      colors={dark ? ['#0F1117', '#1A1D29', '#1E2236'] : ['#F5F7FA', '#ECEBFF', '#E3F8F6']}
+      colors={colors.gradients.loginBackdrop}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.fill}
@@ -103,10 +110,8 @@ function Badge({ icon, label, dark }: { icon: string; label: string; dark: boole
         },
       ]}
     >
-      <Icon source={icon} size={16} color={dark ? '#B3AEFF' : colors.brandPurple} />
-      <Text style={[badgeStyles.label, { color: dark ? '#D9D6FF' : colors.brandPurple }]}>
-        {label}
-      </Text>
+      <Icon source={icon} size={16} color={colors.login.badgeIcon} />
+      <Text style={[badgeStyles.label, { color: colors.login.badgeText }]}>{label}</Text>
     </View>
   );
 }
@@ -126,7 +131,7 @@ const badgeStyles = StyleSheet.create({
 
 function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <View
@@ -181,7 +186,7 @@ const buttonStyles = StyleSheet.create({
     marginHorizontal: 'auto',
     borderRadius: 14,
     borderWidth: 1,
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -241,13 +246,13 @@ function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark:
       style={[
         chipStyles.chip,
         {
-          backgroundColor: dark ? withOpacity('#232636', 0.9) : withOpacity('#FFFFFF', 0.85),
+          backgroundColor: colors.login.chipFill,
           borderColor: colors.hairlineBorder,
         },
       ]}
     >
-      <Icon source={icon} size={16} color={dark ? '#4ECDC4' : colors.brandPurple} />
-      <Text style={[chipStyles.label, { color: dark ? '#E5E7EB' : '#374151' }]}>{label}</Text>
+      <Icon source={icon} size={16} color={colors.login.chipIcon} />
+      <Text style={[chipStyles.label, { color: colors.login.chipText }]}>{label}</Text>
     </View>
   );
 }

@@ -28,7 +28,7 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { StoredMap } from '../models/stored_value';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog } from '../platform/debug_log';
-import { errorText } from './app_exception';
+import { errorText } from '../errors/app_exception';
 
 const RECENT_COUNT = 5;
 /** Vouchers per history page; a shorter page ends the range. */

@@ -4,7 +4,7 @@ import type { OpenTcpConnection } from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { startRouterOsSim, type RouterOsSim, type SimOptions } from '../../tools/routeros-sim/sim';
-import { AppException, errorText } from './app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import { MikrotikService, type MikrotikBounds } from './mikrotik_service';
 import { TimeoutException, withTimeout } from './timeout';
 

@@ -7,7 +7,7 @@ import { secureRandomBytes } from '../platform/secure_random';
 import type { OpenTcpConnection } from '../platform/socket_types';
 import { showToast } from '../platform/toast';
 import { RouterOSClient } from '../router_os_client/router_os_client';
-import { AppException, errorText } from './app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import { TimeoutException, withTimeout } from './timeout';
 
 export interface MikrotikBounds {

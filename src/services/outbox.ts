@@ -8,7 +8,7 @@ import type { GeneratedVoucherMap } from '../models/generated_voucher_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { debugLog } from '../platform/debug_log';
 import type { DurableStorage } from '../platform/durable_storage_types';
-import { errorText } from './app_exception';
+import { errorText } from '../errors/app_exception';
 import type { DatabaseService } from './database_service';
 import { TimeoutException, withTimeout } from './timeout';
 

@@ -1,20 +1,47 @@
-import { AppTheme, appColors, withOpacity } from './app_theme';
+import {
+  AppTheme,
+  appColors,
+  fixedColors,
+  meaningColors,
+  navigationThemeFor,
+  TILE_PALETTE,
+  withOpacity,
+} from './app_theme';
 import { fontFamilies } from './fonts';
+
+const COLOUR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0?\.\d+)\))$/i;
+
+/** Every string leaf of a colour table, with its path. */
+function leaves(value: unknown, path = ''): [string, string][] {
+  if (typeof value === 'string') return [[path, value]];
+  if (value && typeof value === 'object')
+    return Object.entries(value).flatMap(([k, v]) => leaves(v, path ? `${path}.${k}` : k));
+  return [];
+}
 
 describe('AppTheme', () => {
   it.each([
-    ['light', AppTheme.lightTheme, '#6C63FF', '#1A1D29', '#F5F7FA', 'white'],
-    ['dark', AppTheme.darkTheme, '#8B83FF', '#F9FAFB', '#0F1117', 'dark'],
-  ])('%s look carries its colours', (_name, theme, primary, text, scaffold, kind) => {
-    expect(theme.dark).toBe(kind === 'dark');
-    expect(theme.colors.primary).toBe(primary);
-    expect(theme.colors.onSurface).toBe(text);
-    expect(theme.colors.secondary).toBe('#4ECDC4');
-    expect(theme.components.scaffoldBackground).toBe(scaffold);
-    expect(theme.components.textInput.focusedBorder).toBe(primary);
-    expect(theme.components.switchColors.onThumb).toBe(primary);
-    expect(theme.components.switchColors.offThumb).toBe('#9E9E9E');
-    expect(theme.components.card).toMatchObject({ borderRadius: 16, borderWidth: 1 });
+    ['light', AppTheme.lightTheme, false],
+    ['dark', AppTheme.darkTheme, true],
+  ])(
+    '%s look: tint, focus and switch agree, and the page sits on the inset surface',
+    (_n, theme, dark) => {
+      const roles = appColors(dark);
+      expect(theme.dark).toBe(dark);
+      expect(theme.components.textInput.focusedBorder).toBe(theme.colors.primary);
+      expect(theme.components.switchColors.onThumb).toBe(theme.colors.primary);
+      expect(theme.components.filledButton.background).toBe(theme.colors.primary);
+      expect(theme.components.switchColors.offThumb).toBe(meaningColors.grey);
+      expect(theme.components.scaffoldBackground).toBe(roles.insetSurface);
+      expect(theme.components.card.backgroundColor).toBe(roles.raisedSurface);
+      expect(theme.components.divider.color).toBe(roles.hairlineBorder);
+      expect(theme.colors.secondary).toBe(roles.brandTeal);
+    },
+  );
+
+  it('light tint is the brand purple; the dark look lightens it', () => {
+    expect(AppTheme.lightTheme.colors.primary).toBe(fixedColors.brandPurple);
+    expect(AppTheme.darkTheme.colors.primary).not.toBe(fixedColors.brandPurple);
   });
 
   it('sets every type style in Inter', () => {
@@ -31,21 +58,56 @@ describe('AppTheme', () => {
     expect(AppTheme.lightTheme).not.toBe(AppTheme.lightTheme);
   });
 
-  it('gives the fixed roles per look', () => {
-    expect(appColors(false)).toMatchObject({
-      brandPurple: '#6C63FF',
-      mutedText: '#6B7280',
-      hairlineBorder: '#E5E7EB',
-      raisedSurface: '#FFFFFF',
-      insetSurface: '#F5F7FA',
-    });
-    expect(appColors(true)).toMatchObject({
-      brandPurple: '#6C63FF',
-      mutedText: '#9CA3AF',
-      hairlineBorder: '#374151',
-      raisedSurface: '#232636',
-      insetSurface: '#0F1117',
-    });
-    expect(withOpacity('#6C63FF', 0.3)).toBe('rgba(108, 99, 255, 0.3)');
+  it('gives the navigation bar the app bar and page colours of the look', () => {
+    const theme = AppTheme.darkTheme;
+    const nav = navigationThemeFor(theme);
+    expect(nav.dark).toBe(true);
+    expect(nav.colors.card).toBe(theme.components.appBar.background);
+    expect(nav.colors.background).toBe(theme.components.scaffoldBackground);
+  });
+});
+
+describe('colour roles', () => {
+  it('are one object per look, read again and again', () => {
+    expect(appColors(false)).toBe(appColors(false));
+    expect(appColors(true)).toBe(appColors(true));
+    expect(appColors(true)).not.toBe(appColors(false));
+  });
+
+  it.each([false, true])('dark=%s: every role is a colour', (dark) => {
+    for (const [path, colour] of leaves(appColors(dark)))
+      expect([path, colour]).toEqual([path, expect.stringMatching(COLOUR)]);
+  });
+
+  it('the fixed roles are the same in both looks', () => {
+    for (const [role, colour] of Object.entries(fixedColors)) {
+      expect([role, appColors(false)[role as keyof typeof fixedColors]]).toEqual([role, colour]);
+      expect([role, appColors(true)[role as keyof typeof fixedColors]]).toEqual([role, colour]);
+    }
+  });
+
+  it('text and surface roles change with the look', () => {
+    for (const role of [
+      'mainText',
+      'mutedText',
+      'raisedSurface',
+      'insetSurface',
+      'codeText',
+    ] as const)
+      expect([role, appColors(true)[role]]).not.toEqual([role, appColors(false)[role]]);
+  });
+
+  it('the tile palette gives distinct two-stop gradients, the first in the brand colours', () => {
+    expect(TILE_PALETTE[0][0]).toBe(fixedColors.brandPurple);
+    expect(new Set(TILE_PALETTE.map((g) => g.join())).size).toBe(TILE_PALETTE.length);
+    for (const gradient of TILE_PALETTE) expect(gradient).toHaveLength(2);
+  });
+
+  it.each([
+    ['#6C63FF', 0.3, 'rgba(108, 99, 255, 0.3)'],
+    ['#FFFFFF', 0.85, 'rgba(255, 255, 255, 0.85)'],
+    ['#000000', 1, 'rgba(0, 0, 0, 1)'],
+  ])('withOpacity(%s, %d) is %s', (hex, opacity, rgba) => {
+    expect(withOpacity(hex, opacity)).toBe(rgba);
   });
 });

@@ -22,12 +22,22 @@ import { font, fontFamilies } from './fonts';
 const palette = {
   purple: '#6C63FF',
   purpleLight: '#8B83FF',
+  purpleMist: '#B3AEFF',
+  purplePale: '#D9D6FF',
+  lavender: '#ECEBFF',
+  violet: '#8B5CF6',
   teal: '#4ECDC4',
+  tealDeep: '#44B89D',
+  mint: '#E3F8F6',
+  orange500: '#F97316',
+  yellow500: '#EAB308',
   ink: '#1A1D29',
+  indigoNight: '#1E2236',
   snow: '#F9FAFB',
   cloud: '#F5F7FA',
   night: '#0F1117',
   charcoal: '#121212',
+  toastGrey: '#323232',
   slate: '#232636',
   grey200: '#E5E7EB',
   grey400: '#9CA3AF',
@@ -51,15 +61,36 @@ export const meaningColors = {
   green: '#4CAF50',
   /** Router not connected, switches off. */
   grey: '#9E9E9E',
+  white85: 'rgba(255, 255, 255, 0.85)',
   white70: 'rgba(255, 255, 255, 0.7)',
   white54: 'rgba(255, 255, 255, 0.54)',
   white24: 'rgba(255, 255, 255, 0.24)',
+  white22: 'rgba(255, 255, 255, 0.22)',
+  white20: 'rgba(255, 255, 255, 0.2)',
   white12: 'rgba(255, 255, 255, 0.12)',
   black87: 'rgba(0, 0, 0, 0.87)',
   black54: 'rgba(0, 0, 0, 0.54)',
   black24: 'rgba(0, 0, 0, 0.24)',
   black12: 'rgba(0, 0, 0, 0.12)',
 } as const;
+
+/** Two stops of a linear gradient, top left to bottom right. */
+export type Gradient = readonly [string, string];
+
+/**
+ * The preset tiles' colours, by position: the home grid and the settings list give the same
+ * preset the same colour.
+ */
+export const TILE_PALETTE: readonly Gradient[] = [
+  [palette.purple, palette.purpleLight],
+  [palette.teal, palette.tealDeep],
+  ['#FF8A65', '#FF6B6B'],
+  ['#BB86FC', '#9C6ADE'],
+  ['#43E97B', '#38F9D7'],
+  ['#FA709A', '#FEE140'],
+  ['#667EEA', '#764BA2'],
+  ['#F093FB', '#F5576C'],
+];
 
 export interface AppColors {
   brandPurple: string;
@@ -72,21 +103,109 @@ export interface AppColors {
   mainText: string;
   /** 54 % black or 70 % white: labels of detail columns. */
   secondaryText: string;
+  /** 54 % black or white: labels and icons of the details dialog's rows. */
+  faintText: string;
+  /** Ink or white: values of the details dialog's rows. */
+  strongText: string;
+  /** Brand purple, white in the dark look: a voucher code on a plain surface. */
+  codeText: string;
+  /** Text and icons on a coloured fill: brand boxes, gradients, error and toast fills. */
+  onFill: string;
+  /** Captions on the brand gradient, a little quieter than `onFill`. */
+  onFillMuted: string;
+  /** Second lines on the brand tiles. */
+  onFillFaint: string;
+  /** The white glass boxes on the brand gradient: an icon box, a pill over it. */
+  fillGlass: string;
+  fillGlassStrong: string;
+  /** Drop shadows of bars and buttons. */
+  shadow: string;
+  /** The info toast's fill. */
+  toastInfo: string;
+  gradients: {
+    /** Brand purple into teal: the section squares, today's sales, real vouchers. */
+    brand: Gradient;
+    /** Teal into deep teal: the recent section's square. */
+    teal: Gradient;
+    /** Purple into violet: the codes total. */
+    violet: Gradient;
+    /** Orange into yellow: the hours total. */
+    amber: Gradient;
+    /** Orange into deep orange: test vouchers. */
+    testMode: Gradient;
+    /** The sign-in page's backdrop, three stops. */
+    loginBackdrop: readonly [string, string, string];
+  };
+  /** The sign-in page's feature badges and chips. */
+  login: {
+    badgeIcon: string;
+    badgeText: string;
+    chipFill: string;
+    chipIcon: string;
+    chipText: string;
+  };
 }
 
-/** The fixed colour roles of the screens, for the light or the dark look. */
-export function appColors(isDark: boolean): AppColors & typeof meaningColors {
+export type AppColorRoles = AppColors & typeof meaningColors;
+
+/** The roles that are the same in both looks, for styles made once per module. */
+export const fixedColors = {
+  brandPurple: palette.purple,
+  brandTeal: palette.teal,
+  onFill: palette.white,
+  onFillMuted: meaningColors.white85,
+  onFillFaint: meaningColors.white70,
+  fillGlass: meaningColors.white20,
+  fillGlassStrong: meaningColors.white22,
+  shadow: palette.black,
+  toastInfo: palette.toastGrey,
+} as const satisfies Partial<AppColors>;
+
+function buildColors(isDark: boolean): AppColorRoles {
   return {
     ...meaningColors,
-    brandPurple: palette.purple,
-    brandTeal: palette.teal,
+    ...fixedColors,
     mutedText: isDark ? palette.grey400 : palette.grey500,
     hairlineBorder: isDark ? palette.grey700 : palette.grey200,
     raisedSurface: isDark ? palette.slate : palette.white,
     insetSurface: isDark ? palette.night : palette.cloud,
     mainText: isDark ? palette.white : meaningColors.black87,
     secondaryText: isDark ? meaningColors.white70 : meaningColors.black54,
+    faintText: isDark ? meaningColors.white54 : meaningColors.black54,
+    strongText: isDark ? palette.white : palette.ink,
+    codeText: isDark ? palette.white : palette.purple,
+    gradients: {
+      brand: [palette.purple, palette.teal],
+      teal: [palette.teal, palette.tealDeep],
+      violet: [palette.purple, palette.violet],
+      amber: [palette.orange500, palette.yellow500],
+      testMode: [meaningColors.orange, meaningColors.deepOrange],
+      loginBackdrop: isDark
+        ? [palette.night, palette.ink, palette.indigoNight]
+        : [palette.cloud, palette.lavender, palette.mint],
+    },
+    login: {
+      badgeIcon: isDark ? palette.purpleMist : palette.purple,
+      badgeText: isDark ? palette.purplePale : palette.purple,
+      chipFill: isDark ? withOpacity(palette.slate, 0.9) : withOpacity(palette.white, 0.85),
+      chipIcon: isDark ? palette.teal : palette.purple,
+      chipText: isDark ? palette.grey200 : palette.grey700,
+    },
   };
+}
+
+// Made once per look: every component of a look reads the same object.
+const LIGHT_COLORS = buildColors(false);
+const DARK_COLORS = buildColors(true);
+
+/** The fixed colour roles of the screens, for the light or the dark look. */
+export function appColors(isDark: boolean): AppColorRoles {
+  return isDark ? DARK_COLORS : LIGHT_COLORS;
+}
+
+/** The colour roles of the active look. */
+export function useAppColors(): AppColorRoles {
+  return appColors(useAppTheme().dark);
 }
 
 /** The one spacing scale. */

@@ -39,6 +39,7 @@ const metrics = {
 let sim: RouterOsSim;
 let fb: LocalFirebase;
 let provider: AppProvider;
+let router: MikrotikService;
 
 beforeAll(async () => {
   sim = await startRouterOsSim({ port: 0, profiles: ['default', '1hour', '1day'] });
@@ -47,14 +48,13 @@ afterAll(() => sim.close());
 
 beforeEach(async () => {
   fb = localFirebase();
+  router = new MikrotikService({ bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 } });
   provider = new AppProvider({
     auth: fb.auth,
     database: fb.database,
     googleSignIn: createFakeGoogleSignIn(uniqueAccount('home-live')),
     connectivity: createFakeConnectivity(),
-    mikrotikService: new MikrotikService({
-      bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 },
-    }),
+    mikrotikService: router,
     testVoucherPauseMs: 20,
     databaseWriteBoundMs: 2000,
   });
@@ -70,7 +70,7 @@ afterEach(async () => {
     await provider.getTodayVouchers();
   });
   cleanup();
-  provider.mikrotikService.close();
+  router.close();
   await fb.close();
 });
 

@@ -2,7 +2,7 @@
 // look switches, router and test-mode status, today's sales, the preset tiles that make
 // vouchers, and the five newest vouchers. Everything shown is read from the state object
 // at every render.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -20,9 +20,11 @@ import type { VoucherButtonModel } from '../../models/voucher_button_model';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { useAppTheme } from '../../theme/app_theme';
 import { useAppNavigation } from '../app_frame';
-import { useSnackbar } from '../snackbar';
-import { showTopToast } from '../top_toast';
-import { copyVoucherCode, useVoucherDetails } from '../voucher_details_view';
+import { useSnackbar } from '../shared/snackbar';
+import { showTopToast } from '../shared/top_toast';
+import { useMounted } from '../shared/use_mounted';
+import { useVoucherDetails } from '../shared/voucher_details_dialog';
+import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
 import { RecentSection } from './components/recent_section';
@@ -47,7 +49,7 @@ export function HomeScreen() {
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('home');
 
   const fade = useFadeIn();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const [profileOpen, setProfileOpen] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [result, setResult] = useState<GeneratedVoucherModel | null>(null);
@@ -70,7 +72,7 @@ export function HomeScreen() {
       // leave the progress indicator up.
       voucher = null;
     }
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setGenerating(false);
     if (voucher) {
       setResult(voucher);
@@ -183,15 +185,4 @@ function useFadeIn(): Animated.Value {
     return () => animation.stop();
   }, [fade]);
   return fade;
-}
-
-function useMounted(): React.RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

@@ -1,16 +1,7 @@
 // Texts the home screen makes from presets and vouchers.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../models/voucher_button_model';
-
-export const RECENT_TIME_PATTERN = 'MMM dd, hh:mm a';
-
-/** "₱" and the amount rounded to a whole number, halves upwards: ₱13 for 12.5. */
-export function roundedPesoText(amount: number): string {
-  return `₱${Math.round(amount).toFixed(0)}`;
-}
+import { formatLocal, RECENT_TIME_PATTERN, roundedPesoText } from '../shared/text_format';
 
 /** Hours and minutes of the clock form: 01:30 for 01:30:00; any other shape as it is. */
 export function tileValidityText(button: VoucherButtonModel): string {
@@ -36,7 +27,7 @@ export function recentSecondLine(voucher: GeneratedVoucherModel): string {
   return [
     roundedPesoText(voucher.amount),
     voucher.formattedValidity,
-    format(voucher.createdAt, RECENT_TIME_PATTERN, { locale: enUS }),
+    formatLocal(voucher.createdAt, RECENT_TIME_PATTERN),
   ].join(' • ');
 }
 

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppProvider } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
 import { AppTheme } from '../../theme/app_theme';
-import { SnackbarHost, SnackbarOutlet } from '../snackbar';
+import { SnackbarHost, SnackbarOutlet } from '../shared/snackbar';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -5,7 +5,13 @@ import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
 
 import type { AppUser } from '../../../providers/app_provider';
-import { appColors, meaningColors, useAppTheme } from '../../../theme/app_theme';
+import {
+  appColors,
+  fixedColors,
+  meaningColors,
+  useAppColors,
+  useAppTheme,
+} from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { appBarTitle } from '../voucher_texts';
 
@@ -16,7 +22,7 @@ export function UserAvatar({ user, size }: { user: AppUser | null; size: number 
   }
   return (
     <View style={[round, styles.avatarFallback]} testID="avatar-person-icon">
-      <Icon source="account" size={size * 0.6} color="#FFFFFF" />
+      <Icon source="account" size={size * 0.6} color={fixedColors.onFill} />
     </View>
   );
 }
@@ -38,9 +44,10 @@ export function HomeAppBar({
   onSettings: () => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const { background, foreground } = theme.components.appBar;
-  const iconColor = darkMode ? '#FFFFFF' : meaningColors.black87;
+  // The icons follow the setting at once, not the look that is still fading in.
+  const iconColor = appColors(darkMode).mainText;
   return (
     <View
       style={[
@@ -97,7 +104,7 @@ export function ProfileSheet({
   onSignOut: () => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   // Dragging the sheet down far enough closes it, as a bottom sheet does.
   const pan = useMemo(
     () =>
@@ -153,14 +160,14 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   raised: {
-    shadowColor: '#000000',
+    shadowColor: fixedColors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
   avatarFallback: {
-    backgroundColor: '#6C63FF',
+    backgroundColor: fixedColors.brandPurple,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { meaningColors, withOpacity } from '../../../theme/app_theme';
+import { fixedColors, meaningColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 
 export function DisconnectedStrip() {
@@ -51,7 +51,7 @@ function StatusPill({ color, label }: { color: string; label: string }) {
 
 const styles = StyleSheet.create({
   strip: { width: '100%', paddingVertical: 6, paddingHorizontal: 12, alignItems: 'center' },
-  stripText: { ...font('bold'), color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  stripText: { ...font('bold'), color: fixedColors.onFill, fontSize: 12, textAlign: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

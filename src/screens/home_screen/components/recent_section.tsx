@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
-import { appColors, meaningColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { meaningColors, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { recentSecondLine } from '../voucher_texts';
 
@@ -22,17 +22,17 @@ export function RecentSection({
   onCopy: (voucher: GeneratedVoucherModel) => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View>
       <View style={styles.heading}>
         <LinearGradient
-          colors={[colors.brandTeal, '#44B89D']}
+          colors={colors.gradients.teal}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.headingTile}
         >
-          <Icon source="history" size={16} color="#FFFFFF" />
+          <Icon source="history" size={16} color={colors.onFill} />
         </LinearGradient>
         <Text style={[styles.headingText, { color: theme.colors.onSurface }]}>Recent</Text>
         <Button
@@ -65,8 +65,7 @@ export function RecentSection({
 
 /** `_buildEmptyState` of the recent section. */
 function RecentEmptyState() {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View
       style={[
@@ -95,7 +94,7 @@ function RecentVoucherItem({
   onCopy: () => void;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <Pressable
       onPress={onOpen}
@@ -108,11 +107,7 @@ function RecentVoucherItem({
       ]}
     >
       <LinearGradient
-        colors={
-          voucher.testMode
-            ? [meaningColors.orange, meaningColors.deepOrange]
-            : [colors.brandPurple, colors.brandTeal]
-        }
+        colors={voucher.testMode ? colors.gradients.testMode : colors.gradients.brand}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.itemTile}
@@ -121,7 +116,7 @@ function RecentVoucherItem({
         <Icon
           source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
           size={22}
-          color="#FFFFFF"
+          color={colors.onFill}
         />
       </LinearGradient>
       <View style={styles.itemText}>

@@ -8,7 +8,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { AppProvider } from '../../../providers/app_provider';
-import { appColors } from '../../../theme/app_theme';
+import { appColors, fixedColors } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 
 interface TodayFigures {
@@ -26,7 +26,7 @@ export function useTodayFigures(provider: AppProvider, rebuild: unknown): TodayF
   const latest = useRef(0);
   useEffect(() => {
     const ticket = ++latest.current;
-    provider
+    void provider
       .getTodayVouchers()
       .catch(() => [] as GeneratedVoucherModel[])
       .then((vouchers) => {
@@ -58,13 +58,13 @@ export function TodaySalesCard({
       accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}, ${figures.count} codes`}
     >
       <LinearGradient
-        colors={[colors.brandPurple, colors.brandTeal]}
+        colors={colors.gradients.brand}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.card}
       >
         <View style={styles.iconBox}>
-          <Icon source="point-of-sale" size={26} color="#FFFFFF" />
+          <Icon source="point-of-sale" size={26} color={fixedColors.onFill} />
         </View>
         <View style={styles.middle}>
           <Text style={styles.caption}>Today&apos;s Sales</Text>
@@ -72,7 +72,7 @@ export function TodaySalesCard({
         </View>
         <View style={styles.countPill}>
           <Text style={styles.countText}>{`${figures.count} codes`}</Text>
-          <Icon source="chevron-right" size={16} color="#FFFFFF" />
+          <Icon source="chevron-right" size={16} color={fixedColors.onFill} />
         </View>
       </LinearGradient>
     </Pressable>
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 18,
-    shadowColor: '#6C63FF',
+    shadowColor: fixedColors.brandPurple,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -96,22 +96,22 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: fixedColors.fillGlass,
     alignItems: 'center',
     justifyContent: 'center',
   },
   middle: { flex: 1, marginLeft: 14 },
-  caption: { ...font('medium'), color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  amount: { ...font('extraBold'), color: '#FFFFFF', fontSize: 26, marginTop: 2 },
+  caption: { ...font('medium'), color: fixedColors.onFillMuted, fontSize: 13 },
+  amount: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 26, marginTop: 2 },
   countPill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.22)',
+    backgroundColor: fixedColors.fillGlassStrong,
     borderRadius: 14,
     paddingLeft: 10,
     paddingRight: 6,
     paddingVertical: 5,
   },
-  countText: { ...font('semiBold'), color: '#FFFFFF', fontSize: 12 },
+  countText: { ...font('semiBold'), color: fixedColors.onFill, fontSize: 12 },
 });

@@ -8,21 +8,19 @@ import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-nat
 
 import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
-import { appColors, meaningColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import {
+  appColors,
+  fixedColors,
+  meaningColors,
+  TILE_PALETTE,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+} from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-import { CodeBox, DetailColumn, DialogButton, truncatedPesoText } from '../../voucher_details_view';
-import { gridColumns, roundedPesoText, tileExpiryText, tileValidityText } from '../voucher_texts';
-
-export const TILE_PALETTE: readonly (readonly [string, string])[] = [
-  ['#6C63FF', '#8B83FF'],
-  ['#4ECDC4', '#44B89D'],
-  ['#FF8A65', '#FF6B6B'],
-  ['#BB86FC', '#9C6ADE'],
-  ['#43E97B', '#38F9D7'],
-  ['#FA709A', '#FEE140'],
-  ['#667EEA', '#764BA2'],
-  ['#F093FB', '#F5576C'],
-];
+import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
+import { roundedPesoText, truncatedPesoText } from '../../shared/text_format';
+import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
 const TILE_ASPECT = 2.5;
@@ -81,7 +79,7 @@ function VoucherTile({
   // Phones give a tile little room: the price grows with the tile so that a long validity
   // and expiry still fit beside it.
   const priceSize = Math.max(18, Math.min(30, inner * 0.15));
-  const shadowColor = ready ? '#6C63FF' : meaningColors.grey;
+  const shadowColor = ready ? fixedColors.brandPurple : meaningColors.grey;
   return (
     <Pressable
       onPress={onPress}
@@ -133,8 +131,7 @@ function VoucherTile({
 }
 
 export function EmptyButtonsState({ onGoToSettings }: { onGoToSettings: () => void }) {
-  const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   return (
     <View style={styles.empty}>
       <Icon source="plus-circle-outline" size={56} color={colors.mutedText} />
@@ -242,14 +239,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   narrow: { alignItems: 'center' },
-  narrowPrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 22 },
-  narrowValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 13, marginTop: 1 },
+  narrowPrice: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 22 },
+  narrowValidity: { ...font('bold'), color: fixedColors.onFill, fontSize: 13, marginTop: 1 },
   wide: { flexDirection: 'row', alignItems: 'center' },
-  widePrice: { ...font('extraBold'), color: '#FFFFFF', fontSize: 26, flexShrink: 1 },
+  widePrice: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 26, flexShrink: 1 },
   // The validity and expiry never give way to the price: they are what tells tiles apart.
   wideRight: { flexShrink: 0, flexGrow: 1, alignItems: 'flex-end', marginLeft: 8 },
-  wideValidity: { ...font('bold'), color: '#FFFFFF', fontSize: 15 },
-  wideExpiry: { ...font('medium'), color: 'rgba(255, 255, 255, 0.7)', fontSize: 11, marginTop: 2 },
+  wideValidity: { ...font('bold'), color: fixedColors.onFill, fontSize: 15 },
+  wideExpiry: { ...font('medium'), color: fixedColors.onFillFaint, fontSize: 11, marginTop: 2 },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('medium'), fontSize: 15, marginTop: 10, marginBottom: 4 },
   scrim: { alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,148 @@
+// Every voucher ever generated, by a range of days, newest first, loaded ten at a time as
+// the list is scrolled; the search filters the vouchers already loaded, by code.
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
+
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
+import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
+import { HistoryEmptyState } from '../shared/voucher_list/list_empty_state';
+import { ListSpinner } from '../shared/voucher_list/list_spinner';
+import { lastEightDays } from '../shared/voucher_list/range_bounds';
+import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
+import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
+import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
+import { filterByCode, showingCountText } from './voucher_search';
+import { HISTORY_TIME_PATTERN } from '../shared/text_format';
+import { useSnackbar } from '../shared/snackbar';
+import { useVoucherDetails } from '../shared/voucher_details_dialog';
+import { copyVoucherCode } from '../shared/voucher_dialog_parts';
+
+/** The History page's title; the page keeps the name the operator knows it by. */
+export const HISTORY_SCREEN_TITLE = 'Recent Vouchers';
+
+export function RecentScreen() {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const snackbar = useSnackbar();
+  const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
+  const endThreshold = useEndThreshold();
+
+  const [searchText, setSearchText] = useState('');
+  // Null until the search first runs: the count line appears only from then on.
+  const [shown, setShown] = useState<GeneratedVoucherModel[] | null>(null);
+  const searchRef = useRef('');
+
+  const paged = usePagedVouchers(lastEightDays, {
+    onPageApplied: (loaded) => setShown(filterByCode(loaded, searchRef.current)),
+  });
+  const { loaded, isLoading, isLoadingMore, loadMore } = paged;
+
+  const applySearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearchText(text);
+      setShown(filterByCode(loaded, text));
+    },
+    [loaded],
+  );
+
+  const onEndReached = useCallback(() => {
+    // Paging pauses while any search text (spaces too) is in the field.
+    if (searchRef.current === '') loadMore();
+  }, [loadMore]);
+
+  const onCopy = useCallback(
+    (v: GeneratedVoucherModel) => copyVoucherCode(snackbar, v.code, `Copied: ${v.code}`),
+    [snackbar],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
+      <View style={styles.panel}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={searchText}
+          onChangeText={applySearch}
+          placeholder="Search by code..."
+          accessibilityLabel="Search by code"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          style={[styles.search, { backgroundColor: colors.raisedSurface }]}
+          outlineStyle={styles.searchOutline}
+          outlineColor={colors.hairlineBorder}
+          activeOutlineColor={theme.colors.primary}
+          left={<TextInput.Icon icon="magnify" color={colors.mutedText} />}
+          right={
+            searchText !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                size={18}
+                color={colors.mutedText}
+                onPress={() => applySearch('')}
+                accessibilityLabel="Clear search"
+              />
+            ) : undefined
+          }
+        />
+        <DateRangeFilter
+          heading="Filter by Date"
+          range={paged.range}
+          onStartPicked={paged.setStartDate}
+          onEndPicked={paged.setEndDate}
+          footer={
+            shown ? (
+              <Text style={[styles.count, { color: colors.mutedText }]}>
+                {showingCountText(shown.length)}
+              </Text>
+            ) : null
+          }
+        />
+      </View>
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" testID="loading" />
+        </View>
+      ) : shown && shown.length > 0 ? (
+        <FlatList
+          testID="voucher-list"
+          data={shown}
+          keyExtractor={voucherKey}
+          renderItem={({ item }) => (
+            <VoucherListItem
+              voucher={item}
+              timePattern={HISTORY_TIME_PATTERN}
+              onOpen={showVoucherDetails}
+              onCopy={onCopy}
+            />
+          )}
+          initialNumToRender={10}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={endThreshold.threshold}
+          onLayout={endThreshold.onLayout}
+          ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : searchText === '' ? (
+        <HistoryEmptyState title="No vouchers found" line="Try adjusting the date range" />
+      ) : (
+        <HistoryEmptyState title="No matching vouchers" line="Try a different search term" />
+      )}
+      {voucherDetailsDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  panel: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  search: { ...font('regular'), fontSize: 15 },
+  searchOutline: { borderRadius: 12 },
+  count: { ...font('regular'), fontSize: 12, marginTop: spacing.sm },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: spacing.md },
+});

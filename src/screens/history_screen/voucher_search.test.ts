@@ -1,0 +1,27 @@
+import { voucher } from '../testing/fake_history_provider';
+import { filterByCode, showingCountText } from './voucher_search';
+
+describe('search by code', () => {
+  const loaded = ['AB3XK', 'QAB3Z', 'ZZZ11', 'ab9'].map((code) => voucher({ code }));
+
+  it.each([
+    ['ab3', ['AB3XK', 'QAB3Z']],
+    ['  ab3  ', ['AB3XK', 'QAB3Z']],
+    ['AB', ['AB3XK', 'QAB3Z', 'ab9']],
+    ['nothing', []],
+    ['   ', ['AB3XK', 'QAB3Z', 'ZZZ11', 'ab9']],
+    ['', ['AB3XK', 'QAB3Z', 'ZZZ11', 'ab9']],
+  ])('%j shows %j in loaded order', (text, codes) => {
+    expect(filterByCode(loaded, text).map((v) => v.code)).toEqual(codes);
+  });
+
+  it('returns a copy, never the loaded list itself', () => {
+    expect(filterByCode(loaded, '')).not.toBe(loaded);
+  });
+
+  it.each([
+    [0, 'Showing 0 vouchers'],
+    [1, 'Showing 1 voucher'],
+    [12, 'Showing 12 vouchers'],
+  ])('count %i reads %j', (n, text) => expect(showingCountText(n)).toBe(text));
+});

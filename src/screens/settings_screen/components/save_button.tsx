@@ -1,0 +1,11 @@
+// "Save" in the app bar (or above the form outside a page stack), a spinner while saving.
+import React from 'react';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+  return (
+    <Button onPress={onPress} disabled={saving} accessibilityLabel="Save" compact>
+      {saving ? <ActivityIndicator size={16} testID="saving" /> : 'Save'}
+    </Button>
+  );
+}

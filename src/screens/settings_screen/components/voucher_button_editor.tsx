@@ -1,0 +1,314 @@
+// The add and edit dialog for voucher presets. It checks the input itself and hands the
+// finished preset to the state object without waiting; saving failures are the state
+// object's to report.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { debugLog } from '../../../platform/debug_log';
+import { useAppProvider } from '../../../providers/app_provider_scope';
+import { errorText } from '../../../errors/app_exception';
+import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { formFromPreset, presetFromForm, type VoucherButtonForm } from '../voucher_button_form';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+interface Opening {
+  /** Grows with every opening, so that each one starts from fresh fields. */
+  serial: number;
+  preset: VoucherButtonModel | null;
+}
+
+/**
+ * `_showAddButtonDialog` and `_showButtonDialog` for the settings screen, and the dialog
+ * element to place in it.
+ */
+export function useVoucherButtonEditor(): {
+  showAddButtonDialog: () => void;
+  showButtonDialog: (preset: VoucherButtonModel | null) => void;
+  voucherButtonEditor: React.ReactElement | null;
+} {
+  const [opening, setOpening] = useState<Opening | null>(null);
+  const showButtonDialog = useCallback(
+    (preset: VoucherButtonModel | null) =>
+      setOpening((previous) => ({ serial: (previous?.serial ?? 0) + 1, preset })),
+    [],
+  );
+  const showAddButtonDialog = useCallback(() => showButtonDialog(null), [showButtonDialog]);
+  const close = useCallback(() => setOpening(null), []);
+  const voucherButtonEditor = opening ? (
+    <VoucherButtonEditor key={opening.serial} preset={opening.preset} onClose={close} />
+  ) : null;
+  return { showAddButtonDialog, showButtonDialog, voucherButtonEditor };
+}
+
+export function VoucherButtonEditor({
+  preset,
+  onClose,
+}: {
+  preset: VoucherButtonModel | null;
+  onClose: () => void;
+}) {
+  const provider = useAppProvider();
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const [form, setForm] = useState<VoucherButtonForm>(() =>
+    formFromPreset(preset, provider.profiles),
+  );
+  const [error, setError] = useState<string | null>(null);
+  const set = (field: keyof VoucherButtonForm) => (text: string) =>
+    setForm((f) => ({ ...f, [field]: text }));
+
+  const save = () => {
+    const result = presetFromForm(form, preset, {
+      nowMs: Date.now(),
+      presetCount: provider.voucherButtons.length,
+    });
+    if (!result.ok) {
+      setError(result.message);
+      return;
+    }
+    const operation = preset
+      ? provider.updateVoucherButton(result.preset)
+      : provider.addVoucherButton(result.preset);
+    // Started, not awaited: the list follows when the state object reloads the presets.
+    operation.catch((e: unknown) => debugLog(`Error saving button: ${errorText(e)}`));
+    onClose();
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={onClose}
+        style={[styles.dialog, { backgroundColor: colors.raisedSurface }]}
+        testID="voucher-button-editor"
+      >
+        <Dialog.Title style={[styles.title, { color: theme.colors.onSurface }]}>
+          {preset ? 'Edit Voucher Button' : 'Add Voucher Button'}
+        </Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {error !== null && (
+              <View
+                style={[styles.errorBox, { backgroundColor: withOpacity(colors.red, 0.1) }]}
+                accessibilityRole="alert"
+              >
+                <Text style={[styles.errorText, { color: colors.red }]}>{error}</Text>
+              </View>
+            )}
+            <TimeBox
+              icon="timer"
+              heading="Validity (How long they can use it)"
+              hours={form.validityHours}
+              minutes={form.validityMinutes}
+              onHours={set('validityHours')}
+              onMinutes={set('validityMinutes')}
+              name="Validity"
+            />
+            <TimeBox
+              icon="event-busy"
+              heading="Expiry (When the code expires)"
+              hours={form.expiryHours}
+              minutes={form.expiryMinutes}
+              onHours={set('expiryHours')}
+              onMinutes={set('expiryMinutes')}
+              name="Expiry"
+            />
+            <TextInput
+              mode="outlined"
+              label="Amount (₱) *"
+              placeholder="Minimum: 1"
+              value={form.amount}
+              onChangeText={set('amount')}
+              keyboardType="decimal-pad"
+              left={<TextInput.Affix text="₱ " />}
+              outlineColor={colors.hairlineBorder}
+              outlineStyle={styles.outline}
+              style={[styles.input, { backgroundColor: theme.components.textInput.fill }]}
+              accessibilityLabel="Amount"
+            />
+            <ProfileDropdown
+              profiles={provider.profiles}
+              chosen={form.profile}
+              onPick={(profile) => setForm((f) => ({ ...f, profile }))}
+            />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Cancel</Button>
+          <Button
+            mode="contained"
+            onPress={save}
+            style={styles.filledButton}
+            contentStyle={styles.filledButtonContent}
+            labelStyle={theme.components.filledButton.label}
+          >
+            {preset ? 'Save' : 'Add'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function TimeBox({
+  icon,
+  heading,
+  hours,
+  minutes,
+  onHours,
+  onMinutes,
+  name,
+}: {
+  icon: IconName;
+  heading: string;
+  hours: string;
+  minutes: string;
+  onHours: (text: string) => void;
+  onMinutes: (text: string) => void;
+  name: string;
+}) {
+  const colors = useAppColors();
+  const field = (label: string, value: string, onChange: (t: string) => void) => (
+    <TextInput
+      mode="outlined"
+      dense
+      label={label}
+      placeholder="0"
+      value={value}
+      onChangeText={onChange}
+      keyboardType="numbers-and-punctuation"
+      outlineColor={colors.hairlineBorder}
+      outlineStyle={styles.outline}
+      style={[styles.timeField, { backgroundColor: colors.raisedSurface }]}
+      accessibilityLabel={`${name} ${label.toLowerCase()}`}
+    />
+  );
+  return (
+    <View
+      style={[
+        styles.timeBox,
+        { backgroundColor: colors.insetSurface, borderColor: colors.hairlineBorder },
+      ]}
+    >
+      <View style={styles.timeHeading}>
+        <MaterialIcons name={icon} size={18} color={colors.brandPurple} />
+        <Text style={[styles.timeHeadingText, { color: colors.mutedText }]}>{heading}</Text>
+      </View>
+      <View style={styles.timeRow}>
+        {field('Hours', hours, onHours)}
+        {field('Minutes', minutes, onMinutes)}
+      </View>
+    </View>
+  );
+}
+
+/** "Hotspot Profile": the router's profile names; shows the chosen one, or the first. */
+function ProfileDropdown({
+  profiles,
+  chosen,
+  onPick,
+}: {
+  profiles: readonly string[];
+  chosen: string;
+  onPick: (profile: string) => void;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const [open, setOpen] = useState(false);
+  const shown = profiles.includes(chosen) ? chosen : (profiles[0] ?? '');
+  return (
+    <View>
+      <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>Hotspot Profile</Text>
+      <TouchableRipple
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel="Hotspot Profile"
+        accessibilityState={{ expanded: open }}
+        style={[
+          styles.dropdown,
+          {
+            backgroundColor: theme.components.textInput.fill,
+            borderColor: open ? theme.colors.primary : colors.hairlineBorder,
+          },
+        ]}
+      >
+        <View style={styles.dropdownRow}>
+          <Text
+            style={[styles.dropdownValue, { color: theme.colors.onSurface }]}
+            testID="profile-shown"
+          >
+            {shown}
+          </Text>
+          <MaterialIcons
+            name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+            size={24}
+            color={colors.mutedText}
+          />
+        </View>
+      </TouchableRipple>
+      {/* The entries open in place, inside the dialog's scrolling content. */}
+      {open && (
+        <View
+          style={[
+            styles.options,
+            { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+          ]}
+        >
+          {profiles.map((name) => (
+            <TouchableRipple
+              key={name}
+              onPress={() => {
+                setOpen(false);
+                onPick(name);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={`Profile ${name}`}
+              style={[
+                styles.option,
+                name === shown ? { backgroundColor: withOpacity(colors.brandPurple, 0.1) } : null,
+              ]}
+            >
+              <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>{name}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20, maxWidth: 400, width: '92%', alignSelf: 'center' },
+  title: { ...font('bold'), fontSize: 20 },
+  scrollArea: { paddingHorizontal: 0, borderColor: 'transparent', maxHeight: 520 },
+  content: { paddingHorizontal: spacing.xl, paddingVertical: spacing.xs, gap: spacing.sm },
+  errorBox: { borderRadius: 10, padding: spacing.sm },
+  errorText: { ...font('medium'), fontSize: 13 },
+  timeBox: { borderWidth: 1, borderRadius: 12, padding: spacing.sm },
+  timeHeading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: spacing.xs },
+  timeHeadingText: { ...font('medium'), fontSize: 13, flexShrink: 1 },
+  timeRow: { flexDirection: 'row', gap: spacing.xs },
+  timeField: { flex: 1 },
+  outline: { borderRadius: 12 },
+  input: { fontSize: 15 },
+  dropdownLabel: { ...font('medium'), fontSize: 12, marginBottom: spacing.xxs },
+  dropdown: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 12,
+  },
+  dropdownRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dropdownValue: { ...font('regular'), fontSize: 15 },
+  options: { borderWidth: 1, borderRadius: 12, marginTop: spacing.xxs, overflow: 'hidden' },
+  option: { paddingHorizontal: spacing.md, paddingVertical: 12 },
+  filledButton: { borderRadius: 12 },
+  // Dialog actions are made compact (8 beside the label, 10 above and below); this brings a
+  // filled button back to the usual 24 by 14.
+  filledButtonContent: { paddingHorizontal: 24 - 8, paddingVertical: 14 - 10 },
+});

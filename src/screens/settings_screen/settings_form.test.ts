@@ -1,0 +1,118 @@
+import { AppSettingsModel } from '../../models/app_settings_model';
+import {
+  CODE_LENGTH_MESSAGE,
+  formFromSettings,
+  HOST_LENGTH_MESSAGE,
+  HOST_PORT_MESSAGE,
+  PASSWORD_LENGTH_MESSAGE,
+  PORT_RANGE_MESSAGE,
+  PREFIX_MESSAGE,
+  USERNAME_LENGTH_MESSAGE,
+  settingsFromForm,
+  type SettingsForm,
+} from './settings_form';
+
+const current = new AppSettingsModel({ testMode: true, darkMode: true, prefix: 'old' });
+const form = (changes: Partial<SettingsForm> = {}): SettingsForm => ({
+  host: '10.0.0.1',
+  port: '8728',
+  username: 'admin',
+  password: 'pw',
+  prefix: 'wifi',
+  codeLength: '6',
+  ...changes,
+});
+
+describe('settings form', () => {
+  it('fills from the settings with the prefix in upper case', () => {
+    expect(formFromSettings(current)).toMatchObject({
+      host: '192.168.0.100',
+      port: '8728',
+      username: 'admin',
+      prefix: 'OLD',
+      codeLength: '5',
+    });
+  });
+
+  it.each([
+    ['2', CODE_LENGTH_MESSAGE],
+    ['17', CODE_LENGTH_MESSAGE],
+    ['1000000000', CODE_LENGTH_MESSAGE],
+    ['x', CODE_LENGTH_MESSAGE],
+    ['', CODE_LENGTH_MESSAGE],
+    ['3', null],
+    ['16', null],
+    ['6', null],
+    [' 7 ', null],
+    ['+5', null],
+    ['0x6', null],
+  ])('code length %j -> %s', (codeLength, message) => {
+    const result = settingsFromForm(form({ codeLength }), current);
+    if (message) expect(result).toEqual({ ok: false, message });
+    else expect(result.ok).toBe(true);
+  });
+
+  it.each([
+    [{ host: '' }, HOST_PORT_MESSAGE],
+    [{ port: 'abc' }, HOST_PORT_MESSAGE],
+    [{ port: '' }, HOST_PORT_MESSAGE],
+    [{ host: '', codeLength: '9' }, HOST_PORT_MESSAGE],
+    [{ port: 'x', codeLength: '9' }, HOST_PORT_MESSAGE],
+  ])('%j -> %s (address and port are checked first)', (changes, message) => {
+    expect(settingsFromForm(form(changes), current)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['1', 1],
+    ['65535', 65535],
+    ['0x1F90', 8080],
+  ])('port %j is saved as %i', (port, value) => {
+    const result = settingsFromForm(form({ port }), current);
+    expect(result.ok && result.settings.mikrotikPort).toBe(value);
+  });
+
+  // What the database rules would refuse is refused here first, with a message.
+  it.each<[Partial<SettingsForm>, string]>([
+    [{ port: '0' }, PORT_RANGE_MESSAGE],
+    [{ port: '65536' }, PORT_RANGE_MESSAGE],
+    [{ port: '-1' }, PORT_RANGE_MESSAGE],
+    [{ host: 'h'.repeat(254) }, HOST_LENGTH_MESSAGE],
+    [{ username: 'u'.repeat(65) }, USERNAME_LENGTH_MESSAGE],
+    [{ password: 'p'.repeat(129) }, PASSWORD_LENGTH_MESSAGE],
+    [{ prefix: 'A_B' }, PREFIX_MESSAGE],
+    [{ prefix: 'ñ' }, PREFIX_MESSAGE],
+    [{ prefix: 'a b' }, PREFIX_MESSAGE],
+  ])('%j -> %s', (changes, message) => {
+    expect(settingsFromForm(form(changes), current)).toEqual({ ok: false, message });
+  });
+
+  it('takes the longest values the database keeps', () => {
+    const result = settingsFromForm(
+      form({
+        host: 'h'.repeat(253),
+        username: 'u'.repeat(64),
+        password: 'p'.repeat(128),
+        prefix: 'a-9',
+        codeLength: '16',
+      }),
+      current,
+    );
+    expect(result.ok && result.settings.prefix).toBe('A-9');
+  });
+
+  it('builds the new settings from the fields, keeping dark and test mode', () => {
+    const result = settingsFromForm(form({ host: ' 10.0.0.9 ', prefix: 'abcdefg' }), current);
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.settings.toMap()).toEqual({
+      prefix: 'ABCDE',
+      codeLength: 6,
+      darkMode: true,
+      testMode: true,
+      mikrotikHost: ' 10.0.0.9 ',
+      mikrotikPort: 8728,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: 'pw',
+    });
+  });
+});

@@ -1,0 +1,240 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AppSettingsModel } from '../../models/app_settings_model';
+import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
+import { AppException } from '../../errors/app_exception';
+import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
+
+import { SettingsScreen } from './index';
+import { FakeSettingsProvider, preset } from '../testing/fake_settings_provider';
+import { renderWithApp } from '../testing/render_with_app';
+
+const saved = new AppSettingsModel({ prefix: 'wifi', codeLength: 6, mikrotikHost: '10.0.0.1' });
+
+async function open(provider = new FakeSettingsProvider({ settings: saved })) {
+  renderWithApp(<SettingsScreen />, provider);
+  await act(async () => {});
+  return provider;
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const pressText = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+const toastTexts = () => recordedToasts().map((t) => t.text);
+
+beforeEach(() => clearRecordedToasts());
+
+describe('SettingsScreen fields and save', () => {
+  it('fills the six fields once from the settings, the prefix in upper case', async () => {
+    const provider = await open();
+    expect(screen.getByLabelText('Code Prefix').props.value).toBe('WIFI');
+    expect(screen.getByLabelText('Code Length').props.value).toBe('6');
+    expect(screen.getByLabelText('IP Address').props.value).toBe('10.0.0.1');
+    expect(screen.getByLabelText('API Port').props.value).toBe('8728');
+    expect(screen.getByLabelText('Username').props.value).toBe('admin');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Code Prefix').props.maxLength).toBe(5);
+
+    // Later changes of the settings do not rewrite what is in the fields.
+    await act(async () => provider.updateSettings(saved.copyWith({ mikrotikHost: '10.9.9.9' })));
+    expect(screen.getByLabelText('IP Address').props.value).toBe('10.0.0.1');
+  });
+
+  it.each(['4', '8'])('refuses a code length of %s', async (length) => {
+    const provider = await open();
+    type('Code Length', length);
+    await press('Save');
+    expect(screen.getByText('Code length must be between 5 and 7')).toBeTruthy();
+    expect(provider.calls).toEqual([]);
+  });
+
+  it.each(['5', '6', '7'])('saves a code length of %s', async (length) => {
+    const provider = await open();
+    type('Code Length', length);
+    await press('Save');
+    expect(provider.saved.map((s) => s.codeLength)).toEqual([Number(length)]);
+    expect(screen.getByText('Settings saved successfully')).toBeTruthy();
+  });
+
+  it('tests address and port before the code length', async () => {
+    const provider = await open();
+    type('IP Address', '');
+    type('Code Length', '9');
+    await press('Save');
+    expect(screen.getByText('Please enter valid host and port')).toBeTruthy();
+    expect(screen.queryByText('Code length must be between 5 and 7')).toBeNull();
+    expect(provider.calls).toEqual([]);
+  });
+
+  it('refuses a port of letters and saves any port number as typed', async () => {
+    const provider = await open();
+    type('API Port', 'abc');
+    await press('Save');
+    expect(screen.getByText('Please enter valid host and port')).toBeTruthy();
+    type('API Port', '70000');
+    await press('Save');
+    expect(provider.saved.map((s) => s.mikrotikPort)).toEqual([70000]);
+  });
+
+  it('saves a lower-case prefix in upper case and leaves the field as typed', async () => {
+    const provider = await open();
+    type('Code Prefix', 'net-');
+    await press('Save');
+    expect(provider.saved[0].prefix).toBe('NET-');
+    expect(screen.getByLabelText('Code Prefix').props.value).toBe('net-');
+  });
+
+  it('keeps test mode and dark mode when saving', async () => {
+    const settings = new AppSettingsModel({ testMode: true, darkMode: true });
+    const provider = await open(new FakeSettingsProvider({ settings }));
+    await press('Save');
+    expect(provider.saved[0]).toMatchObject({ testMode: true, darkMode: true });
+  });
+
+  it('reports a failed save in red with the failure text', async () => {
+    const provider = new FakeSettingsProvider({ settings: saved });
+    provider.failSave = new AppException('Permission denied');
+    await open(provider);
+    await press('Save');
+    const message = screen.getByText('Failed to save settings: Exception: Permission denied');
+    // Drawn on red: some box around the text carries the error colour.
+    let box: typeof message | null = message;
+    const backgrounds: unknown[] = [];
+    for (; box; box = box.parent)
+      backgrounds.push(StyleSheet.flatten(box.props.style)?.backgroundColor);
+    expect(backgrounds).toContain(meaningColors.red);
+    expect(screen.queryByText('Settings saved successfully')).toBeNull();
+  });
+
+  it('shows a spinner in place of "Save" while saving', async () => {
+    let finish = () => {};
+    const provider = new FakeSettingsProvider({ settings: saved });
+    provider.updateSettings = () => new Promise<void>((resolve) => (finish = resolve));
+    await open(provider);
+    await press('Save');
+    expect(screen.getByTestId('saving')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.queryByTestId('saving')).toBeNull();
+  });
+});
+
+describe('SettingsScreen connection test', () => {
+  it.each<[boolean | Error, string, string]>([
+    [true, '✅ Connected successfully', 'success'],
+    [false, '❌ Login failed', 'error'],
+    [new Error('connect ETIMEDOUT'), '❌ Error: connect ETIMEDOUT', 'error'],
+  ])('answer %s shows %j at the top', async (answer, text, kind) => {
+    const provider = new FakeSettingsProvider({ settings: saved });
+    provider.testResult = answer;
+    await open(provider);
+    await pressText('Test Connection');
+    expect(recordedToasts()).toEqual([expect.objectContaining({ text, kind, durationMs: 3000 })]);
+    // The save's own confirmation is taken down for the result.
+    expect(screen.queryByText('Settings saved successfully')).toBeNull();
+    expect(screen.getByText('Test Connection')).toBeTruthy();
+  });
+
+  it('after a failed validation tests the settings as last saved', async () => {
+    const provider = await open();
+    type('IP Address', '10.5.5.5');
+    type('Code Length', '9');
+    await pressText('Test Connection');
+    expect(provider.saved).toEqual([]);
+    expect(provider.calls).toEqual(['testConnection:10.0.0.1:6']);
+    expect(screen.queryByText('Code length must be between 5 and 7')).toBeNull();
+    expect(toastTexts()).toEqual(['✅ Connected successfully']);
+  });
+
+  it('saves the fields first and tests what was saved', async () => {
+    const provider = await open();
+    type('IP Address', '10.5.5.5');
+    await pressText('Test Connection');
+    expect(provider.calls).toEqual(['updateSettings', 'testConnection:10.5.5.5:6']);
+  });
+
+  it('shows "Testing..." while the test runs', async () => {
+    let answer = (_: boolean) => {};
+    const provider = new FakeSettingsProvider({ settings: saved });
+    provider.testConnection = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await open(provider);
+    await pressText('Test Connection');
+    expect(screen.getByText('Testing...')).toBeTruthy();
+    await act(async () => answer(true));
+    expect(screen.getByText('Test Connection')).toBeTruthy();
+  });
+
+  it('shows the connected banner with the profile count while connected', async () => {
+    const provider = await open();
+    expect(screen.queryByText(/^Connected •/)).toBeNull();
+    await act(async () => provider.setConnected(true, ['default', 'gold']));
+    expect(screen.getByText('Connected • 2 profile(s) loaded')).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen presets, dark mode and reset', () => {
+  const presets = Array.from({ length: 9 }, (_, i) =>
+    preset({ id: `-p${i}`, order: i, amount: 10 + i, validity: 5400, expiry: 86400 }),
+  );
+
+  it('shows one tile per preset with its palette pair, wrapping after eight', async () => {
+    await open(new FakeSettingsProvider({ settings: saved, presets }));
+    const pairOf = (i: number) =>
+      screen.getByTestId(`preset-${i}`).findByType(LinearGradient).props.colors;
+    expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...TILE_PALETTE[i]]));
+    expect(screen.getByText('₱10')).toBeTruthy();
+    expect(screen.getAllByText('Expiry: 24:00:00')).toHaveLength(9);
+    expect(screen.getAllByText('Validity: 01:30:00')).toHaveLength(9);
+  });
+
+  it('deletes a preset only after confirmation', async () => {
+    const provider = await open(
+      new FakeSettingsProvider({ settings: saved, presets: presets.slice(0, 2) }),
+    );
+    await press('Delete ₱11');
+    expect(screen.getByText('Are you sure you want to delete this button?')).toBeTruthy();
+    await pressText('Cancel');
+    expect(provider.calls).toEqual([]);
+
+    await press('Delete ₱11');
+    await pressText('Delete');
+    expect(provider.calls).toEqual(['deleteVoucherButton:-p1']);
+    expect(screen.queryByText('₱11')).toBeNull();
+    expect(screen.getByText('₱10')).toBeTruthy();
+  });
+
+  it('disables the add button without router or test mode', async () => {
+    const provider = await open();
+    expect(screen.getByText('Connect MikroTik First')).toBeTruthy();
+    await pressText('Connect MikroTik First');
+    expect(screen.queryByTestId('voucher-button-editor')).toBeNull();
+    await act(async () => provider.setConnected(true));
+    expect(screen.getByText('Add Voucher Button')).toBeTruthy();
+  });
+
+  it('opens the add dialog in test mode without a router', async () => {
+    await open(new FakeSettingsProvider({ settings: new AppSettingsModel({ testMode: true }) }));
+    await pressText('Add Voucher Button');
+    expect(screen.getByTestId('voucher-button-editor')).toBeTruthy();
+  });
+
+  it('flips dark mode through the state object', async () => {
+    const provider = await open();
+    await act(async () => fireEvent(screen.getByLabelText('Dark Mode'), 'valueChange', true));
+    expect(provider.calls).toContain('toggleDarkMode');
+    expect(provider.settings.darkMode).toBe(true);
+    expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+  });
+
+  it('resets the history after confirmation and says so', async () => {
+    const provider = await open();
+    await pressText('Reset All Vouchers');
+    expect(screen.getByText('Reset All Vouchers?')).toBeTruthy();
+    await pressText('Reset Everything');
+    expect(provider.calls).toEqual(['resetVouchers']);
+    expect(screen.getByText('All vouchers have been reset.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import React from 'react';
+
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { renderWithApp } from '../testing/render_with_app';
+import { VoucherDetailsDialog, type VoucherDetailsVariant } from './voucher_details_dialog';
+
+function voucher(fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> = {}) {
+  return new GeneratedVoucherModel({
+    code: 'KV7Q2',
+    amount: 12.5,
+    createdAt: new Date(2025, 0, 1, 0, 30),
+    profile: '1hour',
+    testMode: false,
+    validityInMinutes: 60,
+    expiryInMinutes: 90,
+    ...fields,
+  });
+}
+
+function show(v: GeneratedVoucherModel, variant: VoucherDetailsVariant, onDismiss = () => {}) {
+  return renderWithApp(
+    <VoucherDetailsDialog voucher={v} variant={variant} visible onDismiss={onDismiss} />,
+  );
+}
+
+function rowLabels(): string[] {
+  return ['Amount', 'Validity', 'Expires', 'Profile', 'Created'].filter(
+    (label) => screen.queryByText(label) !== null,
+  );
+}
+
+describe('voucher details, list variant', () => {
+  it('shows every field with the rounded price and the creation time', () => {
+    show(voucher(), 'list');
+    expect(screen.getByText('KV7Q2')).toBeTruthy();
+    expect(screen.getByText('₱13')).toBeTruthy();
+    expect(screen.getByText('1 hr')).toBeTruthy();
+    expect(screen.getByText('1 hr and 30 mins')).toBeTruthy();
+    expect(screen.getByText('1hour')).toBeTruthy();
+    expect(screen.getByText('Jan 01, 2025 • 12:30 AM')).toBeTruthy();
+    expect(rowLabels()).toEqual(['Amount', 'Validity', 'Expires', 'Profile', 'Created']);
+    expect(screen.queryByText('TEST VOUCHER')).toBeNull();
+  });
+
+  it.each([
+    ['absent', null, ['Amount', 'Validity', 'Profile', 'Created']],
+    ['zero', 0, ['Amount', 'Validity', 'Profile', 'Created']],
+    ['one minute', 1, ['Amount', 'Validity', 'Expires', 'Profile', 'Created']],
+  ])('expiry %s (%p) gives the expected rows', (_name, expiryInMinutes, rows) => {
+    show(voucher({ expiryInMinutes }), 'list');
+    expect(rowLabels()).toEqual(rows);
+  });
+
+  it('marks a test voucher', () => {
+    show(voucher({ testMode: true }), 'list');
+    expect(screen.getByText('TEST VOUCHER')).toBeTruthy();
+  });
+
+  it('copies the code and confirms with it, staying open', async () => {
+    const onDismiss = jest.fn();
+    show(voucher(), 'list', onDismiss);
+    fireEvent.press(screen.getByText('Copy'));
+    expect(await screen.findByText('Copied: KV7Q2')).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe('KV7Q2');
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Close'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('voucher details, home variant', () => {
+  it('shows the truncated price, limit and expiry and no test marking', () => {
+    show(voucher({ testMode: true, amount: 12.9 }), 'home');
+    expect(screen.getByText('Voucher Details')).toBeTruthy();
+    expect(screen.getByText('₱12')).toBeTruthy();
+    expect(screen.getByText('PRICE')).toBeTruthy();
+    expect(screen.getByText('LIMIT')).toBeTruthy();
+    expect(screen.getByText('1 hr and 30 mins')).toBeTruthy();
+    expect(screen.queryByText('TEST VOUCHER')).toBeNull();
+    expect(screen.queryByText('Profile')).toBeNull();
+    expect(screen.queryByText('Created')).toBeNull();
+  });
+
+  it.each([
+    [null, 'None'],
+    [0, 'None'],
+  ])('expiry %p reads %s', (expiryInMinutes, text) => {
+    show(voucher({ expiryInMinutes }), 'home');
+    expect(screen.getByText('EXPIRY')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    [12.5, '₱13', '₱12'],
+    [20, '₱20', '₱20'],
+  ])('amount %p: list %s, home %s', (amount, list, home) => {
+    const first = show(voucher({ amount }), 'list');
+    expect(screen.getByText(list)).toBeTruthy();
+    first.unmount();
+    show(voucher({ amount }), 'home');
+    expect(screen.getByText(home)).toBeTruthy();
+  });
+
+  it('"Copy Code" confirms with "Code copied!"', async () => {
+    show(voucher({ code: 'ZZ9' }), 'home');
+    fireEvent.press(screen.getByText('Copy Code'));
+    expect(await screen.findByText('Code copied!')).toBeTruthy();
+    expect(await Clipboard.getStringAsync()).toBe('ZZ9');
+  });
+});

@@ -1,0 +1,299 @@
+// The details of one recorded voucher, as a dialog over the list it was tapped in, with
+// the code to copy again. Two variants: the history and sales lists show everything and
+// mark test vouchers; the home screen shows a shorter card without the test marking.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
+
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
+import { voucherTileGradient } from './voucher_list/voucher_list_item';
+import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from './text_format';
+import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
+import { useSnackbar } from './snackbar';
+
+export type VoucherDetailsVariant = 'home' | 'list';
+
+export function VoucherDetailsDialog({
+  voucher,
+  variant,
+  visible,
+  onDismiss,
+}: {
+  voucher: GeneratedVoucherModel | null;
+  variant: VoucherDetailsVariant;
+  visible: boolean;
+  onDismiss: () => void;
+}) {
+  const theme = useAppTheme();
+  // The look is decided when the dialog opens and kept while it is open.
+  const [darkAtOpen, setDarkAtOpen] = useState<boolean | null>(null);
+  if (visible && darkAtOpen === null) setDarkAtOpen(theme.dark);
+  if (!visible && darkAtOpen !== null) setDarkAtOpen(null);
+  const dark = darkAtOpen ?? theme.dark;
+
+  if (!voucher) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[
+          styles.dialog,
+          { backgroundColor: appColors(dark).raisedSurface },
+          variant === 'list' ? styles.listDialog : styles.homeDialog,
+        ]}
+        testID="voucher-details"
+      >
+        {variant === 'list' ? (
+          <ListDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+        ) : (
+          <HomeDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * `_showVoucherDetails` for a screen: returns the function that opens the dialog for a
+ * voucher (it returns at once) and the element to place in the screen.
+ */
+export function useVoucherDetails(variant: VoucherDetailsVariant): {
+  showVoucherDetails: (voucher: GeneratedVoucherModel) => void;
+  voucherDetailsDialog: React.ReactElement;
+} {
+  const [voucher, setVoucher] = useState<GeneratedVoucherModel | null>(null);
+  const [visible, setVisible] = useState(false);
+  const showVoucherDetails = useCallback((next: GeneratedVoucherModel) => {
+    setVoucher(next);
+    setVisible(true);
+  }, []);
+  const voucherDetailsDialog = (
+    <VoucherDetailsDialog
+      voucher={voucher}
+      variant={variant}
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+    />
+  );
+  return { showVoucherDetails, voucherDetailsDialog };
+}
+
+/** What both variants' contents get: the look is the one taken when the dialog opened. */
+type DetailsProps = { voucher: GeneratedVoucherModel; dark: boolean; onClose: () => void };
+
+function ListDetails({ voucher, dark, onClose }: DetailsProps) {
+  const colors = appColors(dark);
+  const snackbar = useSnackbar();
+  const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
+  const rows: { label: string; value: string; icon: string }[] = [
+    { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
+    { label: 'Validity', value: voucher.formattedValidity, icon: 'timer-outline' },
+    ...(hasExpiry
+      ? [
+          {
+            label: 'Expires',
+            value: GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes),
+            icon: 'calendar-remove',
+          },
+        ]
+      : []),
+    { label: 'Profile', value: voucher.profile, icon: 'account' },
+    { label: 'Created', value: formatLocal(voucher.createdAt, CREATED_PATTERN), icon: 'calendar' },
+  ];
+  return (
+    <Dialog.Content style={styles.listContent}>
+      <LinearGradient
+        colors={voucherTileGradient(voucher, colors)}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.iconTile}
+      >
+        <Icon
+          source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
+          size={32}
+          color={colors.onFill}
+        />
+      </LinearGradient>
+      <Text
+        variant="headlineSmall"
+        selectable={false}
+        style={[styles.listCode, { color: colors.codeText }]}
+      >
+        {voucher.code}
+      </Text>
+      {voucher.testMode ? (
+        <View
+          style={[
+            styles.testBadge,
+            {
+              backgroundColor: withOpacity(colors.orange, 0.1),
+              borderColor: withOpacity(colors.orange, 0.3),
+            },
+          ]}
+        >
+          <Text style={[styles.testBadgeText, { color: colors.orange }]}>TEST VOUCHER</Text>
+        </View>
+      ) : null}
+      <View
+        style={[
+          styles.detailsBox,
+          { backgroundColor: colors.insetSurface, borderColor: colors.hairlineBorder },
+        ]}
+      >
+        {rows.map((row, i) => (
+          <React.Fragment key={row.label}>
+            {i > 0 ? <Divider style={{ backgroundColor: colors.hairlineBorder }} /> : null}
+            <DetailRow label={row.label} value={row.value} icon={row.icon} dark={dark} />
+          </React.Fragment>
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <DialogButton
+          mode="outlined"
+          icon="content-copy"
+          onPress={() => copyVoucherCode(snackbar, voucher.code, `Copied: ${voucher.code}`)}
+        >
+          Copy
+        </DialogButton>
+        <DialogButton mode="contained" onPress={onClose}>
+          Close
+        </DialogButton>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+/** One label-value row of the list variant (`_buildDetailRow`). */
+export function DetailRow({
+  label,
+  value,
+  icon,
+  dark,
+}: {
+  label: string;
+  value: string;
+  icon: string;
+  dark: boolean;
+}) {
+  const colors = appColors(dark);
+  const tint = colors.faintText;
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+      <View style={styles.rowIcon}>
+        <Icon source={icon} size={16} color={tint} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowLabel, { color: tint }]}>{label}</Text>
+        <Text style={[styles.rowValue, { color: colors.strongText }]}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const rowStyles = {
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  rowIcon: { paddingTop: 1, marginRight: 12 },
+  rowText: { flex: 1 },
+  rowLabel: { ...font('semiBold'), fontSize: 11, letterSpacing: 0.5 },
+  rowValue: { ...font('monospace'), fontWeight: 'bold', fontSize: 13, marginTop: 2 },
+} as const;
+
+function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
+  const colors = appColors(dark);
+  const snackbar = useSnackbar();
+  return (
+    <Dialog.Content style={styles.homeContent}>
+      <View style={[styles.wifiCircle, { backgroundColor: withOpacity(colors.brandPurple, 0.1) }]}>
+        <Icon source="wifi" size={48} color={colors.brandPurple} />
+      </View>
+      <Text style={[styles.homeTitle, { color: colors.mainText }]} accessibilityRole="header">
+        Voucher Details
+      </Text>
+      <CodeBox code={voucher.code} selectable />
+      <View style={styles.columns}>
+        <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
+        <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
+        <DetailColumn
+          label="EXPIRY"
+          value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
+          dark={dark}
+        />
+      </View>
+      <View style={styles.buttons}>
+        <DialogButton
+          mode="outlined"
+          style={{ borderColor: dark ? colors.white24 : colors.black12 }}
+          textColor={colors.mainText}
+          onPress={() => copyVoucherCode(snackbar, voucher.code, 'Code copied!')}
+        >
+          Copy Code
+        </DialogButton>
+        <DialogButton mode="contained" onPress={onClose}>
+          Close
+        </DialogButton>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  listDialog: { borderRadius: 20 },
+  homeDialog: { borderRadius: 24 },
+  listContent: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 20, paddingBottom: 20 },
+  iconTile: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  listCode: {
+    ...font('monospace'),
+    fontWeight: '800',
+    letterSpacing: 2,
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  testBadge: {
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  testBadgeText: { ...font('extraBold'), fontSize: 11, letterSpacing: 0.5 },
+  detailsBox: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    borderRadius: 14,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  ...rowStyles,
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
+  homeContent: { alignItems: 'center', padding: 24, paddingTop: 24, paddingBottom: 24 },
+  wifiCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  homeTitle: { ...font('bold'), fontSize: 20, marginTop: 16 },
+  columns: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 20,
+  },
+});

@@ -1,0 +1,103 @@
+// Parts of the voucher dialogs: the code on its brand box, a label-value column, the
+// buttons of the bottom row, and the copy action with its confirmation. The home screen's
+// result dialog and the details dialog draw with them.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { appColors, useAppColors } from '../../theme/app_theme';
+import { font } from '../../theme/fonts';
+import { copyText } from './clipboard_text';
+import type { SnackbarApi } from './snackbar';
+
+const COPY_CONFIRMATION_MS = 4000;
+
+/** The copy action of the voucher dialogs: start the write, then confirm. */
+export function copyVoucherCode(
+  snackbar: SnackbarApi,
+  code: string,
+  confirmation: string,
+  durationMs: number = COPY_CONFIRMATION_MS,
+): void {
+  copyText(code);
+  snackbar.show(confirmation, durationMs);
+}
+
+/** The code on the brand-purple box of the home dialogs. */
+export function CodeBox({ code, selectable }: { code: string; selectable: boolean }) {
+  const colors = useAppColors();
+  return (
+    <View
+      style={[
+        styles.codeBox,
+        { backgroundColor: colors.brandPurple, shadowColor: colors.brandPurple },
+      ]}
+    >
+      <Text
+        selectable={selectable}
+        style={[styles.codeBoxText, { color: colors.onFill }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {code}
+      </Text>
+    </View>
+  );
+}
+
+/** One label-value column of the home dialogs (`_buildDetailColumn`). */
+export function DetailColumn({
+  label,
+  value,
+  dark,
+}: {
+  label: string;
+  value: string;
+  dark: boolean;
+}) {
+  const colors = appColors(dark);
+  return (
+    <View style={styles.column} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.columnLabel, { color: colors.secondaryText }]}>{label}</Text>
+      <Text style={[styles.columnValue, { color: colors.mainText }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** A button of the voucher dialogs' bottom row; the row's buttons share its width. */
+export function DialogButton({ style, ...props }: React.ComponentProps<typeof Button>) {
+  return (
+    <Button
+      {...props}
+      style={[styles.button, style]}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { paddingVertical: 4 },
+  buttonLabel: { ...font('semiBold'), fontSize: 15 },
+  codeBox: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  codeBoxText: {
+    ...font('extraBold'),
+    fontSize: 32,
+    letterSpacing: 4,
+    textAlign: 'center',
+  },
+  column: { alignItems: 'center', flex: 1 },
+  columnLabel: { ...font('semiBold'), fontSize: 10, letterSpacing: 0.5 },
+  columnValue: { ...font('extraBold'), fontSize: 16, marginTop: 4, textAlign: 'center' },
+});

@@ -1,0 +1,153 @@
+// The paging state shared by the history and sales screens: a day range, the vouchers
+// of that range loaded so far (newest first) and the flags that keep at most one load
+// of each kind running.
+
+import { startOfDay } from 'date-fns/startOfDay';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { debugLog } from '../../../platform/debug_log';
+import { VOUCHER_PAGE_SIZE } from '../../../providers/app_provider';
+import { useAppProvider } from '../../../providers/app_provider_scope';
+import { dayRangeBounds, type DayRange } from './range_bounds';
+
+export interface PagedVouchers {
+  range: DayRange;
+  loaded: readonly GeneratedVoucherModel[];
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+  /** A picked "From" day: the range changes and loading starts again from the newest voucher. */
+  setStartDate(day: Date): void;
+  /** A picked "To" day, likewise. */
+  setEndDate(day: Date): void;
+  /** Loads the next older page, unless a load is running or the range is exhausted. */
+  loadMore(): void;
+}
+
+export interface PagedVouchersOptions {
+  /** Called in the same state change that adds a page (the history screen's search runs here). */
+  onPageApplied?: (loaded: readonly GeneratedVoucherModel[]) => void;
+}
+
+interface Live {
+  /** Grows with every initial load; a load whose number is not the newest is discarded. */
+  generation: number;
+  mounted: boolean;
+  range: DayRange;
+  loaded: readonly GeneratedVoucherModel[];
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+}
+
+export function usePagedVouchers(
+  initialRange: () => DayRange,
+  options: PagedVouchersOptions = {},
+): PagedVouchers {
+  const provider = useAppProvider();
+  const [range, setRange] = useState(initialRange);
+  const [loaded, setLoaded] = useState<readonly GeneratedVoucherModel[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+
+  // The flags are read by event handlers that may fire twice before React re-renders,
+  // so their current values live here too.
+  const live = useRef<Live>({
+    generation: 0,
+    mounted: false,
+    range,
+    loaded: [],
+    isLoading: false,
+    isLoadingMore: false,
+    hasMore: true,
+  });
+  const onPageApplied = useRef(options.onPageApplied);
+  useEffect(() => {
+    onPageApplied.current = options.onPageApplied;
+  });
+
+  const fetchPage = useCallback(
+    async (r: DayRange, cursor?: number): Promise<readonly GeneratedVoucherModel[]> => {
+      const { start, end } = dayRangeBounds(r);
+      try {
+        return await provider.getVouchersByDatePaginated(start, end, cursor);
+      } catch (e) {
+        // The query is meant never to fail; if it does, the range simply shows nothing
+        // instead of a spinner that never ends.
+        debugLog(`History page failed: ${String(e)}`);
+        return [];
+      }
+    },
+    [provider],
+  );
+
+  const applyPage = useCallback((page: readonly GeneratedVoucherModel[]) => {
+    live.current.loaded = [...live.current.loaded, ...page];
+    live.current.hasMore = page.length >= VOUCHER_PAGE_SIZE;
+    setLoaded(live.current.loaded);
+    setHasMore(live.current.hasMore);
+    onPageApplied.current?.(live.current.loaded);
+  }, []);
+
+  const loadInitial = useCallback(
+    async (r: DayRange) => {
+      const generation = ++live.current.generation;
+      live.current.range = r;
+      live.current.loaded = [];
+      live.current.isLoading = true;
+      // A further page still on its way belongs to the old range and will be dropped.
+      live.current.isLoadingMore = false;
+      live.current.hasMore = true;
+      setRange(r);
+      setLoaded(live.current.loaded);
+      setIsLoading(true);
+      setIsLoadingMore(false);
+      setHasMore(true);
+
+      const page = await fetchPage(r);
+      if (!live.current.mounted || generation !== live.current.generation) return;
+      live.current.isLoading = false;
+      applyPage(page);
+      setIsLoading(false);
+    },
+    [fetchPage, applyPage],
+  );
+
+  const loadMore = useCallback(() => {
+    if (live.current.isLoading || live.current.isLoadingMore || !live.current.hasMore) return;
+    const oldest = live.current.loaded[live.current.loaded.length - 1];
+    if (!oldest) return;
+    const generation = live.current.generation;
+    live.current.isLoadingMore = true;
+    setIsLoadingMore(true);
+    void (async () => {
+      const page = await fetchPage(live.current.range, Math.floor(oldest.createdAt.getTime()));
+      if (!live.current.mounted || generation !== live.current.generation) return;
+      live.current.isLoadingMore = false;
+      applyPage(page);
+      setIsLoadingMore(false);
+    })();
+  }, [fetchPage, applyPage]);
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    void loadInitial(state.range);
+    return () => {
+      state.mounted = false;
+    };
+  }, [loadInitial]);
+
+  const setStartDate = useCallback(
+    (day: Date) => void loadInitial({ start: startOfDay(day), end: live.current.range.end }),
+    [loadInitial],
+  );
+  const setEndDate = useCallback(
+    (day: Date) => void loadInitial({ start: live.current.range.start, end: startOfDay(day) }),
+    [loadInitial],
+  );
+
+  return { range, loaded, isLoading, isLoadingMore, hasMore, setStartDate, setEndDate, loadMore };
+}

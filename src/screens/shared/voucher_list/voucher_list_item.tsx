@@ -1,0 +1,131 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import {
+  type AppColorRoles,
+  type Gradient,
+  spacing,
+  useAppColors,
+  useAppTheme,
+  withOpacity,
+} from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { voucherSecondLine } from '../text_format';
+
+/** Tile colours: orange for a test voucher, the brand gradient otherwise. */
+export function voucherTileGradient(
+  voucher: GeneratedVoucherModel,
+  colors: AppColorRoles,
+): Gradient {
+  return voucher.testMode ? colors.gradients.testMode : colors.gradients.brand;
+}
+
+/** Vouchers carry no key; code and creation time tell them apart. */
+export function voucherKey(v: GeneratedVoucherModel, index: number): string {
+  return `${v.code}@${v.createdAt.getTime()}#${index}`;
+}
+
+/**
+ * One voucher of the history and sales lists. The copy icon copies; a tap anywhere else
+ * opens the details.
+ */
+export function VoucherListItem({
+  voucher,
+  timePattern,
+  onOpen,
+  onCopy,
+}: {
+  voucher: GeneratedVoucherModel;
+  timePattern: string;
+  onOpen: (voucher: GeneratedVoucherModel) => void;
+  onCopy: (voucher: GeneratedVoucherModel) => void;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  return (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+      ]}
+    >
+      <TouchableRipple
+        onPress={() => onOpen(voucher)}
+        accessibilityRole="button"
+        accessibilityLabel={`Voucher ${voucher.code}`}
+        style={styles.ripple}
+        borderless
+      >
+        <View style={styles.row}>
+          <LinearGradient
+            colors={voucherTileGradient(voucher, colors)}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.tile}
+          >
+            <MaterialIcons
+              name={voucher.testMode ? 'science' : 'confirmation-number'}
+              size={22}
+              color={colors.onFill}
+              testID={voucher.testMode ? 'test-voucher-icon' : 'voucher-icon'}
+            />
+          </LinearGradient>
+          <View style={styles.middle}>
+            <View style={styles.codeRow}>
+              <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                {voucher.code}
+              </Text>
+              <Pressable
+                onPress={() => onCopy(voucher)}
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={`Copy ${voucher.code}`}
+                style={styles.icon}
+              >
+                <MaterialIcons name="content-copy" size={15} color={colors.mutedText} />
+              </Pressable>
+              <MaterialIcons
+                name="info-outline"
+                size={15}
+                color={colors.brandPurple}
+                style={styles.icon}
+              />
+            </View>
+            <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
+              {voucherSecondLine(voucher, timePattern)}
+            </Text>
+          </View>
+          {voucher.testMode && (
+            <View style={[styles.badge, { backgroundColor: withOpacity(colors.orange, 0.15) }]}>
+              <Text style={[styles.badgeText, { color: colors.orange }]}>TEST</Text>
+            </View>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: 14, marginBottom: spacing.xs, overflow: 'hidden' },
+  ripple: { padding: spacing.sm, borderRadius: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, marginLeft: spacing.sm },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  code: {
+    ...font('monospace'),
+    fontWeight: '700',
+    fontSize: 15,
+    letterSpacing: 1.2,
+    flexShrink: 1,
+  },
+  icon: { marginLeft: 6 },
+  second: { ...font('regular'), fontSize: 12, marginTop: 3 },
+  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: spacing.xs },
+  badgeText: { ...font('bold'), fontSize: 10, letterSpacing: 0.5 },
+});
