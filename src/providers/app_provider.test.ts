@@ -15,7 +15,12 @@ import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../platform/googl
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { DatabaseService } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
-import { AppProvider, type AppProviderOptions } from './app_provider';
+import {
+  AppProvider,
+  pageCursorAfter,
+  type AppProviderOptions,
+  type VoucherPageCursor,
+} from './app_provider';
 
 let sim: RouterOsSim;
 let fb: LocalFirebase;
@@ -250,20 +255,23 @@ it('pages 25 vouchers as 10, 10 and 5 with none twice', async () => {
   const day = new Date(2026, 0, 15);
   await Promise.all(
     Array.from({ length: 25 }, (_, i) =>
-      store.addGeneratedVoucher(uid, voucherAt(`P${i}`, new Date(day.getTime() + i * 60_000))),
+      store.addGeneratedVoucher(
+        uid,
+        voucherAt(`P${String(i).padStart(2, '0')}`, new Date(day.getTime() + i * 60_000)),
+      ),
     ),
   );
   const start = new Date(2026, 0, 15, 0, 0, 0, 0);
   const end = new Date(2026, 0, 15, 23, 59, 59, 999);
   const sizes: number[] = [];
   const seen: string[] = [];
-  let cursor: number | undefined;
+  let cursor: VoucherPageCursor | undefined;
   for (;;) {
     const page = await provider.getVouchersByDatePaginated(start, end, cursor);
     sizes.push(page.length);
     seen.push(...page.map((v) => v.code));
     if (page.length < 10) break;
-    cursor = page.at(-1)!.createdAt.getTime();
+    cursor = pageCursorAfter(page.at(-1)!) as VoucherPageCursor;
   }
   expect(sizes).toEqual([10, 10, 5]);
   expect(new Set(seen).size).toBe(25);

@@ -18,7 +18,12 @@ import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
 import { showToast } from '../platform/toast';
 import { AppException, errorText } from '../errors/app_exception';
 import { AuthService } from '../services/auth_service';
-import { DatabaseService, PAGE_SIZE } from '../services/database_service';
+import {
+  DatabaseService,
+  PAGE_SIZE,
+  pageCursorAfter,
+  type VoucherPageCursor,
+} from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
 
@@ -32,6 +37,7 @@ export interface AppUser {
 
 /** Vouchers per page of `getVouchersByDatePaginated`: a shorter page means the range is exhausted. */
 export const VOUCHER_PAGE_SIZE = PAGE_SIZE;
+export { pageCursorAfter, type VoucherPageCursor };
 
 type Observer = () => void;
 
@@ -435,10 +441,17 @@ export class AppProvider {
   async getVouchersByDatePaginated(
     start: Date,
     end: Date,
-    lastCreatedAt?: number,
+    after?: VoucherPageCursor | number,
   ): Promise<GeneratedVoucherModel[]> {
     const user = this.user;
     if (!user) return [];
-    return this.databaseService.getVouchersByDatePaginated(user.uid, start, end, lastCreatedAt);
+    return this.databaseService.getVouchersByDatePaginated(user.uid, start, end, after);
+  }
+
+  /** Every voucher of the range in one read, newest first (totals, search, reports). */
+  async getVouchersInRange(start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
+    const user = this.user;
+    if (!user) return [];
+    return this.databaseService.getVouchersInRange(user.uid, start, end);
   }
 }

@@ -44,15 +44,15 @@ describe('SettingsScreen fields and save', () => {
     expect(screen.getByLabelText('IP Address').props.value).toBe('10.0.0.1');
   });
 
-  it.each(['4', '8'])('refuses a code length of %s', async (length) => {
+  it.each(['2', '17'])('refuses a code length of %s', async (length) => {
     const provider = await open();
     type('Code Length', length);
     await press('Save');
-    expect(screen.getByText('Code length must be between 5 and 7')).toBeTruthy();
+    expect(screen.getByText('Code length must be between 3 and 16')).toBeTruthy();
     expect(provider.calls).toEqual([]);
   });
 
-  it.each(['5', '6', '7'])('saves a code length of %s', async (length) => {
+  it.each(['3', '6', '16'])('saves a code length of %s', async (length) => {
     const provider = await open();
     type('Code Length', length);
     await press('Save');
@@ -63,21 +63,27 @@ describe('SettingsScreen fields and save', () => {
   it('tests address and port before the code length', async () => {
     const provider = await open();
     type('IP Address', '');
-    type('Code Length', '9');
+    type('Code Length', '17');
     await press('Save');
     expect(screen.getByText('Please enter valid host and port')).toBeTruthy();
-    expect(screen.queryByText('Code length must be between 5 and 7')).toBeNull();
+    expect(screen.queryByText('Code length must be between 3 and 16')).toBeNull();
     expect(provider.calls).toEqual([]);
   });
 
-  it('refuses a port of letters and saves any port number as typed', async () => {
+  it('refuses a port of letters or outside 1 to 65535 and saves one inside', async () => {
     const provider = await open();
     type('API Port', 'abc');
     await press('Save');
     expect(screen.getByText('Please enter valid host and port')).toBeTruthy();
-    type('API Port', '70000');
+    for (const port of ['0', '70000']) {
+      type('API Port', port);
+      await press('Save');
+      expect(screen.getByText('Port must be between 1 and 65535')).toBeTruthy();
+    }
+    expect(provider.calls).toEqual([]);
+    type('API Port', '65535');
     await press('Save');
-    expect(provider.saved.map((s) => s.mikrotikPort)).toEqual([70000]);
+    expect(provider.saved.map((s) => s.mikrotikPort)).toEqual([65535]);
   });
 
   it('saves a lower-case prefix in upper case and leaves the field as typed', async () => {
@@ -141,11 +147,11 @@ describe('SettingsScreen connection test', () => {
   it('after a failed validation tests the settings as last saved', async () => {
     const provider = await open();
     type('IP Address', '10.5.5.5');
-    type('Code Length', '9');
+    type('Code Length', '17');
     await pressText('Test Connection');
     expect(provider.saved).toEqual([]);
     expect(provider.calls).toEqual(['testConnection:10.0.0.1:6']);
-    expect(screen.queryByText('Code length must be between 5 and 7')).toBeNull();
+    expect(screen.queryByText('Code length must be between 3 and 16')).toBeNull();
     expect(toastTexts()).toEqual(['✅ Connected successfully']);
   });
 

@@ -7,7 +7,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { debugLog } from '../../../platform/debug_log';
-import { VOUCHER_PAGE_SIZE } from '../../../providers/app_provider';
+import {
+  VOUCHER_PAGE_SIZE,
+  pageCursorAfter,
+  type VoucherPageCursor,
+} from '../../../providers/app_provider';
 import { useAppProvider } from '../../../providers/app_provider_scope';
 import { dayRangeBounds, type DayRange } from './range_bounds';
 
@@ -69,7 +73,10 @@ export function usePagedVouchers(
   });
 
   const fetchPage = useCallback(
-    async (r: DayRange, cursor?: number): Promise<readonly GeneratedVoucherModel[]> => {
+    async (
+      r: DayRange,
+      cursor?: VoucherPageCursor | number,
+    ): Promise<readonly GeneratedVoucherModel[]> => {
       const { start, end } = dayRangeBounds(r);
       try {
         return await provider.getVouchersByDatePaginated(start, end, cursor);
@@ -123,7 +130,7 @@ export function usePagedVouchers(
     live.current.isLoadingMore = true;
     setIsLoadingMore(true);
     void (async () => {
-      const page = await fetchPage(live.current.range, Math.floor(oldest.createdAt.getTime()));
+      const page = await fetchPage(live.current.range, pageCursorAfter(oldest));
       if (!live.current.mounted || generation !== live.current.generation) return;
       live.current.isLoadingMore = false;
       applyPage(page);
