@@ -174,13 +174,28 @@ describe('tagged commands', () => {
     expect(b.data).toEqual([{ '.id': '*1', name: 'default' }]);
   });
 
-  it('fails the earlier waiter when its tag is used again', async () => {
+  it('refuses a tag still in flight without sending it; the earlier command completes', async () => {
     const s = await sim({ latencyMs: 20 });
     const c = await loggedIn(s);
     const earlier = c.talkTagged('/system/identity/print', null, 'same');
     const later = c.talkTagged('/system/identity/print', null, 'same');
-    await expect(earlier).rejects.toThrow('Command replaced by another with tag same');
-    await expect(later).resolves.toMatchObject({ isTrap: false });
+    await expect(later).rejects.toThrow('Tag same is already in use by a command in flight');
+    await expect(earlier).resolves.toMatchObject({ isTrap: false });
+    expect(s.count('/system/identity/print')).toBe(1);
+    expect(c.uniqueTag('same')).toBe('same');
+  });
+
+  it('gives every command in flight its own tag with uniqueTag', async () => {
+    const s = await sim({ latencyMs: 5 });
+    const c = await loggedIn(s);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        c.talkTagged('/system/identity/print', null, c.uniqueTag('hb')),
+      ),
+    );
+    expect(replies.every((r) => !r.isTrap && r.data[0]?.name === 'MikroTik')).toBe(true);
+    const tags = s.commands.filter((x) => x.command === '/system/identity/print').map((x) => x.tag);
+    expect(new Set(tags).size).toBe(50);
   });
 
   it('fails after close with "Socket is not open."', async () => {

@@ -5,7 +5,7 @@ import { openTcpConnection } from '../platform/tcp_socket';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { startRouterOsSim, type RouterOsSim, type SimOptions } from '../../tools/routeros-sim/sim';
 import { AppException, errorText } from './app_exception';
-import { MikrotikService, type MikrotikBounds } from './mikrotik_service';
+import { AddOutcomeUnknown, MikrotikService, type MikrotikBounds } from './mikrotik_service';
 import { TimeoutException, withTimeout } from './timeout';
 
 // The phone's random source is native; here it is Node's own secure generator.
@@ -80,7 +80,7 @@ describe('connect', () => {
     expect(steps.slice(0, 3)).toEqual(['open #1', 'destroy #1', 'open #2']);
     expect(s.count(HEARTBEAT)).toBe(0);
     expect(recordedDebugLines()).toContain(
-      `Connection failed: Exception: Failed to login to MikroTik API at 127.0.0.1:${s.port}`,
+      `Connection failed: Exception: Failed to login to MikroTik API at 127.0.0.1:${s.port}. The router rejected the user name or password`,
     );
   });
 
@@ -199,7 +199,7 @@ describe('addHotspotUser', () => {
     expect(String(failure)).toBe('Exception: Host not configured');
   });
 
-  it('times out a command the router does not answer, with the toast', async () => {
+  it('reports the outcome of an add answered too late as unknown, with one toast', async () => {
     const s = await sim();
     const m = await connected(s, { commandMs: 40 });
     // The heartbeat (bound 5 s) is answered; the add (bound 40 ms) is answered too late.
@@ -207,8 +207,15 @@ describe('addHotspotUser', () => {
     const failure = await m
       .addHotspotUser('', '01:00:00', 'SLOW', 'default')
       .catch((e: unknown) => e);
-    expect(errorText(failure)).toBe('TimeoutException after 0:00:00.040000: Future not completed');
-    expect(recordedToasts()).toHaveLength(1);
+    expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+    expect((failure as AddOutcomeUnknown).reason).toBeInstanceOf(TimeoutException);
+    expect(errorText(failure)).toBe(
+      `Exception: Voucher SLOW may have been created on the router at 127.0.0.1:${s.port}; its reply was lost (No answer from the router at 127.0.0.1:${s.port} within 0.04 s)`,
+    );
+    expect(recordedToasts().map((t) => t.text)).toEqual([
+      'MikroTik connection timed out (0.04s exceeded)',
+    ]);
+    expect(m.isConnected).toBe(false);
   });
 
   it('bounds a login that never gets an answer', async () => {
@@ -217,18 +224,21 @@ describe('addHotspotUser', () => {
     await expect(m.connect('127.0.0.1', s.port, 'admin', PASSWORD)).resolves.toBe(false);
     clearRecordedToasts();
     const failure = await m.addHotspotUser('', '01:00:00', 'A', 'default').catch((e) => e);
-    expect(errorText(failure)).toBe('TimeoutException after 0:00:00.040000: Future not completed');
+    expect(errorText(failure)).toBe(
+      `TimeoutException after 0:00:00.040000: Future not completed. No answer from the router at 127.0.0.1:${s.port} within 0.04 s`,
+    );
     expect(recordedToasts()).toHaveLength(1);
   });
 
-  it('fails at once when the router drops the connection mid-command', async () => {
+  it('reports an add whose connection dropped as unknown, at once', async () => {
     const s = await sim();
     const m = await connected(s, { commandMs: 60000 });
     // The heartbeat passes, the add is the second sentence: the router hangs up on it.
     s.setFaults({ closeAfterSentences: 2 });
     const started = Date.now();
     const failure = await m.addHotspotUser('', '01:00:00', 'DROP', 'default').catch((e) => e);
-    expect(errorText(failure)).toBe('Error: Connection closed');
+    expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+    expect((failure as AddOutcomeUnknown).reason.message).toBe('Connection closed');
     expect(Date.now() - started).toBeLessThan(2000);
     expect(recordedToasts()).toEqual([]);
   });
