@@ -1,9 +1,29 @@
 /** @jest-environment node */
+import net from 'node:net';
+import tls from 'node:tls';
+
 import { RouterOSClient } from '../../src/router_os_client/router_os_client';
-import { startRouterOsSim, type RouterOsSim } from './sim';
+import { SentenceSplitter, encodeSentence } from './framing';
+import { encodeSentence as clientEncode } from '../../src/router_os_client/wire_writer';
+import {
+  formatDuration,
+  makeCertificate,
+  parseDuration,
+  startRouterOsSim,
+  type RouterOsSim,
+  type SimOptions,
+} from './sim';
 
 let sim: RouterOsSim;
 let client: RouterOSClient;
+const extra: { close(): unknown }[] = [];
+
+async function restart(options: SimOptions): Promise<void> {
+  client.close();
+  await sim.close();
+  sim = await startRouterOsSim({ user: 'admin', password: 'pw', ...options });
+  client = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
+}
 
 beforeEach(async () => {
   sim = await startRouterOsSim({ user: 'admin', password: 'pw', maxFailures: 2 });
@@ -12,8 +32,59 @@ beforeEach(async () => {
 
 afterEach(async () => {
   client.close();
+  for (const e of extra.splice(0)) e.close();
   await sim.close();
 });
+
+/** A bare API session over any socket, for words the app's client does not send (queries). */
+function session(socket: net.Socket | tls.TLSSocket) {
+  const splitter = new SentenceSplitter();
+  const inbox: string[][] = [];
+  let wake: (() => void) | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    inbox.push(...splitter.push(chunk));
+    wake?.();
+  });
+  extra.push({ close: () => socket.destroy() });
+  return {
+    /** Sends one sentence; completes with the reply sentences up to "!done". */
+    async talk(...words: string[]): Promise<string[][]> {
+      socket.write(encodeSentence(words));
+      for (;;) {
+        const end = inbox.findIndex((s) => s[0] === '!done');
+        if (end >= 0) return inbox.splice(0, end + 1);
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+}
+
+async function rawSession(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const s = session(socket);
+  await s.talk('/login', '=name=admin', '=password=pw');
+  return s;
+}
+
+/** The "!re" rows of a reply as maps. */
+function rows(reply: string[][]): Record<string, string>[] {
+  return reply
+    .filter((s) => s[0] === '!re')
+    .map((s) =>
+      Object.fromEntries(
+        s.slice(1).map((w) => [w.slice(1, w.indexOf('=', 1)), w.slice(w.indexOf('=', 1) + 1)]),
+      ),
+    );
+}
+
+async function add(name: string, attributes: Record<string, string> = {}) {
+  return client.talkTagged(
+    '/ip/hotspot/user/add',
+    { name, password: name, ...attributes },
+    `a-${name}`,
+  );
+}
 
 describe('RouterOS simulator', () => {
   it('adds, lists and removes hotspot users', async () => {
@@ -56,5 +127,207 @@ describe('RouterOS simulator', () => {
     await sim.start();
     expect(sim.port).toBe(port);
     await expect(client.login()).resolves.toBe(true);
+  });
+});
+
+describe('print queries and .proplist', () => {
+  beforeEach(() => {
+    sim.seedUsers(6, {
+      nameFn: (i) => `U${i}`,
+      profile: 'p',
+      commentFn: (i) => (i % 2 === 0 ? `c${i}` : undefined),
+    });
+    for (const [i, profile] of ['1hour', '1day', '1hour', 'default'].entries()) {
+      sim.users[i].profile = profile;
+    }
+    sim.users[2].disabled = 'yes';
+  });
+
+  it.each([
+    [['?profile=1hour'], ['U0', 'U2']],
+    [['?=profile=1hour'], ['U0', 'U2']],
+    [
+      ['?profile=1hour', '?profile=1day', '?#|'],
+      ['U0', 'U1', 'U2'],
+    ],
+    [
+      ['?profile=1hour', '?profile=1day', '?profile=default', '?#||'],
+      ['U0', 'U1', 'U2', 'U3'],
+    ],
+    [
+      ['?profile=1hour', '?#!'],
+      ['U1', 'U3', 'U4', 'U5'],
+    ],
+    [['?profile=1hour', '?disabled=false', '?#&'], ['U0']],
+    [['?profile=1hour', '?disabled=false'], ['U0']],
+    [['?comment'], ['U0', 'U2', 'U4']],
+    [['?-comment'], ['U1', 'U3', 'U5']],
+    [['?name=U4'], ['U4']],
+    [['?name=nobody'], []],
+    [['?profile=1hour', '?profile=1day', '?#|', '?-comment', '?#&'], ['U1']],
+  ])('%j picks %j', async (queries, names) => {
+    const s = await rawSession(sim.port);
+    const reply = await s.talk('/ip/hotspot/user/print', '=.proplist=name', ...queries);
+    expect(rows(reply)).toEqual(names.map((name) => ({ name })));
+  });
+
+  it('gives only the .proplist attributes, with counters and durations in the router form', async () => {
+    await client.login();
+    await add('LU', { 'limit-uptime': '01:30:00', comment: '1440m,20,0,voucher' });
+    sim.setUserUptime('LU', 3723, { in: 10, out: 20 });
+    const reply = await client.talkTagged(
+      '/ip/hotspot/user/print',
+      { '.proplist': '.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment' },
+      'p',
+    );
+    expect(reply.data.at(-1)).toEqual({
+      '.id': '*7',
+      name: 'LU',
+      uptime: '1h2m3s',
+      'limit-uptime': '1h30m',
+      'bytes-in': '10',
+      'bytes-out': '20',
+      disabled: 'false',
+      comment: '1440m,20,0,voucher',
+    });
+  });
+
+  it('prints every attribute a router prints when asked to (fullRows)', async () => {
+    await restart({ fullRows: true, profiles: ['default'] });
+    await client.login();
+    await add('F1', { 'limit-uptime': '1d00:00:00' });
+    const users = await client.talkTagged('/ip/hotspot/user/print', null, 'u');
+    expect(users.data[0]).toMatchObject({
+      name: 'F1',
+      profile: 'default',
+      server: 'all',
+      uptime: '0s',
+      'limit-uptime': '1d',
+      disabled: 'false',
+    });
+    const profiles = await client.talkTagged('/ip/hotspot/user/profile/print', null, 'p');
+    expect(profiles.data[0]).toMatchObject({
+      name: 'default',
+      default: 'true',
+      'shared-users': '1',
+    });
+  });
+});
+
+describe('durations', () => {
+  it.each([
+    [0, '0s'],
+    [45 * 60, '45m'],
+    [93784, '1d2h3m4s'],
+    [8 * 86400 + 1, '1w1d1s'],
+  ])('%d s prints as %s and reads back', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+    expect(parseDuration(text)).toBe(seconds);
+  });
+
+  it.each([
+    ['01:00:00', 3600],
+    ['1d02:00:00', 93600],
+    ['90', 90],
+    ['2h', 7200],
+    ['soon', null],
+    ['', null],
+  ])('reads %j as %j seconds', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+});
+
+/** Settles within `ms`, or gives 'pending': for replies that must never come. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | 'pending' | Error> {
+  return Promise.race([
+    promise.catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))),
+    new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms)),
+  ]);
+}
+
+describe('faults after a command is carried out', () => {
+  it.each([
+    ['stall', 'never comes', 'pending'],
+    ['close', 'fails as a closed connection', 'Connection closed'],
+    ['garbage', 'fails as unreadable and closes the client', ''],
+  ] as const)('%s: the user exists, and the reply %s', async (mode, _text, ending) => {
+    await client.login();
+    sim.setFaults({ failAfterAdd: mode });
+    const outcome = await within(add('X1'), 60);
+    expect(sim.users.map((u) => u.name)).toEqual(['X1']);
+    if (ending === 'pending') {
+      expect(outcome).toBe('pending');
+      // The connection stays open and silent, like a link that died mid-reply.
+      expect(await within(client.talkTagged('/system/identity/print', null, 'h'), 40)).toBe(
+        'pending',
+      );
+      expect(sim.openConnections()).toBe(1);
+    } else {
+      expect(outcome).toBeInstanceOf(Error);
+      expect(String(outcome)).toContain(ending);
+      expect(client.isClosed).toBe(true);
+    }
+    expect(sim.faults.failAfterAdd).toBeNull();
+  });
+
+  it('skips the adds it is told to, hits the next ones, then clears itself', async () => {
+    await client.login();
+    sim.setFaults({ failAfterAdd: { mode: 'garbage', skip: 1, times: 1 } });
+    await expect(add('S1')).resolves.toMatchObject({ isTrap: false });
+    await expect(add('S2')).rejects.toThrow();
+    const again = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
+    extra.push(again);
+    await again.login();
+    await expect(
+      again.talkTagged('/ip/hotspot/user/add', { name: 'S3', password: 'S3' }, 'a'),
+    ).resolves.toMatchObject({ isTrap: false });
+    expect(sim.users.map((u) => u.name)).toEqual(['S1', 'S2', 'S3']);
+  });
+
+  it('a duplicate add is a trap, not a fault, and leaves one user', async () => {
+    await client.login();
+    await add('D1');
+    sim.setFaults({ failAfterAdd: 'close' });
+    await expect(add('D1')).resolves.toMatchObject({
+      isTrap: true,
+      errorMessage: 'failure: already have user with this name',
+    });
+    expect(sim.users.filter((u) => u.name === 'D1')).toHaveLength(1);
+    expect(sim.faults.failAfterAdd).not.toBeNull();
+  });
+
+  it('drops the connection at the Nth sentence of a pipelined batch; earlier ones are done', async () => {
+    await client.login();
+    sim.seedUsers(5, { nameFn: (i) => `B${i}` });
+    sim.setFaults({ closeAfterSentences: 3 });
+    const results = await Promise.allSettled(
+      ['*1', '*2', '*3', '*4', '*5'].map((id) =>
+        client.talkTagged('/ip/hotspot/user/remove', { '.id': id }, `r${id}`),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(sim.users.map((u) => u.name)).toEqual(['B2', 'B3', 'B4']);
+  });
+
+  it('captures the bytes each connection sent, exactly as they came', async () => {
+    await client.login();
+    await add('C1');
+    const id = sim.commands[0].connection;
+    const expected = Buffer.concat([
+      clientEncode(['/login', '=name=admin', '=password=pw']),
+      clientEncode(['/ip/hotspot/user/add', '=name=C1', '=password=C1', '.tag=a-C1']),
+    ]);
+    expect(sim.receivedBytes(id)).toEqual(expected);
+    expect(sim.receivedBytes()).toEqual(expected);
+    expect(sim.rawBytesReceived(id)).toBe(expected.length);
+    sim.clearCapture();
+    expect(sim.receivedBytes().length).toBe(0);
+    expect(sim.rawBytesReceived()).toBe(0);
   });
 });

@@ -1,0 +1,127 @@
+// The commands the simulated router knows, each answered from the in-memory state the
+// way RouterOS answers it over the API: rows for a print, "=ret=" for an add, "!trap"
+// with the router's own message for a failure.
+
+import { buildQuery, parseProplist, pick, type Row } from './query';
+import type { RouterState, Table } from './state';
+
+export interface ParsedCommand {
+  command: string;
+  attributes: Record<string, string>;
+  /** Query words, in order, with their leading "?". */
+  queries: string[];
+}
+
+export type Outcome = { rows: Row[] } | { done: true; ret?: string } | { trap: string };
+
+export interface CommandContext {
+  state: RouterState;
+  /** Print hotspot users and profiles with every attribute, as the router does. */
+  fullRows: boolean;
+}
+
+type Handler = (ctx: CommandContext, cmd: ParsedCommand) => Outcome;
+
+const done: Outcome = { done: true };
+const noSuchItem: Outcome = { trap: 'no such item' };
+
+/**
+ * A print: the query runs on the rows as the router prints them; ".proplist" picks from
+ * that view. Rows stored with `compact` come back as they were stored when neither is
+ * asked for (the short rows tests compare against).
+ */
+function print(
+  cmd: ParsedCommand,
+  rows: readonly Row[],
+  view: (row: Row) => Row,
+  compact = false,
+): Outcome {
+  const query = buildQuery(cmd.queries);
+  const proplist = parseProplist(cmd.attributes['.proplist']);
+  const out: Row[] = [];
+  for (const row of rows) {
+    const full = compact && query === null && proplist === null ? null : view(row);
+    if (query !== null && full !== null && !query(full)) continue;
+    if (proplist !== null && full !== null) out.push(pick(full, proplist));
+    else out.push(compact ? row : (full ?? view(row)));
+  }
+  return { rows: out };
+}
+
+function refsOf(a: Record<string, string>): string[] {
+  return (a['.id'] ?? a.numbers ?? '')
+    .split(',')
+    .map((r) => r.trim())
+    .filter((r) => r !== '');
+}
+
+type TableOf = (state: RouterState) => Table;
+
+function remove(table: TableOf): Handler {
+  return ({ state }, cmd) => (table(state).remove(refsOf(cmd.attributes)) ? done : noSuchItem);
+}
+
+function set(table: TableOf): Handler {
+  return ({ state }, cmd) => {
+    const rows = refsOf(cmd.attributes).map((ref) => table(state).find(ref));
+    if (rows.length === 0 || rows.some((r) => r === undefined)) return noSuchItem;
+    const { '.id': _id, numbers: _numbers, ...changes } = cmd.attributes;
+    for (const row of rows) Object.assign(row!, changes);
+    return done;
+  };
+}
+
+function stripIds(a: Record<string, string>): Record<string, string> {
+  const { '.id': _id, ...rest } = a;
+  return rest;
+}
+
+const single =
+  (view: (state: RouterState) => Row): Handler =>
+  (ctx, cmd) =>
+    print(cmd, [view(ctx.state)], (r) => r);
+
+export function buildCommands(): Record<string, Handler> {
+  return {
+    '/system/identity/print': single((s) => ({ name: s.identity })),
+    '/system/resource/print': single((s) => s.resourceView()),
+    '/system/clock/print': single((s) => s.clockView()),
+
+    '/ip/hotspot/user/add': ({ state }, { attributes: a }) => {
+      if (!a.name) return { trap: 'failure: name must be set' };
+      if (state.users.rows.some((u) => u.name === a.name)) {
+        return { trap: 'failure: already have user with this name' };
+      }
+      return { done: true, ret: state.users.add(stripIds(a))['.id'] };
+    },
+    '/ip/hotspot/user/print': ({ state, fullRows }, cmd) =>
+      print(cmd, state.users.rows, state.userView, !fullRows),
+    '/ip/hotspot/user/remove': remove((s) => s.users),
+    '/ip/hotspot/user/set': set((s) => s.users),
+
+    '/ip/hotspot/user/profile/print': ({ state, fullRows }, cmd) =>
+      print(cmd, state.profiles.rows, state.profileView, !fullRows),
+    '/ip/hotspot/user/profile/set': set((s) => s.profiles),
+
+    '/ip/hotspot/active/print': ({ state }, cmd) =>
+      print(cmd, state.active.rows, state.activeViewer()),
+    '/ip/hotspot/active/remove': remove((s) => s.active),
+    '/ip/hotspot/cookie/print': ({ state }, cmd) => print(cmd, state.cookies.rows, (r) => r),
+    '/ip/hotspot/cookie/remove': remove((s) => s.cookies),
+    '/ip/hotspot/print': ({ state }, cmd) => print(cmd, state.servers.rows, state.serverView),
+
+    '/user/print': ({ state }, cmd) => print(cmd, state.systemUsers.rows, (r) => r),
+    '/user/group/print': ({ state }, cmd) => print(cmd, state.groups.rows, (r) => r),
+
+    '/system/scheduler/add': ({ state }, { attributes: a }) => {
+      if (!a.name) return { trap: 'failure: name must be set' };
+      if (state.scheduler.rows.some((e) => e.name === a.name)) {
+        return { trap: 'failure: item with such name already exists' };
+      }
+      return { done: true, ret: state.scheduler.add(stripIds(a))['.id'] };
+    },
+    '/system/scheduler/print': ({ state }, cmd) =>
+      print(cmd, state.scheduler.rows, state.schedulerView),
+    '/system/scheduler/remove': remove((s) => s.scheduler),
+  };
+}

@@ -1,0 +1,341 @@
+// What the simulated router holds, in memory: one table per menu, with rows as they were
+// stored (exactly the attributes sent) and a view of each row as the router prints it
+// (defaults, counters and durations in RouterOS's own form).
+
+import { formatDuration, parseDuration, toSeconds } from './durations';
+import type { Row } from './query';
+
+export type HotspotUser = Row;
+
+/** Rows of one menu with ids made the router's way ("*1", "*2", … in hex, never reused). */
+export class Table {
+  readonly rows: Row[] = [];
+  private next = 1;
+
+  add(attrs: Row): Row {
+    const row: Row = { '.id': `*${(this.next++).toString(16).toUpperCase()}`, ...attrs };
+    this.rows.push(row);
+    return row;
+  }
+
+  /** By ".id", or by name where the router takes a name in its place. */
+  find(ref: string): Row | undefined {
+    return this.rows.find((r) => r['.id'] === ref) ?? this.rows.find((r) => r.name === ref);
+  }
+
+  /** Removes every row named, or none when one of them is missing (the router's own rule). */
+  remove(refs: readonly string[]): boolean {
+    const found = refs.map((ref) => this.find(ref));
+    if (found.length === 0 || found.some((row) => row === undefined)) return false;
+    const gone = new Set(found);
+    for (let i = this.rows.length - 1; i >= 0; i--)
+      if (gone.has(this.rows[i])) this.rows.splice(i, 1);
+    return true;
+  }
+}
+
+export interface UserCounters {
+  uptime: number;
+  bytesIn: number;
+  bytesOut: number;
+}
+
+export interface LoginOptions {
+  /** This session's uptime: seconds or RouterOS text ("5m"). */
+  uptime?: number | string;
+  address?: string;
+  macAddress?: string;
+  server?: string;
+  bytesIn?: number;
+  bytesOut?: number;
+  /** Also leave a MAC cookie, as a profile with add-mac-cookie does (the default). */
+  cookie?: boolean;
+}
+
+export interface ClockSettings {
+  /** Router clock minus the real one, in milliseconds. */
+  offsetMs?: number;
+  timeZoneName?: string;
+  /** Minutes east of UTC. */
+  gmtOffsetMinutes?: number;
+  /** "2026-12-31" (RouterOS 7.10 and later) or "dec/31/2026" (older); follows the version unless set. */
+  dateFormat?: 'iso' | 'legacy';
+}
+
+export interface ResourceSettings {
+  version?: string;
+  boardName?: string;
+  /** Router uptime at this moment: seconds or RouterOS text. */
+  uptime?: number | string;
+}
+
+// The policies of RouterOS 7's three built-in groups.
+const BASE_POLICY =
+  'local,telnet,ssh,reboot,read,test,winbox,password,web,sniff,api,romon,rest-api';
+export const GROUP_POLICIES: Readonly<Record<string, string>> = {
+  read: `${BASE_POLICY},!ftp,!write,!policy,!sensitive`,
+  write: BASE_POLICY.replace(',read,', ',read,write,') + ',!ftp,!policy,!sensitive',
+  full: BASE_POLICY.replace(',read,', ',read,write,policy,') + ',ftp,sensitive',
+};
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
+function yesNo(value: string | undefined, fallback: boolean): string {
+  if (value === undefined) return String(fallback);
+  return value === 'yes' || value === 'true' ? 'true' : 'false';
+}
+
+function asDuration(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const seconds = parseDuration(value);
+  return seconds === null ? value : formatDuration(seconds);
+}
+
+/** Drops the attributes a view leaves unset, so the row prints like the router's. */
+function defined(row: Record<string, string | undefined>): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+export class RouterState {
+  readonly users = new Table();
+  readonly counters = new WeakMap<Row, UserCounters>();
+  readonly active = new Table();
+  readonly cookies = new Table();
+  readonly profiles = new Table();
+  readonly servers = new Table();
+  readonly groups = new Table();
+  readonly systemUsers = new Table();
+  readonly scheduler = new Table();
+  identity: string;
+  clock: Required<Omit<ClockSettings, 'dateFormat'>> & { dateFormat: 'iso' | 'legacy' | null };
+  version = '7.16.2 (stable)';
+  boardName = 'hAP ax2';
+  private bootedAt = Date.now();
+  private readonly apiUser: string;
+
+  constructor(apiUser: string, identity: string) {
+    this.apiUser = apiUser;
+    this.identity = identity;
+    this.clock = { offsetMs: 0, timeZoneName: 'UTC', gmtOffsetMinutes: 0, dateFormat: null };
+    for (const name of Object.keys(GROUP_POLICIES)) {
+      this.groups.add({ name, policy: GROUP_POLICIES[name], skin: 'default' });
+    }
+    this.systemUsers.add({ name: apiUser, group: 'full', address: '', disabled: 'false' });
+  }
+
+  // ---- hotspot users ----
+
+  countersOf(user: Row): UserCounters {
+    let c = this.counters.get(user);
+    if (c === undefined) {
+      c = { uptime: 0, bytesIn: 0, bytesOut: 0 };
+      this.counters.set(user, c);
+    }
+    return c;
+  }
+
+  userNamed(name: string): Row {
+    const user = this.users.rows.find((u) => u.name === name);
+    if (user === undefined) throw new Error(`No hotspot user ${name}`);
+    return user;
+  }
+
+  userView = (user: Row): Row => {
+    const c = this.counters.get(user);
+    return defined({
+      '.id': user['.id'],
+      server: 'all',
+      profile: 'default',
+      ...user,
+      'limit-uptime': asDuration(user['limit-uptime']),
+      uptime: formatDuration(c?.uptime ?? 0),
+      'bytes-in': String(c?.bytesIn ?? 0),
+      'bytes-out': String(c?.bytesOut ?? 0),
+      'packets-in': '0',
+      'packets-out': '0',
+      dynamic: 'false',
+      disabled: yesNo(user.disabled, false),
+    });
+  };
+
+  // ---- active sessions and cookies ----
+
+  login(name: string, options: LoginOptions = {}): Row {
+    const user = this.userNamed(name);
+    const n = this.active.rows.length + 1;
+    const session = this.active.add({
+      server: options.server ?? this.servers.rows[0]?.name ?? 'hotspot1',
+      user: name,
+      domain: '',
+      address: options.address ?? `10.5.50.${(n % 250) + 2}`,
+      'mac-address':
+        options.macAddress ?? `02:00:00:00:${two(Math.floor(n / 100) % 100)}:${two(n % 100)}`,
+      'login-by': 'http-chap',
+      uptime: formatDuration(toSeconds(options.uptime ?? 0)),
+      'idle-time': '0s',
+      'bytes-in': String(options.bytesIn ?? 0),
+      'bytes-out': String(options.bytesOut ?? 0),
+      'packets-in': '0',
+      'packets-out': '0',
+      radius: 'false',
+    });
+    if (options.cookie ?? true) {
+      this.cookies.add({
+        user: name,
+        domain: '',
+        'mac-address': session['mac-address'],
+        'expires-in': '3d',
+      });
+    }
+    this.countersOf(user);
+    return session;
+  }
+
+  /** Ends a session the way a logout does: its uptime and bytes join the user's counters. */
+  logout(name: string): void {
+    const index = this.active.rows.findIndex((s) => s.user === name);
+    if (index < 0) return;
+    const [session] = this.active.rows.splice(index, 1);
+    const user = this.users.rows.find((u) => u.name === name);
+    if (user === undefined) return;
+    const c = this.countersOf(user);
+    c.uptime += parseDuration(session.uptime) ?? 0;
+    c.bytesIn += Number(session['bytes-in']);
+    c.bytesOut += Number(session['bytes-out']);
+  }
+
+  /** The view of active sessions for one print: users looked up once, not once per row. */
+  activeViewer(): (session: Row) => Row {
+    const byName = new Map(this.users.rows.map((u) => [u.name, u]));
+    return (session) => {
+      const user = byName.get(session.user);
+      const limit = user === undefined ? null : parseDuration(user['limit-uptime'] ?? '');
+      if (limit === null || user === undefined) return session;
+      const used = (this.counters.get(user)?.uptime ?? 0) + (parseDuration(session.uptime) ?? 0);
+      return { ...session, 'session-time-left': formatDuration(limit - used) };
+    };
+  }
+
+  // ---- profiles and servers ----
+
+  profileView = (profile: Row): Row =>
+    defined({
+      '.id': profile['.id'],
+      name: profile.name,
+      'idle-timeout': 'none',
+      'keepalive-timeout': '2m',
+      'status-autorefresh': '1m',
+      'shared-users': '1',
+      'add-mac-cookie': 'true',
+      'mac-cookie-timeout': '3d',
+      'transparent-proxy': 'false',
+      ...profile,
+      default: profile.name === 'default' ? 'true' : 'false',
+    });
+
+  serverView = (server: Row): Row => ({
+    '.id': server['.id'],
+    name: server.name,
+    interface: 'bridge',
+    profile: 'default',
+    'idle-timeout': '5m',
+    'keepalive-timeout': 'none',
+    'login-timeout': 'none',
+    'addresses-per-mac': 'unlimited',
+    'ip-of-dns-name': '10.5.50.1',
+    proxy: 'false',
+    HTTPS: 'false',
+    invalid: 'false',
+    disabled: 'false',
+    ...server,
+  });
+
+  // ---- system ----
+
+  setApiUserGroup(group: string): void {
+    const row = this.systemUsers.find(this.apiUser);
+    if (row !== undefined) row.group = group;
+  }
+
+  setGroup(name: string, policy: string): void {
+    const row = this.groups.find(name);
+    if (row !== undefined) row.policy = policy;
+    else this.groups.add({ name, policy, skin: 'default' });
+  }
+
+  setResource(settings: ResourceSettings): void {
+    if (settings.version !== undefined) this.version = settings.version;
+    if (settings.boardName !== undefined) this.boardName = settings.boardName;
+    if (settings.uptime !== undefined)
+      this.bootedAt = Date.now() - toSeconds(settings.uptime) * 1000;
+  }
+
+  resourceView(): Row {
+    return {
+      uptime: formatDuration((Date.now() - this.bootedAt) / 1000),
+      version: this.version,
+      'build-time': '2024-12-11 12:00:00',
+      'factory-software': '7.5',
+      'free-memory': '845733888',
+      'total-memory': '1073741824',
+      cpu: 'ARM64',
+      'cpu-count': '4',
+      'cpu-frequency': '1200',
+      'cpu-load': '3',
+      'free-hdd-space': '100892672',
+      'total-hdd-space': '134217728',
+      'architecture-name': 'arm64',
+      'board-name': this.boardName,
+      platform: 'MikroTik',
+    };
+  }
+
+  /** The date format the router prints: set by a test, or the one of its version. */
+  dateFormat(): 'iso' | 'legacy' {
+    if (this.clock.dateFormat !== null) return this.clock.dateFormat;
+    const m = /^(\d+)\.(\d+)/.exec(this.version);
+    if (m === null) return 'iso';
+    const [major, minor] = [Number(m[1]), Number(m[2])];
+    return major > 7 || (major === 7 && minor >= 10) ? 'iso' : 'legacy';
+  }
+
+  /** Router time: the real clock shifted by the offset, shown in the router's own zone. */
+  clockView(): Row {
+    const offset = this.clock.gmtOffsetMinutes;
+    const local = new Date(Date.now() + this.clock.offsetMs + offset * 60000);
+    const y = local.getUTCFullYear();
+    const mo = local.getUTCMonth();
+    const d = local.getUTCDate();
+    const date =
+      this.dateFormat() === 'iso'
+        ? `${y}-${two(mo + 1)}-${two(d)}`
+        : `${MONTHS[mo]}/${two(d)}/${y}`;
+    const sign = offset < 0 ? '-' : '+';
+    const abs = Math.abs(offset);
+    return {
+      time: `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`,
+      date,
+      'time-zone-autodetect': 'false',
+      'time-zone-name': this.clock.timeZoneName,
+      'gmt-offset': `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`,
+      'dst-active': 'false',
+    };
+  }
+
+  schedulerView = (entry: Row): Row => ({
+    '.id': entry['.id'],
+    name: entry.name,
+    'start-date': entry['start-date'] ?? this.clockView().date,
+    'start-time': entry['start-time'] ?? 'startup',
+    interval: asDuration(entry.interval) ?? '0s',
+    'on-event': entry['on-event'] ?? '',
+    owner: this.apiUser,
+    policy: entry.policy ?? 'ftp,reboot,read,write,policy,test,password,sniff,sensitive,romon',
+    'run-count': '0',
+    disabled: yesNo(entry.disabled, false),
+    ...(entry.comment === undefined ? {} : { comment: entry.comment }),
+  });
+}
