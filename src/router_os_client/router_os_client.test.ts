@@ -259,4 +259,53 @@ describe('tagged commands', () => {
       errorMessage: 'not logged in',
     });
   });
+
+  it('closes on a reply beyond the reply ceiling, failing the command with the reason', async () => {
+    const s = await sim();
+    s.seedUsers(40, { commentFn: () => 'c'.repeat(40) });
+    const c = new RouterOSClient('127.0.0.1', 'admin', PASSWORD, s.port, { maxReplyBytes: 1000 });
+    clients.push(c);
+    await c.login();
+    await expect(c.talkTagged('/ip/hotspot/user/print', null, 'big')).rejects.toThrow(
+      'The reply to big is larger than 1000 bytes.',
+    );
+    expect(c.isClosed).toBe(true);
+  });
+});
+
+describe('login failures', () => {
+  /** A server that answers the login sentence like a web server would. */
+  async function webServer(): Promise<number> {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  it.each<[string, () => Promise<number>, string, string]>([
+    [
+      'a closed port',
+      async () => {
+        const s = await sim();
+        await s.stop();
+        return s.port;
+      },
+      PASSWORD,
+      'refused',
+    ],
+    ['a wrong password', async () => (await sim()).port, 'nope', 'rejected'],
+    ['a web server', webServer, PASSWORD, 'not-api'],
+    [
+      'a port that closes at once',
+      async () => (await sim({ closeAfterSentences: 1 })).port,
+      PASSWORD,
+      'closed',
+    ],
+  ])('%s fails with its kind', async (_name, start, password, kind) => {
+    const c = client(await start(), password);
+    await expect(c.loginOrFail()).rejects.toMatchObject({ kind });
+  });
 });
