@@ -1,6 +1,7 @@
 // generateVoucher against the RouterOS simulator on the local backends, with 0, 10 and 50 ms
 // of injected router latency. Prints the time per voucher beside the router's own round trip
-// measured in the same run. Goal: at most two round trips + one database write + 5 ms.
+// measured in the same run. Goal: at most one round trip + one database write + 5 ms (the
+// heartbeat goes out beside the add on a connection in use).
 //
 //   npm run bench:generate
 
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
     }
     const write = median(writeTimes);
 
-    console.log('latency  router RTT  per voucher  goal (2 RTT + write + 5)');
+    console.log('latency  router RTT  per voucher  goal (1 RTT + write + 5)');
     for (const latencyMs of [0, 10, 50]) {
       sim.setFaults({ latencyMs });
       // The router's own round trip: a logged-in client, one tagged command.
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
         if (!voucher) throw new Error(`generation failed: ${provider.error}`);
       }
       const per = median(times);
-      const goal = 2 * rtt + write + 5;
+      const goal = rtt + write + 5;
       console.log(
         `${String(latencyMs).padStart(4)} ms  ${rtt.toFixed(2).padStart(7)} ms  ${per
           .toFixed(2)

@@ -1,11 +1,15 @@
 // Receive-path throughput: a synthetic reply of 20,000 "!re" sentences shaped like a
-// hotspot user print, fed to the client's data handler in 64 KiB and in 1 KiB chunks,
-// beside node-routeros's receiver fed the very same bytes. A report, not a test.
+// hotspot user print (every tenth comment with a "₱", as this app writes them), fed to the
+// client's data handler in 64 KiB and in 1 KiB chunks, beside node-routeros's receiver fed
+// the very same bytes. The client runs twice: with Node's TextDecoder, and with Expo's
+// JavaScript TextDecoder, the one phones (Hermes has none) and jest really use. Goal: at
+// least 5x node-routeros with either. A report, not a test.
 //
 //   npm run bench:parse
 
 import { performance } from 'node:perf_hooks';
 
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { Receiver } from 'node-routeros/dist/connector/Receiver';
 
 import type { TcpConnection } from '../src/platform/socket_types';
@@ -34,7 +38,7 @@ function buildReply(): Uint8Array {
         `=password=${code}`,
         `=profile=${i % 3 === 0 ? 'default' : '1hour'}`,
         `=limit-uptime=${String(1 + (i % 24)).padStart(2, '0')}:00:00`,
-        `=comment=P${(i % 5) * 10 + 5} - ${1 + (i % 24)} hr - 2025-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+        `=comment=${i % 10 === 0 ? '₱' : 'P'}${(i % 5) * 10 + 5} - ${1 + (i % 24)} hr - 2025-01-${String(1 + (i % 28)).padStart(2, '0')}`,
       ]),
     );
   }
@@ -125,25 +129,33 @@ async function main(): Promise<void> {
   const reply = buildReply();
   const mb = reply.length / 1e6;
   console.log(`reply: ${ROWS} !re sentences, ${mb.toFixed(2)} MB; best of ${ROUNDS} rounds`);
-  const results: Record<string, { ours: number; theirs: number }> = {};
+  const nodeDecoder = globalThis.TextDecoder;
+  const decoders: [string, typeof globalThis.TextDecoder][] = [
+    ['Node decoder', nodeDecoder],
+    ['Expo JS decoder', ExpoTextDecoder as unknown as typeof globalThis.TextDecoder],
+  ];
+  let worst = Infinity;
   for (const [label, size] of [
     ['64 KiB', 65536],
     ['1 KiB', 1024],
   ] as const) {
     const chunks = chunksOf(reply, size);
-    const ours = mb / ((await timeClient(chunks)) / 1000);
     const theirs = mb / (timeNodeRouteros(chunks) / 1000);
-    results[label] = { ours, theirs };
-    console.log(
-      `${label.padEnd(7)} chunks: RouterOSClient ${ours.toFixed(1).padStart(7)} MB/s   node-routeros ${theirs
-        .toFixed(1)
-        .padStart(6)} MB/s   ratio ${(ours / theirs).toFixed(1)}x`,
-    );
+    const line = [`${label.padEnd(6)} chunks: node-routeros ${theirs.toFixed(1).padStart(6)} MB/s`];
+    for (const [name, Decoder] of decoders) {
+      // The client takes the runtime's decoder when it is made, as it does on a phone.
+      globalThis.TextDecoder = Decoder;
+      const ours = mb / ((await timeClient(chunks)) / 1000);
+      globalThis.TextDecoder = nodeDecoder;
+      worst = Math.min(worst, ours / theirs);
+      line.push(
+        `RouterOSClient (${name}) ${ours.toFixed(1).padStart(6)} MB/s ${(ours / theirs).toFixed(1)}x`,
+      );
+    }
+    console.log(line.join('   '));
   }
-  const small = results['1 KiB'].ours;
-  const large = results['64 KiB'].ours;
   console.log(
-    `RouterOSClient 1 KiB vs 64 KiB: ${((small / large) * 100).toFixed(0)}% of the 64 KiB rate`,
+    `lowest ratio ${worst.toFixed(1)}x; goal at least 5x: ${worst >= 5 ? 'met' : 'NOT met'}`,
   );
 }
 

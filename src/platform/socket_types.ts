@@ -14,8 +14,20 @@ export interface TcpConnection {
   onClose(handler: () => void): void;
 }
 
+export interface OpenOptions {
+  /**
+   * Give up connecting after this long (an Error whose code is "ETIMEDOUT"). Native
+   * sockets otherwise wait for the system's own limit, holding one of few connect threads.
+   */
+  connectTimeoutMs?: number;
+}
+
 /**
  * Opens a TCP connection with no-delay on. Rejects with an Error whose message
  * is the socket layer's own text when the connection cannot be made.
  */
-export type OpenTcpConnection = (host: string, port: number) => Promise<TcpConnection>;
+export type OpenTcpConnection = (
+  host: string,
+  port: number,
+  options?: OpenOptions,
+) => Promise<TcpConnection>;

@@ -2,8 +2,11 @@
 
 import net from 'node:net';
 
-import type { OpenTcpConnection } from './socket_types';
+import type { OpenOptions, OpenTcpConnection } from './socket_types';
 import { whenConnected, type EventSocket } from './tcp_socket_events';
 
-export const openTcpConnection = ((host: string, port: number) =>
-  whenConnected(net.createConnection({ host, port }) as EventSocket)) satisfies OpenTcpConnection;
+export const openTcpConnection = ((host: string, port: number, options?: OpenOptions) =>
+  whenConnected(
+    net.createConnection({ host, port }) as EventSocket,
+    options?.connectTimeoutMs,
+  )) satisfies OpenTcpConnection;

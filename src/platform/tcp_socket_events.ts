@@ -17,15 +17,34 @@ export interface EventSocket {
 
 const encoder = new TextEncoder();
 
-/** Resolves once `socket` is connected (no-delay on), rejects with its connect error. */
-export function whenConnected(socket: EventSocket): Promise<TcpConnection> {
+/**
+ * Resolves once `socket` is connected (no-delay on), rejects with its connect error, or
+ * after `timeoutMs` with an ETIMEDOUT error, destroying the socket.
+ */
+export function whenConnected(socket: EventSocket, timeoutMs?: number): Promise<TcpConnection> {
   return new Promise<TcpConnection>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const failed = (error: Error) => {
+      clearTimeout(timer);
       socket.destroy();
       reject(error);
     };
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        socket.off('error', failed);
+        // A late error of the destroyed socket must not go unhandled.
+        socket.once('error', () => {});
+        socket.destroy();
+        reject(
+          Object.assign(new Error(`connect ETIMEDOUT after ${timeoutMs} ms`), {
+            code: 'ETIMEDOUT',
+          }),
+        );
+      }, timeoutMs);
+    }
     socket.once('error', failed);
     socket.once('connect', () => {
+      clearTimeout(timer);
       socket.off('error', failed);
       socket.setNoDelay(true);
       resolve(adapt(socket));

@@ -174,13 +174,28 @@ describe('tagged commands', () => {
     expect(b.data).toEqual([{ '.id': '*1', name: 'default' }]);
   });
 
-  it('fails the earlier waiter when its tag is used again', async () => {
+  it('refuses a tag still in flight without sending it; the earlier command completes', async () => {
     const s = await sim({ latencyMs: 20 });
     const c = await loggedIn(s);
     const earlier = c.talkTagged('/system/identity/print', null, 'same');
     const later = c.talkTagged('/system/identity/print', null, 'same');
-    await expect(earlier).rejects.toThrow('Command replaced by another with tag same');
-    await expect(later).resolves.toMatchObject({ isTrap: false });
+    await expect(later).rejects.toThrow('Tag same is already in use by a command in flight');
+    await expect(earlier).resolves.toMatchObject({ isTrap: false });
+    expect(s.count('/system/identity/print')).toBe(1);
+    expect(c.uniqueTag('same')).toBe('same');
+  });
+
+  it('gives every command in flight its own tag with uniqueTag', async () => {
+    const s = await sim({ latencyMs: 5 });
+    const c = await loggedIn(s);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        c.talkTagged('/system/identity/print', null, c.uniqueTag('hb')),
+      ),
+    );
+    expect(replies.every((r) => !r.isTrap && r.data[0]?.name === 'MikroTik')).toBe(true);
+    const tags = s.commands.filter((x) => x.command === '/system/identity/print').map((x) => x.tag);
+    expect(new Set(tags).size).toBe(50);
   });
 
   it('fails after close with "Socket is not open."', async () => {
@@ -243,5 +258,54 @@ describe('tagged commands', () => {
       isTrap: true,
       errorMessage: 'not logged in',
     });
+  });
+
+  it('closes on a reply beyond the reply ceiling, failing the command with the reason', async () => {
+    const s = await sim();
+    s.seedUsers(40, { commentFn: () => 'c'.repeat(40) });
+    const c = new RouterOSClient('127.0.0.1', 'admin', PASSWORD, s.port, { maxReplyBytes: 1000 });
+    clients.push(c);
+    await c.login();
+    await expect(c.talkTagged('/ip/hotspot/user/print', null, 'big')).rejects.toThrow(
+      'The reply to big is larger than 1000 bytes.',
+    );
+    expect(c.isClosed).toBe(true);
+  });
+});
+
+describe('login failures', () => {
+  /** A server that answers the login sentence like a web server would. */
+  async function webServer(): Promise<number> {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  it.each<[string, () => Promise<number>, string, string]>([
+    [
+      'a closed port',
+      async () => {
+        const s = await sim();
+        await s.stop();
+        return s.port;
+      },
+      PASSWORD,
+      'refused',
+    ],
+    ['a wrong password', async () => (await sim()).port, 'nope', 'rejected'],
+    ['a web server', webServer, PASSWORD, 'not-api'],
+    [
+      'a port that closes at once',
+      async () => (await sim({ closeAfterSentences: 1 })).port,
+      PASSWORD,
+      'closed',
+    ],
+  ])('%s fails with its kind', async (_name, start, password, kind) => {
+    const c = client(await start(), password);
+    await expect(c.loginOrFail()).rejects.toMatchObject({ kind });
   });
 });

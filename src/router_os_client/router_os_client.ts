@@ -7,7 +7,13 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { debugLog } from '../platform/debug_log';
 import type { OpenTcpConnection, TcpConnection } from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
-import { CreateSocketError, LoginError } from './errors';
+import {
+  CreateSocketError,
+  LoginError,
+  ReplyTooLarge,
+  WordTooLong,
+  socketFailureKind,
+} from './errors';
 import {
   _extractErrorMessage,
   _extractTag,
@@ -16,10 +22,17 @@ import {
   replyKind,
 } from './reply';
 import { TaggedResponse } from './tagged_response';
-import { SentenceReader } from './wire_reader';
+import type { DecodeWord } from './utf8';
+import { MAX_SENTENCE_BYTES, SentenceReader } from './wire_reader';
 import { _buildSentence, encodeSentence, loggableWord } from './wire_writer';
 
-export { CreateSocketError, LoginError, WordTooLong } from './errors';
+export {
+  CreateSocketError,
+  LoginError,
+  ReplyTooLarge,
+  WordTooLong,
+  type LoginFailureKind,
+} from './errors';
 export { TaggedResponse } from './tagged_response';
 
 type Attributes = Readonly<Record<string, string>>;
@@ -32,6 +45,23 @@ interface Waiter<T> {
 interface PendingCommand {
   waiter: Waiter<TaggedResponse>;
   data: Record<string, string>[];
+  /** Reply bytes received for this command so far. */
+  bytes: number;
+}
+
+/** A whole reply (every sentence of one command) beyond this closes the client. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+export interface RouterOSClientOptions {
+  openSocket?: OpenTcpConnection;
+  /** Handed to the socket layer, which gives up connecting after it. */
+  connectTimeoutMs?: number;
+  maxSentenceBytes?: number;
+  maxReplyBytes?: number;
+  /** Decoder for words that are not ASCII; the runtime's strict UTF-8 decoder by default. */
+  decodeWord?: DecodeWord;
+  /** Called once when the client closes, for whatever reason. */
+  onClose?: (reason: Error) => void;
 }
 
 type LoginVerdict = { accepted: true } | { accepted: false; challenge: string };
@@ -47,6 +77,21 @@ function errorOf(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+/** A login failure as a `CreateSocketError` or `LoginError` whose kind says why. */
+function loginFailure(e: unknown): CreateSocketError | LoginError {
+  if (e instanceof CreateSocketError || e instanceof LoginError) return e;
+  const error = errorOf(e);
+  // Bytes the reader cannot follow, or a reply beyond the ceiling, during a login.
+  if (
+    error instanceof WordTooLong ||
+    error instanceof ReplyTooLarge ||
+    error instanceof TypeError
+  ) {
+    return new LoginError(`Unreadable login reply: ${String(error)}`, 'not-api');
+  }
+  return new LoginError(error.message, 'closed');
+}
+
 function toHex(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i++) out += bytes[i].toString(16).padStart(2, '0');
@@ -55,7 +100,7 @@ function toHex(bytes: Uint8Array): string {
 
 function fromHex(hex: string): Uint8Array {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) {
-    throw new LoginError(`Malformed login challenge: ${hex}`);
+    throw new LoginError(`Malformed login challenge: ${hex}`, 'not-api');
   }
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
@@ -75,20 +120,35 @@ export class RouterOSClient {
   private readonly _pending = new Map<string, PendingCommand>();
   private _untaggedWaiter: Waiter<string[][]> | null = null;
   private _untaggedSentences: string[][] | null = null;
+  private _untaggedBytes = 0;
+  /** Bytes of the first reply still to be checked for the look of an API reply. */
+  private _replyStartToCheck = 2;
+  private _lastReplyAt = 0;
+  private _nextTag = 1;
+  private readonly _connectTimeoutMs: number | undefined;
+  private readonly _maxReplyBytes: number;
+  private readonly _onClose: ((reason: Error) => void) | undefined;
 
   constructor(
     address: string,
     user: string,
     password: string,
     port: number,
-    options?: { openSocket?: OpenTcpConnection },
+    options?: RouterOSClientOptions,
   ) {
     this.address = address;
     this.user = user;
     this.password = password;
     this.port = port;
     this._openConnection = options?.openSocket ?? openTcpConnection;
-    this._receiveBuffer = new SentenceReader((words) => this._handleReceivedSentence(words));
+    this._connectTimeoutMs = options?.connectTimeoutMs;
+    this._maxReplyBytes = options?.maxReplyBytes ?? MAX_REPLY_BYTES;
+    this._onClose = options?.onClose;
+    this._receiveBuffer = new SentenceReader(
+      (words, bytes) => this._handleReceivedSentence(words, bytes),
+      options?.decodeWord,
+      options?.maxSentenceBytes ?? MAX_SENTENCE_BYTES,
+    );
   }
 
   /** True once the client was closed, by `close()` or because the connection died. */
@@ -96,8 +156,50 @@ export class RouterOSClient {
     return this._closed;
   }
 
+  /** When the last reply sentence arrived (Date.now()), 0 before any. */
+  get lastReplyAt(): number {
+    return this._lastReplyAt;
+  }
+
+  /** Tagged commands sent and not yet answered. */
+  get commandsInFlight(): number {
+    return this._pending.size;
+  }
+
+  /** True when this client was made for exactly these connection settings. */
+  hasLogin(address: string, port: number, user: string, password: string): boolean {
+    return (
+      this.address === address &&
+      this.port === port &&
+      this.user === user &&
+      this.password === password
+    );
+  }
+
+  /** `base` when no command in flight uses it, else `base` with a number no command uses. */
+  uniqueTag(base: string): string {
+    if (!this._pending.has(base)) return base;
+    let tag: string;
+    do tag = `${base}-${this._nextTag++}`;
+    while (this._pending.has(tag));
+    return tag;
+  }
+
   /** Opens the socket and logs in; every failure is logged and reported as false. */
   async login(): Promise<boolean> {
+    try {
+      await this.loginOrFail();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Opens the socket and logs in, failing with the cause: a `CreateSocketError` or a
+   * `LoginError`, each with its `kind`. The failure is logged (never the password).
+   */
+  async loginOrFail(): Promise<void> {
     try {
       await this._openSocket();
       let verdict = this._checkLoginReply(
@@ -114,21 +216,32 @@ export class RouterOSClient {
         );
       }
       log.info(`Logged in to ${this.address}:${this.port} as ${this.user}`);
-      return true;
     } catch (e) {
-      log.error(`Login failed: ${String(errorOf(e))}`);
-      return false;
+      const error = loginFailure(e);
+      log.error(`Login failed: ${String(error)}`);
+      throw error;
     }
   }
 
-  /** Sends one tagged command and completes with its reply. */
-  talkTagged(command: string, attributes: Attributes | null, tag: string): Promise<TaggedResponse> {
-    const words = _buildSentence(command, attributes, tag);
+  /**
+   * Sends one tagged command and completes with its reply. A tag still waiting for its
+   * reply is never reused: such a command fails at once and the earlier one goes on.
+   * `queries` are query words without their "?" ("name=KX3F").
+   */
+  talkTagged(
+    command: string,
+    attributes: Attributes | null,
+    tag: string,
+    queries?: readonly string[],
+  ): Promise<TaggedResponse> {
+    const words = _buildSentence(command, attributes, tag, queries);
     return new Promise<TaggedResponse>((resolve, reject) => {
-      const earlier = this._pending.get(tag);
+      if (this._pending.has(tag)) {
+        reject(new Error(`Tag ${tag} is already in use by a command in flight`));
+        return;
+      }
       // The waiter is in the table before the first byte leaves, so a fast reply finds it.
-      this._pending.set(tag, { waiter: { resolve, reject }, data: [] });
-      if (earlier) earlier.waiter.reject(new Error(`Command replaced by another with tag ${tag}`));
+      this._pending.set(tag, { waiter: { resolve, reject }, data: [], bytes: 0 });
       try {
         this._sendTaggedCommand(words);
       } catch (e) {
@@ -148,10 +261,18 @@ export class RouterOSClient {
     if (this._closed) throw new Error('Socket is not open.');
     let socket: TcpConnection;
     try {
-      socket = await this._openConnection(this.address, this.port);
+      socket = await this._openConnection(
+        this.address,
+        this.port,
+        this._connectTimeoutMs === undefined
+          ? undefined
+          : { connectTimeoutMs: this._connectTimeoutMs },
+      );
     } catch (e) {
+      const error = errorOf(e);
       throw new CreateSocketError(
-        `Failed to connect to socket. Host: ${this.address}, port: ${this.port}. Error: ${errorOf(e).message}`,
+        `Failed to connect to socket. Host: ${this.address}, port: ${this.port}. Error: ${error.message}`,
+        socketFailureKind(error),
       );
     }
     if (this._closed) {
@@ -168,10 +289,11 @@ export class RouterOSClient {
     socket.onData((chunk) => {
       if (this._socket !== socket) return;
       try {
+        if (this._replyStartToCheck > 0) this._checkReplyStart(chunk);
         this._receiveBuffer.push(chunk);
       } catch (e) {
-        // A reserved prefix or bytes that are not UTF-8: the stream cannot be followed
-        // any further, so the connection is given up and the caller reconnects.
+        // A reserved prefix, a word beyond the ceiling or bytes that are not UTF-8: the
+        // stream cannot be followed any further, so the connection is given up.
         const error = errorOf(e);
         log.error(`Receive failed, closing the connection: ${String(error)}`);
         this._shutDown(error);
@@ -189,8 +311,32 @@ export class RouterOSClient {
     });
   }
 
+  /**
+   * Every API reply sentence starts with a short "!" word ("!done", "!trap", "!re",
+   * "!fatal"): a first byte from 1 to 127 and then "!". Anything else (a web server, SSH,
+   * TLS) is not a RouterOS API port, and is refused at once instead of being read as
+   * lengths that may never complete.
+   */
+  private _checkReplyStart(chunk: Uint8Array): void {
+    for (let i = 0; i < chunk.length && this._replyStartToCheck > 0; i++) {
+      const byte = chunk[i];
+      const ok = this._replyStartToCheck === 2 ? byte > 0 && byte < 0x80 : byte === 0x21;
+      if (!ok) {
+        this._replyStartToCheck = 0;
+        throw new LoginError(
+          `The peer's first reply does not look like the RouterOS API (byte 0x${byte.toString(16).padStart(2, '0')})`,
+          'not-api',
+        );
+      }
+      this._replyStartToCheck--;
+    }
+  }
+
   private _shutDown(reason: Error): void {
-    this._closed = true;
+    if (!this._closed) {
+      this._closed = true;
+      this._onClose?.(reason);
+    }
     const socket = this._socket;
     this._socket = null;
     this._receiveBuffer.reset();
@@ -200,6 +346,7 @@ export class RouterOSClient {
     const untagged = this._untaggedWaiter;
     this._untaggedWaiter = null;
     this._untaggedSentences = null;
+    this._untaggedBytes = 0;
     for (const command of pending) command.waiter.reject(reason);
     untagged?.reject(reason);
   }
@@ -213,6 +360,7 @@ export class RouterOSClient {
   private _receiveData(): Promise<string[][]> {
     return new Promise<string[][]>((resolve, reject) => {
       this._untaggedSentences = null;
+      this._untaggedBytes = 0;
       this._untaggedWaiter = { resolve, reject };
     });
   }
@@ -225,13 +373,19 @@ export class RouterOSClient {
     for (const word of words) log.debug(`>>> ${loggableWord(word)}`);
   }
 
-  private _handleReceivedSentence(words: string[]): void {
+  private _handleReceivedSentence(words: string[], bytes: number): void {
+    this._lastReplyAt = Date.now();
     const tag = _extractTag(words);
     const reply = replyKind(words);
     const done = reply === 'done';
     const trap = reply === 'trap';
     const pending = tag === null ? undefined : this._pending.get(tag);
     if (pending !== undefined && tag !== null) {
+      pending.bytes += bytes;
+      if (pending.bytes > this._maxReplyBytes) {
+        this._replyTooLarge(`The reply to ${tag}`);
+        return;
+      }
       const map = _parseReply(words);
       if (map !== null) pending.data.push(map);
       if (done || trap) {
@@ -244,6 +398,11 @@ export class RouterOSClient {
     }
     const waiter = this._untaggedWaiter;
     if (waiter === null) return;
+    this._untaggedBytes += bytes;
+    if (this._untaggedBytes > this._maxReplyBytes) {
+      this._replyTooLarge('The login reply');
+      return;
+    }
     const sentences = this._untaggedSentences ?? [];
     sentences.push(words);
     this._untaggedSentences = sentences;
@@ -252,6 +411,12 @@ export class RouterOSClient {
       this._untaggedSentences = null;
       waiter.resolve(sentences);
     }
+  }
+
+  private _replyTooLarge(what: string): void {
+    const error = new ReplyTooLarge(`${what} is larger than ${this._maxReplyBytes} bytes.`);
+    log.error(`${error.message} Closing the connection.`);
+    this._shutDown(error);
   }
 
   /**
@@ -264,7 +429,7 @@ export class RouterOSClient {
       return { accepted: true };
     }
     if (first !== undefined && first.length === 2 && first[0] === '!trap') {
-      throw new LoginError(`Login error: ${first[1]}`);
+      throw new LoginError(`Login error: ${first[1]}`, 'rejected');
     }
     if (
       challengeAllowed &&
@@ -275,7 +440,7 @@ export class RouterOSClient {
     ) {
       return { accepted: false, challenge: first[1].slice(5) };
     }
-    throw new LoginError(`Unexpected login reply: ${describeSentences(sentences)}`);
+    throw new LoginError(`Unexpected login reply: ${describeSentences(sentences)}`, 'not-api');
   }
 
   /** MD5 over the byte 0, the password and the decoded challenge, in lower-case hex. */

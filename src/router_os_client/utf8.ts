@@ -49,6 +49,28 @@ function strictDecoder(): DecodeWord {
   };
 }
 
+// Characters copied per fromCharCode call: engines cap the number of call arguments.
+const ASCII_STEP = 4096;
+
+/**
+ * The bytes from `start` to `end` as a string when all of them are ASCII, else null.
+ * Valid UTF-8 and plain character codes agree on ASCII, so no decoder is needed.
+ */
+export function asciiString(bytes: Uint8Array, start: number, end: number): string | null {
+  let any = 0;
+  for (let i = start; i < end; i++) any |= bytes[i];
+  if (any >= 0x80) return null;
+  if (end - start <= ASCII_STEP) {
+    return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
+  let out = '';
+  for (let at = start; at < end; at += ASCII_STEP) {
+    const part = bytes.subarray(at, Math.min(end, at + ASCII_STEP));
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return out;
+}
+
 export function createWordDecoder(): DecodeWord {
   if (typeof TextDecoder === 'function') {
     try {

@@ -121,3 +121,37 @@ describe('SentenceReader', () => {
     expect(createStrictFallbackDecoder()(Buffer.from(text, 'utf8'))).toBe(text);
   });
 });
+
+describe('SentenceReader ceilings', () => {
+  it('refuses a word declaring 1 GB at its prefix, keeping nothing of it', () => {
+    const { reader, sentences } = collect();
+    expect(() => reader.push(Uint8Array.of(0xf0, 0x40, 0, 0, 0, 0x61))).toThrow(
+      'Received word of 1073741824 bytes; the limit is 16777216.',
+    );
+    expect(sentences).toEqual([]);
+    expect(reader.bufferedBytes).toBeLessThan(16);
+  });
+
+  it.each([
+    ['one long word', ['!re', `=comment=${'x'.repeat(300)}`]],
+    ['many short words', ['!re', ...Array.from({ length: 40 }, (_, i) => `=k${i}=vvvvvvvv`)]],
+  ])('refuses a sentence beyond the ceiling made of %s, fed whole or byte by byte', (_n, words) => {
+    const bytes = encodeSentence(words);
+    for (const step of [bytes.length, 1]) {
+      const sentences: string[][] = [];
+      const reader = new SentenceReader((w) => sentences.push(w), undefined, 256);
+      expect(() => {
+        for (let at = 0; at < bytes.length; at += step) reader.push(bytes.subarray(at, at + step));
+      }).toThrow(/limit is 256|larger than 256/);
+      expect(sentences).toEqual([]);
+    }
+  });
+
+  it('hands on the byte length of each sentence, ASCII or not', () => {
+    const lengths: number[] = [];
+    const reader = new SentenceReader((_w, n) => lengths.push(n));
+    const long = ['!re', `=comment=${'₱'.repeat(60)}`];
+    reader.push(Buffer.concat([one, encodeSentence(long)]));
+    expect(lengths).toEqual([one.length, encodeSentence(long).length]);
+  });
+});

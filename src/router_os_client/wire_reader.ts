@@ -2,15 +2,21 @@
 // and an end: a chunk that arrives with nothing left over is parsed where it lies;
 // otherwise only the unread bytes are kept and the chunk appended, growing by doubling.
 // Words are decoded as soon as they are complete and held until their sentence ends,
-// so no byte is ever looked at twice, however finely the stream is cut.
+// so no byte is ever looked at twice, however finely the stream is cut. ASCII words (nearly
+// every word RouterOS sends) become strings without a decoder: phones run a JavaScript
+// TextDecoder, many times slower than a plain character copy.
 
-import { WordTooLong } from './errors';
-import { createWordDecoder, type DecodeWord } from './utf8';
+import { ReplyTooLarge, WordTooLong } from './errors';
+import { asciiString, createWordDecoder, type DecodeWord } from './utf8';
 
 const EMPTY = new Uint8Array(0);
 const MIN_CAPACITY = 4096;
 
-export type SentenceHandler = (words: string[]) => void;
+/** A word or a sentence declaring more than this is refused before it is buffered. */
+export const MAX_SENTENCE_BYTES = 16 * 1024 * 1024;
+
+/** The sentence's words and the bytes it took on the wire. */
+export type SentenceHandler = (words: string[], byteLength: number) => void;
 
 export class SentenceReader {
   private _buffer: Uint8Array = EMPTY;
@@ -25,13 +31,18 @@ export class SentenceReader {
   /** How far the prefix walk of an unfinished sentence got: bytes and bound entries. */
   private _walked = 0;
   private _walkedWords = 0;
+  /** Bytes of the finished words of the sentence `_words` holds. */
+  private _sentenceBytes = 0;
   private readonly _decode: DecodeWord;
+  private readonly _maxSentenceBytes: number;
 
   constructor(
     private readonly _onSentence: SentenceHandler,
     decode?: DecodeWord,
+    maxSentenceBytes: number = MAX_SENTENCE_BYTES,
   ) {
     this._decode = decode ?? createWordDecoder();
+    this._maxSentenceBytes = maxSentenceBytes;
   }
 
   /** Bytes held and not yet part of a finished word. */
@@ -46,6 +57,7 @@ export class SentenceReader {
     this._offset = 0;
     this._end = 0;
     this._words = [];
+    this._sentenceBytes = 0;
     this._walked = 0;
     this._walkedWords = 0;
   }
@@ -53,7 +65,8 @@ export class SentenceReader {
   /**
    * Takes the next chunk of the stream (not to be changed by the caller afterwards) and
    * hands every sentence it completes to the handler, in order. A sentence of no words
-   * (a lone 0 byte) is skipped. Throws `WordTooLong` on a reserved prefix byte and a
+   * (a lone 0 byte) is skipped. Throws `WordTooLong` on a reserved prefix byte,
+   * `ReplyTooLarge` on a word or sentence beyond the ceiling (before buffering it) and a
    * TypeError on bytes that are not UTF-8; the reader should then be reset.
    */
   push(chunk: Uint8Array): void {
@@ -86,9 +99,9 @@ export class SentenceReader {
   /**
    * The common case: a sentence whose words are all shorter than 128 bytes (one-byte
    * prefixes). Its prefixes are walked as bytes arrive (the walk's cursor is kept between
-   * chunks), and once it is whole it is decoded with one call and cut into words: when it
-   * decodes to as many characters as it has bytes it is ASCII, and byte offsets are
-   * character offsets. Returns false to wait for more bytes, null to hand the sentence to
+   * chunks), and once it is whole it is turned into one string and cut into words: when
+   * it is ASCII, byte offsets are character offsets; otherwise each word goes through the
+   * strict decoder. Returns false to wait for more bytes, null to hand the sentence to
    * `_readWords` (a longer word), true when a sentence was handed on.
    */
   private _readShortWordSentence(): boolean | null {
@@ -108,6 +121,11 @@ export class SentenceReader {
       }
       if (length === 0) break;
       const next = at + 1 + length;
+      if (next - from > this._maxSentenceBytes) {
+        throw new ReplyTooLarge(
+          `Received sentence is larger than ${this._maxSentenceBytes} bytes.`,
+        );
+      }
       if (next > end) return this._pauseWalk(at - from, count);
       if (count + 2 > bounds.length) {
         const grown = new Int32Array(bounds.length * 2);
@@ -123,18 +141,20 @@ export class SentenceReader {
     this._walkedWords = 0;
     this._offset = at + 1;
     if (count === 0) return true;
-    // The one-byte prefixes are ASCII, so the span is valid UTF-8 exactly when every
-    // word in it is, and the strict decoder still refuses bad words.
-    const text = this._decode(buffer.subarray(from, at));
+    // The one-byte prefixes are ASCII too, so the span is ASCII exactly when every word is.
+    const text = asciiString(buffer, from, at);
     const words: string[] = new Array(count >> 1);
-    if (text.length === at - from) {
+    if (text !== null) {
       for (let i = 0; i < count; i += 2) words[i >> 1] = text.slice(bounds[i], bounds[i + 1]);
     } else {
       for (let i = 0; i < count; i += 2) {
-        words[i >> 1] = this._decode(buffer.subarray(from + bounds[i], from + bounds[i + 1]));
+        const start = from + bounds[i];
+        const stop = from + bounds[i + 1];
+        words[i >> 1] =
+          asciiString(buffer, start, stop) ?? this._decode(buffer.subarray(start, stop));
       }
     }
-    this._onSentence(words);
+    this._onSentence(words, at + 1 - from);
     return true;
   }
 
@@ -158,13 +178,25 @@ export class SentenceReader {
           offset = start;
           const words = this._words;
           if (words.length === 0) continue;
+          const bytes = this._sentenceBytes + 1;
           this._words = [];
+          this._sentenceBytes = 0;
           this._offset = offset;
-          this._onSentence(words);
+          this._onSentence(words, bytes);
           return true;
         }
+        // Judged on the declared length, before a byte of the word is kept.
+        if (this._sentenceBytes + this._prefixLength + length > this._maxSentenceBytes) {
+          throw new ReplyTooLarge(
+            `Received word of ${length} bytes; the limit is ${this._maxSentenceBytes}.`,
+          );
+        }
         if (start + length > end) return false;
-        this._words.push(this._decode(buffer.subarray(start, start + length)));
+        this._words.push(
+          asciiString(buffer, start, start + length) ??
+            this._decode(buffer.subarray(start, start + length)),
+        );
+        this._sentenceBytes += this._prefixLength + length;
         offset = start + length;
       }
     } finally {

@@ -33,16 +33,21 @@ export function _sendLength(length: number): Uint8Array {
   throw new WordTooLong(`Word is too long. Max length is ${MAX_WORD_LENGTH}.`);
 }
 
-/** The words of a command: path, "=name=value" per attribute in map order, then the tag. */
+/**
+ * The words of a command: path, "=name=value" per attribute in map order, then each query
+ * word ("name=KX3F" becomes "?name=KX3F"), then the tag.
+ */
 export function _buildSentence(
   command: string,
   attributes: Readonly<Record<string, string>> | null | undefined,
   tag: string,
+  queries?: readonly string[],
 ): string[] {
   const words = [command];
   if (attributes) {
     for (const name of Object.keys(attributes)) words.push(`=${name}=${attributes[name]}`);
   }
+  if (queries) for (const query of queries) words.push(`?${query}`);
   if (tag !== '') words.push(`.tag=${tag}`);
   return words;
 }

@@ -1,11 +1,21 @@
 /** @jest-environment node */
+import net from 'node:net';
+
 import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
 import type { OpenTcpConnection } from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { startRouterOsSim, type RouterOsSim, type SimOptions } from '../../tools/routeros-sim/sim';
 import { AppException, errorText } from '../errors/app_exception';
-import { MikrotikService, type MikrotikBounds } from './mikrotik_service';
+import { ReplyTooLarge } from '../router_os_client/router_os_client';
+import {
+  AddOutcomeUnknown,
+  MikrotikService,
+  RouterConnectionError,
+  RouterTimeoutException,
+  type MikrotikBounds,
+  type RouterLogin,
+} from './mikrotik_service';
 import { TimeoutException, withTimeout } from './timeout';
 
 // The phone's random source is native; here it is Node's own secure generator.
@@ -80,7 +90,7 @@ describe('connect', () => {
     expect(steps.slice(0, 3)).toEqual(['open #1', 'destroy #1', 'open #2']);
     expect(s.count(HEARTBEAT)).toBe(0);
     expect(recordedDebugLines()).toContain(
-      `Connection failed: Exception: Failed to login to MikroTik API at 127.0.0.1:${s.port}`,
+      `Connection failed: Exception: Failed to login to MikroTik API at 127.0.0.1:${s.port}. The router rejected the user name or password`,
     );
   });
 
@@ -199,7 +209,7 @@ describe('addHotspotUser', () => {
     expect(String(failure)).toBe('Exception: Host not configured');
   });
 
-  it('times out a command the router does not answer, with the toast', async () => {
+  it('reports the outcome of an add answered too late as unknown, with one toast', async () => {
     const s = await sim();
     const m = await connected(s, { commandMs: 40 });
     // The heartbeat (bound 5 s) is answered; the add (bound 40 ms) is answered too late.
@@ -207,8 +217,15 @@ describe('addHotspotUser', () => {
     const failure = await m
       .addHotspotUser('', '01:00:00', 'SLOW', 'default')
       .catch((e: unknown) => e);
-    expect(errorText(failure)).toBe('TimeoutException after 0:00:00.040000: Future not completed');
-    expect(recordedToasts()).toHaveLength(1);
+    expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+    expect((failure as AddOutcomeUnknown).reason).toBeInstanceOf(TimeoutException);
+    expect(errorText(failure)).toBe(
+      `Exception: Voucher SLOW may have been created on the router at 127.0.0.1:${s.port}; its reply was lost (No answer from the router at 127.0.0.1:${s.port} within 0.04 s)`,
+    );
+    expect(recordedToasts().map((t) => t.text)).toEqual([
+      'MikroTik connection timed out (0.04s exceeded)',
+    ]);
+    expect(m.isConnected).toBe(false);
   });
 
   it('bounds a login that never gets an answer', async () => {
@@ -217,18 +234,21 @@ describe('addHotspotUser', () => {
     await expect(m.connect('127.0.0.1', s.port, 'admin', PASSWORD)).resolves.toBe(false);
     clearRecordedToasts();
     const failure = await m.addHotspotUser('', '01:00:00', 'A', 'default').catch((e) => e);
-    expect(errorText(failure)).toBe('TimeoutException after 0:00:00.040000: Future not completed');
+    expect(errorText(failure)).toBe(
+      `TimeoutException after 0:00:00.040000: Future not completed. No answer from the router at 127.0.0.1:${s.port} within 0.04 s`,
+    );
     expect(recordedToasts()).toHaveLength(1);
   });
 
-  it('fails at once when the router drops the connection mid-command', async () => {
+  it('reports an add whose connection dropped as unknown, at once', async () => {
     const s = await sim();
     const m = await connected(s, { commandMs: 60000 });
     // The heartbeat passes, the add is the second sentence: the router hangs up on it.
     s.setFaults({ closeAfterSentences: 2 });
     const started = Date.now();
     const failure = await m.addHotspotUser('', '01:00:00', 'DROP', 'default').catch((e) => e);
-    expect(errorText(failure)).toBe('Error: Connection closed');
+    expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+    expect((failure as AddOutcomeUnknown).reason.message).toBe('Connection closed');
     expect(Date.now() - started).toBeLessThan(2000);
     expect(recordedToasts()).toEqual([]);
   });
@@ -341,5 +361,307 @@ describe('failure texts', () => {
       'Exception: Host not configured',
     );
     expect(errorText('plain')).toBe('plain');
+  });
+});
+
+const ADD = '/ip/hotspot/user/add';
+const loginOf = (s: RouterOsSim, password = PASSWORD): RouterLogin => ({
+  host: '127.0.0.1',
+  port: s.port,
+  username: 'admin',
+  password,
+});
+const adds = (s: RouterOsSim) => s.count(ADD);
+
+/** A TCP server that greets every connection with `banner`, as SSH or a web server would. */
+async function foreignServer(banner: string): Promise<number> {
+  const server = net.createServer((socket) => {
+    foreignSockets.push(socket);
+    socket.on('error', () => {});
+    socket.write(banner);
+  });
+  foreign.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+const foreign: net.Server[] = [];
+const foreignSockets: net.Socket[] = [];
+afterEach(async () => {
+  foreignSockets.splice(0).forEach((s) => s.destroy());
+  await Promise.all(
+    foreign.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+  );
+});
+
+describe('the settings in force', () => {
+  it('makes the voucher on the router now configured, whatever the connection state, and keeps using it after the old one is gone', async () => {
+    const a = await sim();
+    const b = await sim();
+    const m = await connected(a);
+    expect(m.isConnected).toBe(true);
+    await m.addHotspotUser('', '01:00:00', 'ONB1', 'default', loginOf(b));
+    expect(adds(a)).toBe(0);
+    expect(b.users.map((u) => u.name)).toEqual(['ONB1']);
+    expect(a.openConnections()).toBe(0);
+    await a.close();
+    await m.addHotspotUser('', '01:00:00', 'ONB2', 'default', loginOf(b));
+    expect(b.users.map((u) => u.name)).toEqual(['ONB1', 'ONB2']);
+    expect(logins(b)).toBe(1);
+  });
+
+  it('lowers isConnected on a failed call and reports each change', async () => {
+    const s = await sim();
+    const m = await connected(s, { commandMs: 40 });
+    const changes: boolean[] = [];
+    m.onConnectionChange((c) => changes.push(c));
+    s.setFaults({ failAfterAdd: 'stall' });
+    await expect(m.addHotspotUser('', '01:00:00', 'LOW1', 'default')).rejects.toBeInstanceOf(
+      AddOutcomeUnknown,
+    );
+    expect(m.isConnected).toBe(false);
+    await m.addHotspotUser('', '01:00:00', 'LOW2', 'default');
+    expect(m.isConnected).toBe(true);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('never lets a login superseded by new settings replace the newer client', async () => {
+    const a = await sim({ latencyMs: 60 });
+    const b = await sim();
+    const m = service();
+    const old = m.checkConnection(loginOf(a));
+    await new Promise((r) => setTimeout(r, 10));
+    await m.addHotspotUser('', '01:00:00', 'NEWER', 'default', loginOf(b));
+    await expect(old).resolves.toMatchObject({ connected: false });
+    await new Promise((r) => setTimeout(r, 100)); // A's login reply has come and gone
+    expect(a.events).toContain('login #1');
+    expect(a.openConnections()).toBe(0);
+    await expect(m.getHotspotProfiles()).resolves.toEqual(['default']);
+    expect(b.count('/ip/hotspot/user/profile/print')).toBe(1);
+    expect(logins(b)).toBe(1);
+  });
+});
+
+describe('one tap, one bounded attempt', () => {
+  it.each([
+    ['a connect that never completes', 'never-opens'],
+    ['a router that never answers the login', 'silent'],
+  ])('%s costs one connection attempt and one toast with the bound', async (_name, kind) => {
+    let opens = 0;
+    const s = kind === 'silent' ? await sim({ stall: true }) : null;
+    const m = service({ connectMs: 50 }, (host, port, options) => {
+      opens++;
+      return s === null ? new Promise(() => {}) : openTcpConnection(host, port, options);
+    });
+    const started = Date.now();
+    const failure = await m
+      .addHotspotUser('', '01:00:00', 'ONCE', 'default', {
+        host: '127.0.0.1',
+        port: s?.port ?? 9,
+        username: 'admin',
+        password: PASSWORD,
+      })
+      .catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(failure).toBeInstanceOf(RouterTimeoutException);
+    expect(opens).toBe(1);
+    expect(recordedToasts().map((t) => t.text)).toEqual([
+      'MikroTik connection timed out (0.05s exceeded)',
+    ]);
+    if (s) expect(s.count(ADD)).toBe(0);
+  });
+
+  it('hands the connect bound to the socket layer', async () => {
+    const seen: (number | undefined)[] = [];
+    const s = await sim();
+    const m = service({ connectMs: 1234 }, (host, port, options) => {
+      seen.push(options?.connectTimeoutMs);
+      return openTcpConnection(host, port, options);
+    });
+    await m.connect('127.0.0.1', s.port, 'admin', PASSWORD);
+    expect(seen).toEqual([1234]);
+  });
+});
+
+describe('failure texts', () => {
+  const hp = (port: number) => `127.0.0.1:${port}`;
+
+  it.each<[string, () => Promise<{ port: number; password?: string }>, (hp: string) => string]>([
+    [
+      'a closed port',
+      async () => {
+        const s = await sim();
+        await s.stop();
+        return { port: s.port };
+      },
+      (at) =>
+        `Exception: Failed to login to MikroTik API at ${at}. Router refused the connection at ${at} (is the API service on?)`,
+    ],
+    [
+      'a router that stalls',
+      async () => ({ port: (await sim({ stall: true })).port }),
+      (at) =>
+        `TimeoutException after 0:00:00.060000: Future not completed. No answer from the router at ${at} within 0.06 s`,
+    ],
+    [
+      'a wrong password',
+      async () => ({ port: (await sim()).port, password: 'not-it' }),
+      () =>
+        `Exception: Failed to login to MikroTik API at 127.0.0.1:PORT. The router rejected the user name or password`,
+    ],
+    [
+      'an SSH server',
+      async () => ({ port: await foreignServer('SSH-2.0-OpenSSH_9.6\r\n') }),
+      (at) =>
+        `Exception: Failed to login to MikroTik API at ${at}. ${at} did not answer as a RouterOS API port`,
+    ],
+    [
+      'garbage in place of the login reply',
+      async () => ({ port: (await sim({ garbage: Uint8Array.of(0xf8, 1, 2, 3) })).port }),
+      (at) =>
+        `Exception: Failed to login to MikroTik API at ${at}. ${at} did not answer as a RouterOS API port`,
+    ],
+  ])('%s', async (_name, start, expected) => {
+    const { port, password } = await start();
+    const m = service({ connectMs: 60 });
+    const secret = password ?? PASSWORD;
+    const failure = await m
+      .addHotspotUser('', '01:00:00', 'TEXT', 'default', {
+        host: '127.0.0.1',
+        port,
+        username: 'admin',
+        password: secret,
+      })
+      .catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(expected(hp(port)).replace('PORT', String(port)));
+    expect(m.lastFailure).toBe(failure);
+    // The detail is in the debug log, the password nowhere in it.
+    expect(recordedDebugLines().some((l) => l.startsWith(`Router connection to ${hp(port)}`))).toBe(
+      true,
+    );
+    expect(recordedDebugLines().join('\n')).not.toContain(secret);
+  });
+});
+
+describe('tags and ceilings', () => {
+  it('serves 50 concurrent profile lists, each with the router profiles', async () => {
+    const s = await sim({ profiles: ['default', '1hour'] });
+    const m = await connected(s);
+    const lists = await Promise.all(Array.from({ length: 50 }, () => m.getHotspotProfiles()));
+    expect(lists.every((l) => l.join() === 'default,1hour')).toBe(true);
+    const tags = s.commands
+      .filter((c) => c.command === '/ip/hotspot/user/profile/print')
+      .map((c) => c.tag);
+    expect(new Set(tags).size).toBe(50);
+    expect(s.count(HEARTBEAT)).toBeLessThanOrEqual(1);
+  });
+
+  it('ends an add whose reply declares a 1 GB word as unknown, closing the client, without growing buffers', async () => {
+    const s = await sim();
+    const m = await connected(s);
+    // A five-byte prefix announcing 0x40000000 bytes, then a trickle of its "body".
+    s.setFaults({
+      failAfterAdd: { mode: 'garbage', bytes: Uint8Array.of(0xf0, 0x40, 0, 0, 0, 0x61, 0x62) },
+    });
+    const before = process.memoryUsage().arrayBuffers;
+    const failure = await m.addHotspotUser('', '01:00:00', 'HUGE', 'default').catch((e) => e);
+    expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+    expect((failure as AddOutcomeUnknown).reason).toBeInstanceOf(ReplyTooLarge);
+    expect(String((failure as AddOutcomeUnknown).reason.message)).toBe(
+      'Received word of 1073741824 bytes; the limit is 16777216.',
+    );
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(16 * 1024 * 1024);
+    expect(m.isConnected).toBe(false);
+    expect(s.users.map((u) => u.name)).toEqual(['HUGE']);
+  });
+});
+
+describe('checkConnection', () => {
+  it('shares one check between callers and makes none while a command runs', async () => {
+    const s = await sim({ profiles: ['default'] });
+    const m = await connected(s);
+    const before = s.count(HEARTBEAT);
+    const [one, two] = await Promise.all([m.checkConnection(), m.checkConnection()]);
+    expect(one).toEqual({ connected: true, checked: true, failure: null });
+    expect(two).toEqual(one);
+    expect(s.count(HEARTBEAT) - before).toBe(1);
+    s.setFaults({ latencyMs: 30 });
+    const running = m.getHotspotProfiles();
+    const during = await m.checkConnection();
+    expect(during).toEqual({ connected: true, checked: false, failure: null });
+    await running;
+  });
+
+  it('reports a router gone without a toast, and the one back', async () => {
+    const s = await sim();
+    const m = await connected(s, { connectMs: 60 });
+    await s.stop();
+    const down = await m.checkConnection();
+    expect(down.connected).toBe(false);
+    expect(down.failure).toBeInstanceOf(RouterConnectionError);
+    expect((down.failure as RouterConnectionError).kind).toBe('refused');
+    expect(m.isConnected).toBe(false);
+    await s.start();
+    await expect(m.checkConnection(loginOf(s))).resolves.toMatchObject({ connected: true });
+    expect(m.isConnected).toBe(true);
+    expect(recordedToasts()).toEqual([]);
+  });
+});
+
+describe('an add whose reply was lost', () => {
+  it.each(['stall', 'close', 'garbage'] as const)(
+    'after "%s" the outcome is unknown, and the router says the user exists',
+    async (mode) => {
+      const s = await sim();
+      const m = await connected(s, { commandMs: 50, heartbeatMs: 50 });
+      s.setFaults({ failAfterAdd: mode });
+      const failure = await m.addHotspotUser('', '01:00:00', 'LOST1', 'default').catch((e) => e);
+      expect(failure).toBeInstanceOf(AddOutcomeUnknown);
+      expect(failure).toMatchObject({ code: 'LOST1', hostPort: `127.0.0.1:${s.port}` });
+      const checked = await m.checkHotspotUser(
+        `127.0.0.1:${s.port}`,
+        { username: 'admin', password: PASSWORD },
+        'LOST1',
+      );
+      expect(checked).toEqual({ state: 'exists', failure: null });
+      expect(adds(s)).toBe(1);
+      const print = s.commands.filter((c) => c.command === '/ip/hotspot/user/print').at(-1);
+      expect(print?.queries).toEqual(['?name=LOST1']);
+      expect(print?.attributes).toEqual({ '.proplist': 'name' });
+    },
+  );
+
+  it('says absent for a user the router never made, and unknown when the router cannot be asked', async () => {
+    const s = await sim();
+    const m = await connected(s, { connectMs: 60 });
+    // The connection drops on the add itself: it is never carried out.
+    s.setFaults({ closeAfterSentences: 2 });
+    await expect(m.addHotspotUser('', '01:00:00', 'GONE', 'default')).rejects.toBeInstanceOf(
+      AddOutcomeUnknown,
+    );
+    const credentials = { username: 'admin', password: PASSWORD };
+    await expect(m.checkHotspotUser(`127.0.0.1:${s.port}`, credentials, 'GONE')).resolves.toEqual({
+      state: 'absent',
+      failure: null,
+    });
+    await s.stop();
+    const unknown = await m.checkHotspotUser(`127.0.0.1:${s.port}`, credentials, 'GONE');
+    expect(unknown.state).toBe('unknown');
+    expect((unknown.failure as RouterConnectionError).kind).toBe('refused');
+    const wrong = await m.checkHotspotUser('not a router', credentials, 'GONE');
+    expect(wrong.state).toBe('unknown');
+    expect(adds(s)).toBe(1);
+  });
+
+  it('asks the router named, not the one configured since', async () => {
+    const a = await sim();
+    const b = await sim();
+    const m = await connected(b);
+    await m.connect('127.0.0.1', a.port, 'admin', PASSWORD);
+    await m.addHotspotUser('', '01:00:00', 'ONA', 'default');
+    await m.connect('127.0.0.1', b.port, 'admin', PASSWORD);
+    await expect(
+      m.checkHotspotUser(`127.0.0.1:${a.port}`, { username: 'admin', password: PASSWORD }, 'ONA'),
+    ).resolves.toMatchObject({ state: 'exists' });
+    expect(b.count('/ip/hotspot/user/print')).toBe(0);
   });
 });

@@ -277,3 +277,79 @@ describe('settings', () => {
     expect(isLocalOrigin(origin)).toBe(local);
   });
 });
+
+describe('limits', () => {
+  const LIMIT = 256 * 1024;
+  const TOTAL = 16 * 1024 * 1024;
+  let limited: RunningRouterRelay;
+  let peer: net.Server;
+  let peerSocket: net.Socket | null = null;
+  let peerTarget: string;
+
+  beforeAll(async () => {
+    peer = net.createServer((socket) => {
+      peerSocket = socket;
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    peerTarget = `127.0.0.1:${(peer.address() as net.AddressInfo).port}`;
+    limited = await startRouterRelay({ port: 0, allow: [peerTarget], maxBuffered: LIMIT });
+  });
+
+  afterAll(async () => {
+    peerSocket?.destroy();
+    await limited.stop();
+    await new Promise<void>((resolve) => peer.close(() => resolve()));
+  });
+
+  async function browser(): Promise<WebSocket> {
+    peerSocket = null;
+    const [host, port] = peerTarget.split(':');
+    const ws = new WebSocket(`${limited.url}?host=${host}&port=${port}`);
+    await new Promise<void>((resolve) => ws.on('message', () => resolve()));
+    await until(() => peerSocket !== null, 'the router side');
+    return ws;
+  }
+
+  it('stops reading the browser while the router does not read, and delivers everything once it does', async () => {
+    const ws = await browser();
+    const router = peerSocket!;
+    router.pause();
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    for (let sent = 0; sent < TOTAL; sent += chunk.length) ws.send(chunk);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(limited.bufferedBytes()).toBeLessThanOrEqual(LIMIT + 2 * chunk.length);
+    let received = 0;
+    router.on('data', (data: Buffer) => {
+      received += data.length;
+    });
+    router.resume();
+    await until(() => received === TOTAL, 'every byte at the router', 10000);
+    ws.close();
+  });
+
+  it('stops reading the router while the browser does not read, and delivers everything once it does', async () => {
+    const ws = await browser();
+    const router = peerSocket!;
+    let received = 0;
+    ws.on('message', (data: Buffer) => {
+      received += data.length;
+    });
+    ws.pause();
+    const chunk = Buffer.alloc(64 * 1024, 9);
+    for (let sent = 0; sent < TOTAL; sent += chunk.length) router.write(chunk);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(limited.bufferedBytes()).toBeLessThanOrEqual(LIMIT + 2 * chunk.length);
+    expect(router.writableLength).toBeGreaterThan(0); // the rest waits on the router's side
+    ws.resume();
+    await until(() => received === TOTAL, 'every byte at the browser', 10000);
+    ws.close();
+  });
+
+  it('closes a browser connection that sends a message over 1 MB', async () => {
+    const ws = await browser();
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    ws.send(Buffer.alloc(1024 * 1024 + 1));
+    await expect(closed).resolves.toBe(1009);
+  });
+});

@@ -13,6 +13,12 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 export const RELAY_READY = 'connected';
 export const DEFAULT_RELAY_PORT = 8729;
 export const DEFAULT_ALLOW = ['127.0.0.1:8728'];
+/** The largest WebSocket message the relay takes; RouterOS sentences from the app are tiny. */
+export const MAX_PAYLOAD = 1024 * 1024;
+/** Reading a side stops while the other side holds more than this, not yet sent on. */
+export const MAX_BUFFERED = 1024 * 1024;
+/** A router that does not take the TCP connection within this is reported as not answering. */
+export const CONNECT_TIMEOUT_MS = 15000;
 
 /** Close codes the relay uses. */
 export const CloseCode = {
@@ -28,12 +34,16 @@ export interface RouterRelayOptions {
   /** "host:port" targets the relay may connect to. */
   allow?: readonly string[];
   log?: (line: string) => void;
+  /** Defaults MAX_BUFFERED; tests lower it. */
+  maxBuffered?: number;
 }
 
 export interface RunningRouterRelay {
   port: number;
   /** ws://127.0.0.1:<port>/ */
   url: string;
+  /** Bytes the relay holds, over every connection, not yet written on to either side. */
+  bufferedBytes(): number;
   stop(): Promise<void>;
 }
 
@@ -99,8 +109,9 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
     res.writeHead(426, { 'Content-Type': 'text/plain' });
     res.end('WebSocket only\n');
   });
-  const wss = new WebSocketServer({ noServer: true });
-  const live = new Set<{ ws: WebSocket; tcp: net.Socket | null }>();
+  const maxBuffered = options.maxBuffered ?? MAX_BUFFERED;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  const live = new Set<{ ws: WebSocket; tcp: net.Socket | null; toBrowser: () => number }>();
 
   server.on('upgrade', (req, socket, head) => {
     if (!isLocalOrigin(req.headers.origin)) {
@@ -125,8 +136,14 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
       host: target.slice(0, i),
       port: Number(target.slice(i + 1)),
     });
-    const pair = { ws, tcp };
+    // Bytes handed to the WebSocket and not yet written out to the browser.
+    let toBrowser = 0;
+    const pair = { ws, tcp, toBrowser: () => toBrowser };
     live.add(pair);
+    const connectTimer = setTimeout(() => {
+      if (!connected)
+        tcp.destroy(Object.assign(new Error('connect ETIMEDOUT'), { code: 'ETIMEDOUT' }));
+    }, CONNECT_TIMEOUT_MS);
     let connected = false;
     let closing = false;
     const closeBoth = (code: number, reason: string) => {
@@ -140,21 +157,39 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
     };
     tcp.setNoDelay(true);
     tcp.on('connect', () => {
+      clearTimeout(connectTimer);
       connected = true;
       log(`Relaying to ${target}`);
       if (ws.readyState === WebSocket.OPEN) ws.send(RELAY_READY);
     });
+    // Each side is read only while the other holds at most `maxBuffered` bytes: a side that
+    // does not read (a stuck browser tab, a router that stopped reading) must not make the
+    // relay hold everything the other side sends.
     tcp.on('data', (chunk) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(chunk, { binary: true });
+      if (ws.readyState !== WebSocket.OPEN) return;
+      toBrowser += chunk.length;
+      ws.send(chunk, { binary: true }, () => {
+        toBrowser -= chunk.length;
+        if (toBrowser <= maxBuffered && tcp.isPaused() && !closing) tcp.resume();
+      });
+      if (toBrowser > maxBuffered) tcp.pause();
+    });
+    tcp.on('drain', () => {
+      if (!closing) ws.resume();
     });
     tcp.on('error', (error) => {
       log(`${target}: ${error.message}`);
       closeBoth(connected ? CloseCode.internal : CloseCode.badGateway, error.message);
     });
-    tcp.on('close', () => closeBoth(CloseCode.normal, 'Router closed the connection'));
+    tcp.on('close', () => {
+      clearTimeout(connectTimer);
+      closeBoth(CloseCode.normal, 'Router closed the connection');
+    });
     ws.on('message', (data, isBinary) => {
       // Only bytes are forwarded; the browser side never sends text.
-      if (isBinary && connected && !closing) tcp.write(toBuffer(data));
+      if (!isBinary || !connected || closing) return;
+      tcp.write(toBuffer(data));
+      if (tcp.writableLength > maxBuffered) ws.pause();
     });
     ws.on('close', () => closeBoth(CloseCode.normal, ''));
     ws.on('error', () => closeBoth(CloseCode.internal, ''));
@@ -174,6 +209,11 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
   return {
     port,
     url: `ws://${LISTEN_HOST}:${port}/`,
+    bufferedBytes() {
+      let total = 0;
+      for (const pair of live) total += pair.toBrowser() + (pair.tcp?.writableLength ?? 0);
+      return total;
+    },
     async stop() {
       for (const { ws, tcp } of [...live]) {
         tcp?.destroy();
