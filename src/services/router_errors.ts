@@ -3,7 +3,7 @@
 // the router's own words) goes to the debug log; the password never appears in any of them.
 
 import type { LoginFailureKind } from '../router_os_client/errors';
-import { AppException } from './app_exception';
+import { AppException } from '../errors/app_exception';
 import { TimeoutException } from './timeout';
 
 export type RouterFailureKind = LoginFailureKind | 'not-configured' | 'too-large' | 'trap' | 'lost';
