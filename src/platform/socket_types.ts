@@ -14,7 +14,29 @@ export interface TcpConnection {
   onClose(handler: () => void): void;
 }
 
+/** What the app learns of a router's TLS certificate. */
+export interface PeerCertificate {
+  /** "AB:CD:…", as Node's and react-native-tcp-socket's `fingerprint256`. */
+  fingerprint256: string;
+  subject: string;
+  validFrom: string;
+  validTo: string;
+}
+
+export interface TlsPin {
+  /**
+   * The fingerprint trusted for this router, or null before the first trust. The socket
+   * layer checks it before anything is written; a mismatch or null fails the open with
+   * `CertificateNotTrusted` (from tcp_socket_tls), carrying the certificate offered.
+   */
+  fingerprint256: string | null;
+}
+
 export interface OpenOptions {
+  /** Encrypted (API-SSL) when given, with the certificate pinned. */
+  tls?: TlsPin;
+  /** Called when the TCP connection is up (for TLS: before the handshake). */
+  onTcpConnected?: () => void;
   /**
    * Give up connecting after this long (an Error whose code is "ETIMEDOUT"). Native
    * sockets otherwise wait for the system's own limit, holding one of few connect threads.

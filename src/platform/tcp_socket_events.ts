@@ -7,7 +7,7 @@ export interface EventSocket {
   on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
-  once(event: 'connect', listener: () => void): unknown;
+  once(event: 'connect' | 'secureConnect', listener: () => void): unknown;
   once(event: 'error', listener: (error: Error) => void): unknown;
   off(event: 'error', listener: (error: Error) => void): unknown;
   write(bytes: Uint8Array): unknown;
@@ -17,11 +17,23 @@ export interface EventSocket {
 
 const encoder = new TextEncoder();
 
+export interface ConnectSteps {
+  /** The event that means connected: 'connect', or 'secureConnect' for TLS. */
+  event?: 'connect' | 'secureConnect';
+  /** Runs before the connection is handed out (and before anything is written); a throw fails the open. */
+  verify?: () => Promise<void> | void;
+}
+
 /**
- * Resolves once `socket` is connected (no-delay on), rejects with its connect error, or
- * after `timeoutMs` with an ETIMEDOUT error, destroying the socket.
+ * Resolves once `socket` is connected (no-delay on) and verified, rejects with its connect
+ * error, the verification's failure, or after `timeoutMs` with an ETIMEDOUT error,
+ * destroying the socket.
  */
-export function whenConnected(socket: EventSocket, timeoutMs?: number): Promise<TcpConnection> {
+export function whenConnected(
+  socket: EventSocket,
+  timeoutMs?: number,
+  steps: ConnectSteps = {},
+): Promise<TcpConnection> {
   return new Promise<TcpConnection>((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const failed = (error: Error) => {
@@ -43,11 +55,19 @@ export function whenConnected(socket: EventSocket, timeoutMs?: number): Promise<
       }, timeoutMs);
     }
     socket.once('error', failed);
-    socket.once('connect', () => {
-      clearTimeout(timer);
-      socket.off('error', failed);
-      socket.setNoDelay(true);
-      resolve(adapt(socket));
+    socket.once(steps.event ?? 'connect', () => {
+      void (async () => {
+        try {
+          await steps.verify?.();
+        } catch (e) {
+          failed(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        clearTimeout(timer);
+        socket.off('error', failed);
+        socket.setNoDelay(true);
+        resolve(adapt(socket));
+      })();
     });
   });
 }

@@ -3,7 +3,21 @@
 
 /** Why a login did not end in a session; the router service words each for the operator. */
 export type LoginFailureKind =
-  'refused' | 'timeout' | 'unreachable' | 'not-found' | 'rejected' | 'not-api' | 'closed';
+  | 'refused'
+  | 'timeout'
+  | 'unreachable'
+  | 'not-found'
+  | 'rejected'
+  | 'not-api'
+  | 'closed'
+  /** A plain login that the peer hung up on without a byte (an API-SSL port does that). */
+  | 'closed-silent'
+  /** An encrypted connection to a port that answered without encryption. */
+  | 'not-tls'
+  /** A plain connection to a port that answered with TLS. */
+  | 'tls-port'
+  /** The router's certificate is not the one trusted (the platform's CertificateNotTrusted). */
+  | 'certificate';
 
 export class LoginError extends Error {
   readonly kind: LoginFailureKind;
@@ -17,18 +31,33 @@ export class LoginError extends Error {
 
 export class CreateSocketError extends Error {
   readonly kind: LoginFailureKind;
+  /** The socket layer's own error. */
+  readonly source: Error | null;
 
-  constructor(message: string, kind: LoginFailureKind = 'unreachable') {
+  constructor(
+    message: string,
+    kind: LoginFailureKind = 'unreachable',
+    source: Error | null = null,
+  ) {
     super(message);
     this.name = 'CreateSocketError';
     this.kind = kind;
+    this.source = source;
   }
 }
 
 /** The kind of a socket layer's connect failure, from its error code or its text. */
-export function socketFailureKind(error: Error): LoginFailureKind {
+export function socketFailureKind(error: Error, encrypted = false): LoginFailureKind {
+  if (error.name === 'CertificateNotTrusted') return 'certificate';
   const code = (error as { code?: unknown }).code;
   const text = `${typeof code === 'string' ? code : ''} ${error.message}`;
+  // A TLS handshake that met plain bytes or a hang-up: the port does not speak TLS.
+  if (
+    encrypted &&
+    /SSL|TLS|wrong version|packet length|ECONNRESET|socket hang up|disconnected/i.test(text)
+  ) {
+    return 'not-tls';
+  }
   if (/ECONNREFUSED|refused/i.test(text)) return 'refused';
   if (/ETIMEDOUT|timed? ?out/i.test(text)) return 'timeout';
   if (/ENOTFOUND|EAI_AGAIN|EAI_NONAME|UnknownHost|not known|nodename/i.test(text)) {

@@ -302,7 +302,7 @@ describe('login failures', () => {
       'a port that closes at once',
       async () => (await sim({ closeAfterSentences: 1 })).port,
       PASSWORD,
-      'closed',
+      'closed-silent',
     ],
   ])('%s fails with its kind', async (_name, start, password, kind) => {
     const c = client(await start(), password);

@@ -5,7 +5,12 @@
 import { md5 } from '@noble/hashes/legacy.js';
 
 import { debugLog } from '../platform/debug_log';
-import type { OpenTcpConnection, TcpConnection } from '../platform/socket_types';
+import type {
+  OpenOptions,
+  OpenTcpConnection,
+  TcpConnection,
+  TlsPin,
+} from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
 import {
   CreateSocketError,
@@ -56,6 +61,8 @@ export interface RouterOSClientOptions {
   openSocket?: OpenTcpConnection;
   /** Handed to the socket layer, which gives up connecting after it. */
   connectTimeoutMs?: number;
+  /** API-SSL with this pin; plain TCP when absent. */
+  tls?: TlsPin;
   maxSentenceBytes?: number;
   maxReplyBytes?: number;
   /** Decoder for words that are not ASCII; the runtime's strict UTF-8 decoder by default. */
@@ -126,6 +133,11 @@ export class RouterOSClient {
   private _lastReplyAt = 0;
   private _nextTag = 1;
   private readonly _connectTimeoutMs: number | undefined;
+  private readonly _tls: TlsPin | undefined;
+  /** The first two bytes received, for telling what kind of port answered. */
+  private _replyStart: number[] = [];
+  private _handshaking = false;
+  private _bytesReceived = 0;
   private readonly _maxReplyBytes: number;
   private readonly _onClose: ((reason: Error) => void) | undefined;
 
@@ -142,6 +154,7 @@ export class RouterOSClient {
     this.port = port;
     this._openConnection = options?.openSocket ?? openTcpConnection;
     this._connectTimeoutMs = options?.connectTimeoutMs;
+    this._tls = options?.tls;
     this._maxReplyBytes = options?.maxReplyBytes ?? MAX_REPLY_BYTES;
     this._onClose = options?.onClose;
     this._receiveBuffer = new SentenceReader(
@@ -161,18 +174,25 @@ export class RouterOSClient {
     return this._lastReplyAt;
   }
 
+  /** True while a TLS handshake runs on a TCP connection that is up. */
+  get isHandshaking(): boolean {
+    return this._handshaking;
+  }
+
   /** Tagged commands sent and not yet answered. */
   get commandsInFlight(): number {
     return this._pending.size;
   }
 
   /** True when this client was made for exactly these connection settings. */
-  hasLogin(address: string, port: number, user: string, password: string): boolean {
+  hasLogin(address: string, port: number, user: string, password: string, tls?: TlsPin): boolean {
     return (
       this.address === address &&
       this.port === port &&
       this.user === user &&
-      this.password === password
+      this.password === password &&
+      this._tls?.fingerprint256 === tls?.fingerprint256 &&
+      (this._tls === undefined) === (tls === undefined)
     );
   }
 
@@ -261,20 +281,24 @@ export class RouterOSClient {
     if (this._closed) throw new Error('Socket is not open.');
     let socket: TcpConnection;
     try {
-      socket = await this._openConnection(
-        this.address,
-        this.port,
-        this._connectTimeoutMs === undefined
-          ? undefined
-          : { connectTimeoutMs: this._connectTimeoutMs },
-      );
+      const open: OpenOptions = {};
+      if (this._connectTimeoutMs !== undefined) open.connectTimeoutMs = this._connectTimeoutMs;
+      if (this._tls !== undefined) {
+        open.tls = this._tls;
+        open.onTcpConnected = () => {
+          this._handshaking = true;
+        };
+      }
+      socket = await this._openConnection(this.address, this.port, open);
     } catch (e) {
       const error = errorOf(e);
       throw new CreateSocketError(
         `Failed to connect to socket. Host: ${this.address}, port: ${this.port}. Error: ${error.message}`,
-        socketFailureKind(error),
+        socketFailureKind(error, this._tls !== undefined),
+        error,
       );
     }
+    this._handshaking = false;
     if (this._closed) {
       // Closed while the connection was being made: nobody wants it any more.
       socket.destroy();
@@ -288,6 +312,7 @@ export class RouterOSClient {
   private _startListening(socket: TcpConnection): void {
     socket.onData((chunk) => {
       if (this._socket !== socket) return;
+      this._bytesReceived += chunk.length;
       try {
         if (this._replyStartToCheck > 0) this._checkReplyStart(chunk);
         this._receiveBuffer.push(chunk);
@@ -307,7 +332,11 @@ export class RouterOSClient {
     socket.onClose(() => {
       if (this._socket !== socket) return;
       log.info('Connection closed by the router');
-      this._shutDown(new Error('Connection closed'));
+      this._shutDown(
+        this._bytesReceived === 0 && this._tls === undefined && this._untaggedWaiter !== null
+          ? new LoginError('Connection closed before any reply', 'closed-silent')
+          : new Error('Connection closed'),
+      );
     });
   }
 
@@ -319,17 +348,25 @@ export class RouterOSClient {
    */
   private _checkReplyStart(chunk: Uint8Array): void {
     for (let i = 0; i < chunk.length && this._replyStartToCheck > 0; i++) {
-      const byte = chunk[i];
-      const ok = this._replyStartToCheck === 2 ? byte > 0 && byte < 0x80 : byte === 0x21;
-      if (!ok) {
-        this._replyStartToCheck = 0;
-        throw new LoginError(
-          `The peer's first reply does not look like the RouterOS API (byte 0x${byte.toString(16).padStart(2, '0')})`,
-          'not-api',
-        );
-      }
+      this._replyStart.push(chunk[i]);
       this._replyStartToCheck--;
     }
+    const [first, second] = this._replyStart;
+    let kind: 'not-api' | 'tls-port' | null = null;
+    if (first === 0 || first >= 0x80) kind = 'not-api';
+    // A TLS record (alert 0x15 or handshake 0x16, version 3.x) where a sentence should be.
+    else if (second !== undefined && (first === 0x15 || first === 0x16) && second === 0x03) {
+      kind = 'tls-port';
+    } else if (second !== undefined && second !== 0x21) kind = 'not-api';
+    if (kind === null) return;
+    this._replyStartToCheck = 0;
+    const shown = this._replyStart.map((b) => `0x${b.toString(16).padStart(2, '0')}`).join(' ');
+    throw new LoginError(
+      kind === 'tls-port'
+        ? `The peer answered with TLS (${shown}) on a plain connection`
+        : `The peer's first reply does not look like the RouterOS API (${shown})`,
+      kind,
+    );
   }
 
   private _shutDown(reason: Error): void {

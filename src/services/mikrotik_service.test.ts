@@ -4,8 +4,14 @@ import net from 'node:net';
 import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
 import type { OpenTcpConnection } from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
+import { openTcpConnection as openNative } from '../platform/tcp_socket.native';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
-import { startRouterOsSim, type RouterOsSim, type SimOptions } from '../../tools/routeros-sim/sim';
+import {
+  makeCertificate,
+  startRouterOsSim,
+  type RouterOsSim,
+  type SimOptions,
+} from '../../tools/routeros-sim/sim';
 import { AppException, errorText } from '../errors/app_exception';
 import { ReplyTooLarge } from '../router_os_client/router_os_client';
 import {
@@ -663,5 +669,82 @@ describe('an add whose reply was lost', () => {
       m.checkHotspotUser(`127.0.0.1:${a.port}`, { username: 'admin', password: PASSWORD }, 'ONA'),
     ).resolves.toMatchObject({ state: 'exists' });
     expect(b.count('/ip/hotspot/user/print')).toBe(0);
+  });
+});
+
+describe('API-SSL with the certificate pinned', () => {
+  async function tlsSim() {
+    const s = await sim({ tls: true });
+    return { s, fingerprint: s.certificate!.fingerprint256 };
+  }
+  const tlsLogin = (s: RouterOsSim, fingerprint256: string | null): RouterLogin => ({
+    ...loginOf(s),
+    tls: { fingerprint256 },
+  });
+
+  it('offers the certificate on first use with nothing sent, then works once it is pinned', async () => {
+    const { s, fingerprint } = await tlsSim();
+    const m = service({ connectMs: 2000 });
+    const first = await m
+      .addHotspotUser('', '01:00:00', 'TLS1', 'default', tlsLogin(s, null))
+      .catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(RouterConnectionError);
+    expect(first).toMatchObject({ kind: 'certificate', certificateChanged: false });
+    expect((first as RouterConnectionError).certificate?.fingerprint256).toBe(fingerprint);
+    expect(s.receivedBytes().length).toBe(0);
+    await m.addHotspotUser('', '01:00:00', 'TLS1', 'default', tlsLogin(s, fingerprint));
+    expect(s.users.map((u) => u.name)).toEqual(['TLS1']);
+  });
+
+  it('refuses a changed certificate before writing anything', async () => {
+    const { s, fingerprint } = await tlsSim();
+    const m = service({ connectMs: 2000 });
+    await expect(m.connect('127.0.0.1', s.port, 'admin', PASSWORD)).resolves.toBe(false);
+    s.setCertificate(makeCertificate());
+    s.clearCapture();
+    const failure = await m
+      .addHotspotUser('', '01:00:00', 'SWAP', 'default', tlsLogin(s, fingerprint))
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'certificate', certificateChanged: true });
+    expect((failure as RouterConnectionError).operatorMessage).toBe(
+      "The router's certificate has changed. If you did not replace it, someone may be intercepting the connection.",
+    );
+    expect(s.receivedBytes().length).toBe(0);
+    expect(s.users).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an encrypted connection to a plain port',
+      false,
+      'The router answered without encryption on port PORT',
+    ],
+    [
+      'a plain connection to an encrypted port',
+      true,
+      'The router at 127.0.0.1:PORT closed the connection without answering (is it an encrypted API-SSL port?)',
+    ],
+  ])('%s ends in its sentence within the bound', async (_name, serverTls, sentence) => {
+    const s = await sim({ tls: serverTls });
+    const m = service({ connectMs: 300 });
+    const login = serverTls ? loginOf(s) : tlsLogin(s, 'AA:BB');
+    const started = Date.now();
+    const failure = await m
+      .addHotspotUser('', '01:00:00', 'MIX', 'default', login)
+      .catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(300 + 200);
+    expect((failure as RouterConnectionError).operatorMessage).toBe(
+      sentence.replace('PORT', String(s.port)),
+    );
+  });
+
+  it('checks the pin on the phone path too, before the connection is handed out', async () => {
+    const { s, fingerprint } = await tlsSim();
+    const pinned = await openNative('127.0.0.1', s.port, { tls: { fingerprint256: fingerprint } });
+    pinned.destroy();
+    await expect(
+      openNative('127.0.0.1', s.port, { tls: { fingerprint256: 'AA:BB' } }),
+    ).rejects.toMatchObject({ name: 'CertificateNotTrusted', changed: true });
+    expect(s.receivedBytes().length).toBe(0);
   });
 });

@@ -6,7 +6,7 @@
 
 import { debugLog } from '../platform/debug_log';
 import { secureRandomBytes } from '../platform/secure_random';
-import type { OpenTcpConnection } from '../platform/socket_types';
+import type { OpenTcpConnection, TlsPin } from '../platform/socket_types';
 import { showToast } from '../platform/toast';
 import {
   CreateSocketError,
@@ -47,6 +47,8 @@ export interface RouterLogin {
   port: number;
   username: string;
   password: string;
+  /** API-SSL with this certificate pin; plain API when absent. */
+  tls?: TlsPin;
 }
 
 export interface ConnectionCheck {
@@ -110,6 +112,7 @@ export class MikrotikService {
   private _port = 8728;
   private _username = '';
   private _password = '';
+  private _tls: TlsPin | undefined = undefined;
   private _client: RouterOSClient | null = null;
 
   private readonly _bounds: MikrotikBounds;
@@ -173,17 +176,25 @@ export class MikrotikService {
    * the client's own, whatever state it is in. No network traffic.
    */
   configure(login: RouterLogin): void {
+    const changed =
+      login.host !== this._host ||
+      login.port !== this._port ||
+      login.username !== this._username ||
+      login.password !== this._password ||
+      login.tls?.fingerprint256 !== this._tls?.fingerprint256 ||
+      (login.tls === undefined) !== (this._tls === undefined);
     this._host = login.host;
     this._port = login.port;
     this._username = login.username;
     this._password = login.password;
+    this._tls = login.tls;
     const client = this._client;
     if (
       client !== null &&
-      !client.hasLogin(login.host, login.port, login.username, login.password)
+      !client.hasLogin(login.host, login.port, login.username, login.password, login.tls)
     ) {
       this.close();
-    } else if (client === null && this._ready !== null) {
+    } else if (changed) {
       // A login under older settings must not become the client of these ones.
       this._voidPending();
     }
@@ -277,13 +288,14 @@ export class MikrotikService {
     const hostPort = hostPortOf(host, port);
     if (host === '') throw new RouterConnectionError('not-configured', hostPort, 0);
     const generation = this._generation;
-    const client = this._newClient(host, port, this._username, this._password);
+    const client = this._newClient(host, port, this._username, this._password, this._tls);
     try {
       await withTimeout(client.loginOrFail(), this._bounds.connectMs);
     } catch (e) {
+      const handshaking = client.isHandshaking;
       client.close();
       this._setConnected(false);
-      throw this._connectFailure(e, hostPort);
+      throw this._connectFailure(e, hostPort, handshaking);
     }
     if (generation !== this._generation) {
       // The settings changed (or the service was closed) while this login ran.
@@ -295,9 +307,16 @@ export class MikrotikService {
     return client;
   }
 
-  private _newClient(host: string, port: number, user: string, password: string): RouterOSClient {
+  private _newClient(
+    host: string,
+    port: number,
+    user: string,
+    password: string,
+    tls?: TlsPin,
+  ): RouterOSClient {
     const client: RouterOSClient = new RouterOSClient(host, user, password, port, {
       openSocket: this._openSocket,
+      tls,
       connectTimeoutMs: this._bounds.connectMs,
       onClose: () => {
         if (this._client !== client) return;
@@ -308,12 +327,25 @@ export class MikrotikService {
     return client;
   }
 
-  private _connectFailure(e: unknown, hostPort: string): Error {
+  private _connectFailure(e: unknown, hostPort: string, handshaking = false): Error {
     debugLog(`Router connection to ${hostPort} failed: ${errorText(e)}`);
+    // The port took the TCP connection but never finished the TLS handshake: it speaks
+    // something else (the plain API waits for a sentence and says nothing).
+    const timedOut =
+      e instanceof TimeoutException ||
+      ((e instanceof CreateSocketError || e instanceof LoginError) && e.kind === 'timeout');
+    if (timedOut && handshaking) {
+      return new RouterConnectionError('not-tls', hostPort, this._bounds.connectMs);
+    }
     if (e instanceof TimeoutException) return new RouterTimeoutException(e.boundMs, hostPort);
     if (e instanceof CreateSocketError || e instanceof LoginError) {
       if (e.kind === 'timeout') return new RouterTimeoutException(this._bounds.connectMs, hostPort);
-      return new RouterConnectionError(e.kind, hostPort, this._bounds.connectMs);
+      return new RouterConnectionError(
+        e.kind,
+        hostPort,
+        this._bounds.connectMs,
+        e instanceof CreateSocketError ? e.source : null,
+      );
     }
     return e instanceof Error ? e : new Error(String(e));
   }
@@ -479,10 +511,11 @@ export class MikrotikService {
    * connection (not the service's client, and whatever the settings in force are): one
    * login bounded by the connect bound, one print bounded by the command bound. Never
    * fails: 'unknown' (with the failure) when the router cannot be asked. Sends no add.
+   * `credentials.tls` as in RouterLogin, for a router reached over API-SSL.
    */
   async checkHotspotUser(
     hostPort: string,
-    credentials: { username: string; password: string },
+    credentials: { username: string; password: string; tls?: TlsPin },
     code: string,
   ): Promise<HotspotUserCheck> {
     const target = parseHostPort(hostPort);
@@ -497,12 +530,13 @@ export class MikrotikService {
       target.port,
       credentials.username,
       credentials.password,
+      credentials.tls,
     );
     try {
       try {
         await withTimeout(client.loginOrFail(), this._bounds.connectMs);
       } catch (e) {
-        throw this._connectFailure(e, hostPort);
+        throw this._connectFailure(e, hostPort, client.isHandshaking);
       }
       let reply: TaggedResponse;
       try {

@@ -2,6 +2,8 @@
 // kind so callers can act on them without reading the text. The detail (socket error codes,
 // the router's own words) goes to the debug log; the password never appears in any of them.
 
+import type { PeerCertificate } from '../platform/socket_types';
+import { CertificateNotTrusted } from '../platform/tcp_socket_tls';
 import type { LoginFailureKind } from '../router_os_client/errors';
 import { AppException } from '../errors/app_exception';
 import { TimeoutException } from './timeout';
@@ -33,6 +35,14 @@ export function operatorSentence(
       return `The router at ${hostPort} cannot be reached (is the phone on its network?)`;
     case 'closed':
       return `The router at ${hostPort} closed the connection`;
+    case 'closed-silent':
+      return `The router at ${hostPort} closed the connection without answering (is it an encrypted API-SSL port?)`;
+    case 'not-tls':
+      return `The router answered without encryption on port ${hostPort.slice(hostPort.lastIndexOf(':') + 1)}`;
+    case 'tls-port':
+      return `Port ${hostPort.slice(hostPort.lastIndexOf(':') + 1)} expects an encrypted connection`;
+    case 'certificate':
+      return `The router's certificate at ${hostPort} is not trusted`;
     case 'too-large':
       return `The router at ${hostPort} sent a reply too large to read`;
     case 'not-configured':
@@ -52,9 +62,15 @@ export class RouterConnectionError extends AppException {
   readonly kind: RouterFailureKind;
   readonly hostPort: string;
   readonly operatorMessage: string;
+  /** For 'certificate': the certificate the router offered, to show for trusting. */
+  readonly certificate: PeerCertificate | null;
+  /** For 'certificate': true when it differs from the trusted one, false on first use. */
+  readonly certificateChanged: boolean;
 
-  constructor(kind: RouterFailureKind, hostPort: string, boundMs: number) {
-    const sentence = operatorSentence(kind, hostPort, boundMs);
+  constructor(kind: RouterFailureKind, hostPort: string, boundMs: number, source?: Error | null) {
+    const untrusted = source instanceof CertificateNotTrusted ? source : null;
+    const sentence =
+      untrusted !== null ? untrusted.message : operatorSentence(kind, hostPort, boundMs);
     super(
       kind === 'not-configured'
         ? sentence
@@ -63,6 +79,8 @@ export class RouterConnectionError extends AppException {
     this.kind = kind;
     this.hostPort = hostPort;
     this.operatorMessage = sentence;
+    this.certificate = untrusted?.certificate ?? null;
+    this.certificateChanged = untrusted?.changed ?? false;
   }
 }
 
