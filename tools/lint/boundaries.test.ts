@@ -17,6 +17,7 @@ beforeAll(() => {
     cwd: ROOT,
     // The config is passed in rather than found: jest's module loader cannot import it.
     overrideConfigFile: true,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
     overrideConfig: require(path.join(ROOT, 'eslint.config.js')),
   });
 });
