@@ -5,8 +5,15 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 // The layers, written down: screens talk to the state object only, never to a service, the
 // router client or Firebase; the records stay plain TypeScript that any layer can import.
+// Fakes and test helpers stay out of shipped code.
+const TEST_ONLY = {
+  group: ['**/testing/*', '**/*_fake', '**/tools/jest/*'],
+  message: 'Test helpers are for tests and tools only.',
+};
+
 const SCREEN_BOUNDARY = {
   patterns: [
+    TEST_ONLY,
     {
       group: ['**/services', '**/services/*'],
       message: 'Screens use the state object (useAppProvider), not a service.',
@@ -24,6 +31,7 @@ const SCREEN_BOUNDARY = {
 
 const MODEL_BOUNDARY = {
   patterns: [
+    TEST_ONLY,
     {
       group: [
         'react',
@@ -56,6 +64,16 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/screens/testing/**',
+      'src/**/*_fake.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_ONLY] }] },
   },
   {
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],

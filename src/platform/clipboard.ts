@@ -1,11 +1,6 @@
-// Node: there is no system clipboard; texts are only recorded.
+// Node tools: there is no system clipboard, and nothing keeps the text.
 import type { ClipboardLayer } from './clipboard_types';
-import { recordClipboardText } from './clipboard_recorder';
 
-export { clearRecordedClipboardTexts, recordedClipboardTexts } from './clipboard_recorder';
-
-export async function setClipboardText(text: string): Promise<void> {
-  recordClipboardText(text);
-}
+export async function setClipboardText(_text: string): Promise<void> {}
 
 ({ setClipboardText }) satisfies ClipboardLayer;

@@ -1,4 +1,2 @@
-import { netInfoConnectivity } from './connectivity_netinfo';
-import type { Connectivity } from './connectivity_types';
-
-export const connectivity = netInfoConnectivity satisfies Connectivity;
+// Browsers: NetInfo's reports.
+export { netInfoConnectivity as connectivity } from './connectivity_netinfo';

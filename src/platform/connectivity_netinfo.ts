@@ -18,8 +18,8 @@ export function kindsOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): Conn
   }
 }
 
-export const netInfoConnectivity: Connectivity = {
+export const netInfoConnectivity = {
   subscribe(listener) {
     return NetInfo.addEventListener((state) => listener(kindsOf(state)));
   },
-};
+} satisfies Connectivity;

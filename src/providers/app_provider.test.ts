@@ -10,7 +10,12 @@ import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity_fake';
-import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
+import {
+  clearRecordedDebugLines,
+  debugLog,
+  recordedDebugLines,
+  setDebugSecrets,
+} from '../platform/debug_log';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../platform/google_sign_in_fake';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { DatabaseService } from '../services/database_service';
@@ -384,3 +389,15 @@ async function closedPort(): Promise<number> {
     });
   });
 }
+
+it('masks the router password in the debug log once saved or loaded', async () => {
+  await signIn();
+  await provider.updateSettings(routerSettings({ mikrotikPassword: 'saved-router-pw' }));
+  setDebugSecrets([]);
+  const again = makeProvider();
+  await signIn(again);
+  expect(again.settings.mikrotikPassword).toBe('saved-router-pw');
+  debugLog('login with saved-router-pw refused');
+  expect(recordedDebugLines().at(-1)).toBe('login with •••• refused');
+  await again.signOut();
+});

@@ -11,7 +11,7 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity_types';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, setDebugSecrets } from '../platform/debug_log';
 import { defaultFirebase, hasDefaultFirebase } from '../platform/firebase_app';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
@@ -193,6 +193,7 @@ export class AppProvider {
       const settings = await this.databaseService.getSettings(user.uid);
       if (!current()) return;
       this.settings = settings;
+      setDebugSecrets([settings.mikrotikPassword]);
       const buttons = await this.databaseService.getVoucherButtonsList(user.uid);
       if (!current()) return;
       this.voucherButtons = buttons;
@@ -371,6 +372,8 @@ export class AppProvider {
     const user = this.user;
     if (!user) return;
     this.settings = settings;
+    // The router password must never reach the log that "Copy diagnostics" hands out.
+    setDebugSecrets([settings.mikrotikPassword]);
     this.notifyListeners();
     await this.databaseService.saveSettings(user.uid, settings);
   }

@@ -17,6 +17,7 @@ beforeAll(() => {
     cwd: ROOT,
     // The config is passed in rather than found: jest's module loader cannot import it.
     overrideConfigFile: true,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
     overrideConfig: require(path.join(ROOT, 'eslint.config.js')),
   });
 });
@@ -35,6 +36,7 @@ describe('lint boundaries', () => {
     ],
     ['Firebase', "import { ref } from 'firebase/database';"],
     ['a service type', "import type { AuthService } from '../../services/auth_service';"],
+    ['a test helper', "import { renderWithApp } from '../testing/render_with_app';"],
   ])('a screen importing %s fails', async (_what, line) => {
     expect(await ruleHits(`${line}\nexport const x = 1;\n`, SCREEN)).toContain(
       'no-restricted-imports',

@@ -8,14 +8,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors/app_exception';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog, diagnosticsText } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
+import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
 import { ConfirmDialog } from './components/confirm_dialog';
+import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
 import { SaveButton } from './components/save_button';
@@ -219,6 +221,12 @@ export function SettingsScreen() {
               provider
                 .toggleDarkMode()
                 .catch((e: unknown) => debugLog(`Dark mode not saved: ${errorText(e)}`));
+            }}
+          />
+          <DiagnosticsRow
+            onPress={() => {
+              copyText(diagnosticsText());
+              snackbar.show('Diagnostics copied', MESSAGE_MS);
             }}
           />
         </SettingsCard>

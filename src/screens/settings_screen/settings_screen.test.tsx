@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppSettingsModel } from '../../models/app_settings_model';
+import { clearRecordedDebugLines, debugLog, setDebugSecrets } from '../../platform/debug_log';
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { AppException } from '../../errors/app_exception';
 import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
@@ -242,5 +244,19 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     await pressText('Reset Everything');
     expect(provider.calls).toEqual(['resetVouchers']);
     expect(screen.getByText('All vouchers have been reset.')).toBeTruthy();
+  });
+
+  it('copies the diagnostics, failures kept and the router password masked, and says so', async () => {
+    clearRecordedDebugLines();
+    setDebugSecrets(['router-pass']);
+    debugLog('Auto-connect failed: login router-pass refused');
+    await open();
+    await press('Copy diagnostics');
+    const copied = jest.mocked(Clipboard.setStringAsync).mock.calls.at(-1)?.[0] ?? '';
+    expect(copied).toMatch(/^Kelvora diagnostics, /);
+    expect(copied).toContain('Auto-connect failed: login •••• refused');
+    expect(copied).not.toContain('router-pass');
+    expect(screen.getByText('Diagnostics copied')).toBeTruthy();
+    setDebugSecrets([]);
   });
 });

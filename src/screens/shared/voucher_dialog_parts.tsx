@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appColors, useAppColors } from '../../theme/app_theme';
+import { appColors, fixedColors } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { copyText } from './clipboard_text';
 import type { SnackbarApi } from './snackbar';
@@ -25,17 +25,11 @@ export function copyVoucherCode(
 
 /** The code on the brand-purple box of the home dialogs. */
 export function CodeBox({ code, selectable }: { code: string; selectable: boolean }) {
-  const colors = useAppColors();
   return (
-    <View
-      style={[
-        styles.codeBox,
-        { backgroundColor: colors.brandPurple, shadowColor: colors.brandPurple },
-      ]}
-    >
+    <View style={styles.codeBox}>
       <Text
         selectable={selectable}
-        style={[styles.codeBoxText, { color: colors.onFill }]}
+        style={styles.codeBoxText}
         numberOfLines={1}
         adjustsFontSizeToFit
       >
@@ -86,6 +80,8 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
     paddingHorizontal: 16,
     borderRadius: 16,
+    backgroundColor: fixedColors.brandPurple,
+    shadowColor: fixedColors.brandPurple,
     shadowOpacity: 0.3,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 12,
@@ -93,6 +89,7 @@ const styles = StyleSheet.create({
   },
   codeBoxText: {
     ...font('extraBold'),
+    color: fixedColors.onFill,
     fontSize: 32,
     letterSpacing: 4,
     textAlign: 'center',
