@@ -42,7 +42,19 @@ const config: ExpoConfig = {
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#6C4DF6' },
   },
   web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
-  plugins: ['expo-font', '@react-native-google-signin/google-signin'],
+  plugins: [
+    'expo-font',
+    '@react-native-google-signin/google-signin',
+    [
+      'expo-build-properties',
+      {
+        // Hermes V1 as shipped with React Native 0.85 has a memory regression that cheap phones
+        // feel first; the legacy Hermes engine needs React Native built from source.
+        android: { useHermesV1: false, buildReactNativeFromSource: true },
+        ios: { useHermesV1: false, buildReactNativeFromSource: true },
+      },
+    ],
+  ],
   extra: { firebase, routerRelayUrl: process.env.EXPO_PUBLIC_ROUTER_RELAY_URL ?? '' },
 };
 
