@@ -1,4 +1,5 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 import { AppException } from '../services/app_exception';
 import { buildConfig } from './expo_build_config';
@@ -7,8 +8,13 @@ import type { GoogleSignInLayer } from './google_sign_in_types';
 export const googleSignIn: GoogleSignInLayer = {
   async initialize() {
     // The web client id is what makes the picker hand back an ID token Firebase accepts.
-    const { googleWebClientId } = buildConfig();
-    GoogleSignin.configure(googleWebClientId ? { webClientId: googleWebClientId } : {});
+    const { googleWebClientId, googleIosClientId } = buildConfig();
+    GoogleSignin.configure({
+      ...(googleWebClientId ? { webClientId: googleWebClientId } : {}),
+      // iOS's picker identifies the app by its own client id; Android finds its client by the
+      // app's package name and signing key.
+      ...(Platform.OS === 'ios' && googleIosClientId ? { iosClientId: googleIosClientId } : {}),
+    });
   },
   async authenticate() {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });

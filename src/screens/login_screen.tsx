@@ -12,7 +12,7 @@ import { font } from '../theme/fonts';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
 
-const appIcon = require('../../assets/icon.png') as number;
+const appIcon = require('../../assets/login_icon.png') as number;
 
 export function LoginScreen() {
   const provider = useAppProvider();
