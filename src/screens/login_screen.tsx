@@ -3,12 +3,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../providers/app_provider_scope';
 import { appColors, meaningColors, useAppTheme, withOpacity } from '../theme/app_theme';
 import { font } from '../theme/fonts';
+import { LoginIcon } from '../theme/login_icons';
+import type { LoginIconName } from '../theme/login_icon_glyphs';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
 
@@ -91,7 +93,7 @@ const styles = StyleSheet.create({
   },
 });
 
-function Badge({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+function Badge({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -103,7 +105,7 @@ function Badge({ icon, label, dark }: { icon: string; label: string; dark: boole
         },
       ]}
     >
-      <Icon source={icon} size={16} color={dark ? '#B3AEFF' : colors.brandPurple} />
+      <LoginIcon name={icon} size={16} color={dark ? '#B3AEFF' : colors.brandPurple} />
       <Text style={[badgeStyles.label, { color: dark ? '#D9D6FF' : colors.brandPurple }]}>
         {label}
       </Text>
@@ -153,7 +155,7 @@ function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress: () 
           ) : (
             <>
               {logoFailed ? (
-                <Icon source="google" size={24} color={theme.colors.primary} />
+                <LoginIcon name="google" size={24} color={theme.colors.primary} />
               ) : (
                 <Image
                   source={{ uri: GOOGLE_LOGO_URL }}
@@ -211,7 +213,7 @@ function ErrorBox({ text, dark }: { text: string; dark: boolean }) {
       ]}
       accessibilityRole="alert"
     >
-      <Icon source="alert-circle-outline" size={20} color={meaningColors.red} />
+      <LoginIcon name="alert-circle-outline" size={20} color={meaningColors.red} />
       <Text style={errorStyles.text}>{text}</Text>
     </View>
   );
@@ -234,7 +236,7 @@ const errorStyles = StyleSheet.create({
   text: { ...font('medium'), flex: 1, fontSize: 12, color: meaningColors.red },
 });
 
-function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+function FeatureChip({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -246,7 +248,7 @@ function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark:
         },
       ]}
     >
-      <Icon source={icon} size={16} color={dark ? '#4ECDC4' : colors.brandPurple} />
+      <LoginIcon name={icon} size={16} color={dark ? '#4ECDC4' : colors.brandPurple} />
       <Text style={[chipStyles.label, { color: dark ? '#E5E7EB' : '#374151' }]}>{label}</Text>
     </View>
   );
