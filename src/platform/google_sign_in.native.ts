@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { AppException } from '../services/app_exception';
 import { buildConfig } from './expo_build_config';
 import type { GoogleSignInLayer } from './google_sign_in_types';
+import { localIdToken, takeLocalAccount } from './local_accounts';
 
 export const googleSignIn: GoogleSignInLayer = {
   async initialize() {
@@ -17,6 +18,8 @@ export const googleSignIn: GoogleSignInLayer = {
     });
   },
   async authenticate() {
+    const local = takeLocalAccount();
+    if (local) return { idToken: localIdToken(local) };
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     const response = await GoogleSignin.signIn();
     // This library reports a cancelled picker as a value, not an error.

@@ -9,7 +9,6 @@ import { loginIconGlyphs, type LoginIconName } from './login_icon_glyphs';
 export const LOGIN_ICON_FAMILY = 'KelvoraLoginIcons';
 
 export const loginIconFont = {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a font file is an asset
   [LOGIN_ICON_FAMILY]: require('../../assets/login_icons.ttf') as number,
 };
 
