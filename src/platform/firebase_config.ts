@@ -11,6 +11,8 @@ export interface FirebaseBuildConfig {
   databaseEmulatorHost: string;
   /** The OAuth web client id Google Sign-In on phones asks an ID token for. */
   googleWebClientId: string;
+  /** The OAuth iOS client id; iOS's picker needs it besides the web one. */
+  googleIosClientId: string;
 }
 
 type Extra = Record<string, unknown> | undefined;
@@ -37,6 +39,7 @@ export function firebaseConfigFrom(extra: Extra): FirebaseBuildConfig {
     authEmulatorHost: text(fb, 'authEmulatorHost', '127.0.0.1:9099'),
     databaseEmulatorHost: text(fb, 'databaseEmulatorHost', '127.0.0.1:9000'),
     googleWebClientId: text(fb, 'googleWebClientId'),
+    googleIosClientId: text(fb, 'googleIosClientId'),
   };
 }
 
@@ -64,5 +67,6 @@ export function firebaseConfigFromEnv(): FirebaseBuildConfig {
     authEmulatorHost: env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099',
     databaseEmulatorHost,
     googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+    googleIosClientId: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',
   };
 }

@@ -2,6 +2,7 @@ import * as firebaseAuth from 'firebase/auth';
 import type { Auth, AuthProvider, UserCredential } from 'firebase/auth';
 
 import type { GoogleSignInLayer } from './google_sign_in_types';
+import { localIdToken, takeLocalAccount } from './local_accounts';
 
 // The project's types for firebase/auth are the React Native ones; the browser build has this.
 const browserAuth = firebaseAuth as unknown as {
@@ -11,6 +12,8 @@ const browserAuth = firebaseAuth as unknown as {
 export const googleSignIn: GoogleSignInLayer = {
   async initialize() {},
   async authenticate(auth) {
+    const local = takeLocalAccount();
+    if (local) return { idToken: localIdToken(local) };
     return {
       userCredential: await browserAuth.signInWithPopup(
         auth,

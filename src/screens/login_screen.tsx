@@ -1,11 +1,18 @@
 // The first screen while nobody is signed in: the app's name and the one action, signing
 // in with Google. The root view swaps it for the home screen once a user is reported.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  generateLocalAccount,
+  localAccountsOffered,
+  rememberedLocalAccounts,
+  chooseLocalAccount,
+  type LocalAccount,
+} from '../platform/local_accounts';
 import { useAppProvider } from '../providers/app_provider_scope';
 import {
   appColors,
@@ -16,10 +23,12 @@ import {
   withOpacity,
 } from '../theme/app_theme';
 import { font } from '../theme/fonts';
+import { LoginIcon } from '../theme/login_icons';
+import type { LoginIconName } from '../theme/login_icon_glyphs';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
 
-const appIcon = require('../../assets/icon.png') as number;
+const appIcon = require('../../assets/login_icon.png') as number;
 
 export function LoginScreen() {
   const provider = useAppProvider();
@@ -56,6 +65,15 @@ export function LoginScreen() {
             isLoading={provider.isLoading}
             onPress={() => void provider.signInWithGoogle()}
           />
+          {localAccountsOffered() ? (
+            <LocalAccountChooser
+              busy={provider.isLoading}
+              onChoose={async (account) => {
+                await chooseLocalAccount(account);
+                await provider.signInWithGoogle();
+              }}
+            />
+          ) : null}
           {provider.error !== null ? <ErrorBox text={provider.error} dark={dark} /> : null}
           <View style={styles.chips}>
             <FeatureChip icon="qrcode" label="Auto Generate" dark={dark} />
@@ -98,7 +116,7 @@ const styles = StyleSheet.create({
   },
 });
 
-function Badge({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+function Badge({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -110,7 +128,7 @@ function Badge({ icon, label, dark }: { icon: string; label: string; dark: boole
         },
       ]}
     >
-      <Icon source={icon} size={16} color={colors.login.badgeIcon} />
+      <LoginIcon name={icon} size={16} color={colors.login.badgeIcon} />
       <Text style={[badgeStyles.label, { color: colors.login.badgeText }]}>{label}</Text>
     </View>
   );
@@ -158,7 +176,7 @@ function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress: () 
           ) : (
             <>
               {logoFailed ? (
-                <Icon source="google" size={24} color={theme.colors.primary} />
+                <LoginIcon name="google" size={24} color={theme.colors.primary} />
               ) : (
                 <Image
                   source={{ uri: GOOGLE_LOGO_URL }}
@@ -216,7 +234,7 @@ function ErrorBox({ text, dark }: { text: string; dark: boolean }) {
       ]}
       accessibilityRole="alert"
     >
-      <Icon source="alert-circle-outline" size={20} color={meaningColors.red} />
+      <LoginIcon name="alert-circle-outline" size={20} color={meaningColors.red} />
       <Text style={errorStyles.text}>{text}</Text>
     </View>
   );
@@ -239,7 +257,7 @@ const errorStyles = StyleSheet.create({
   text: { ...font('medium'), flex: 1, fontSize: 12, color: meaningColors.red },
 });
 
-function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark: boolean }) {
+function FeatureChip({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -251,7 +269,7 @@ function FeatureChip({ icon, label, dark }: { icon: string; label: string; dark:
         },
       ]}
     >
-      <Icon source={icon} size={16} color={colors.login.chipIcon} />
+      <LoginIcon name={icon} size={16} color={colors.login.chipIcon} />
       <Text style={[chipStyles.label, { color: colors.login.chipText }]}>{label}</Text>
     </View>
   );
@@ -268,4 +286,145 @@ const chipStyles = StyleSheet.create({
     borderWidth: 1,
   },
   label: { ...font('medium'), fontSize: 13 },
+});
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/**
+ * On the local backends only: sign in as a test account on the Auth emulator, with no Google
+ * page (which needs the internet). A generated account is filled in; the ones made on this
+ * device are listed below it.
+ */
+function LocalAccountChooser({
+  busy,
+  onChoose,
+}: {
+  busy: boolean;
+  onChoose: (account: LocalAccount) => Promise<void>;
+}) {
+  const theme = useAppTheme();
+  const colors = appColors(theme.dark);
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState<LocalAccount>(() => generateLocalAccount());
+  const [made, setMade] = useState<LocalAccount[]>([]);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    void rememberedLocalAccounts().then((accounts) => live && setMade(accounts));
+    return () => {
+      live = false;
+    };
+  }, [open]);
+
+  if (!open) {
+    return (
+      <Button mode="text" onPress={() => setOpen(true)} style={localStyles.opener}>
+        Use a local test account
+      </Button>
+    );
+  }
+
+  const choose = (account: LocalAccount) => {
+    if (busy) return;
+    const email = account.email.trim();
+    if (!EMAIL.test(email)) {
+      setProblem('Enter an e-mail address.');
+      return;
+    }
+    setProblem(null);
+    void onChoose({ name: account.name.trim() || email.split('@')[0], email });
+  };
+
+  return (
+    <View
+      style={[
+        localStyles.card,
+        {
+          backgroundColor: theme.components.card.backgroundColor,
+          borderColor: colors.hairlineBorder,
+        },
+      ]}
+      accessibilityLabel="Local test account"
+    >
+      <Text style={[localStyles.title, { color: theme.colors.onSurface }]}>Local test account</Text>
+      <Text style={[localStyles.hint, { color: colors.mutedText }]}>
+        Signs in to the local Auth emulator; nothing leaves this machine.
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Name"
+        accessibilityLabel="Name"
+        value={draft.name}
+        onChangeText={(name) => setDraft({ ...draft, name })}
+        dense
+        style={localStyles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="E-mail"
+        accessibilityLabel="E-mail"
+        value={draft.email}
+        onChangeText={(email) => setDraft({ ...draft, email })}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        dense
+        style={localStyles.field}
+      />
+      {problem !== null ? (
+        <Text style={[localStyles.hint, { color: meaningColors.red }]}>{problem}</Text>
+      ) : null}
+      <Button mode="contained" onPress={() => choose(draft)} disabled={busy} style={localStyles.go}>
+        Sign in as this account
+      </Button>
+      {made.length > 0 ? (
+        <>
+          <Text style={[localStyles.hint, { color: colors.mutedText }]}>
+            Accounts on this device
+          </Text>
+          {made.map((account) => (
+            <TouchableRipple
+              key={account.email}
+              onPress={() => choose(account)}
+              accessibilityRole="button"
+              accessibilityLabel={`Sign in as ${account.email}`}
+              style={localStyles.row}
+            >
+              <View>
+                <Text style={[localStyles.rowName, { color: theme.colors.onSurface }]}>
+                  {account.name}
+                </Text>
+                <Text style={[localStyles.hint, { color: colors.mutedText }]}>{account.email}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+        </>
+      ) : null}
+      <Button mode="text" onPress={() => setOpen(false)}>
+        Close
+      </Button>
+    </View>
+  );
+}
+
+const localStyles = StyleSheet.create({
+  opener: { marginTop: 8 },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 340,
+    width: '100%',
+    marginHorizontal: 'auto',
+    marginTop: 12,
+    padding: 16,
+    gap: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  title: { ...font('semiBold'), fontSize: 15 },
+  hint: { ...font('regular'), fontSize: 12 },
+  field: { backgroundColor: 'transparent' },
+  go: { marginTop: 4 },
+  row: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 8 },
+  rowName: { ...font('medium'), fontSize: 14 },
 });

@@ -1,22 +1,34 @@
 // Inter ships with the app as single-weight files, one family name per weight. A text
 // style picks its weight through the family; `fontWeight` stays 'normal' so that no
 // platform fakes a bolder cut on top of an already bold face.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
+import { interFontFiles } from './font_files';
+import { loginIconFont } from './login_icons';
+
 /** The font files, keyed by the family names the styles use. */
-export const interFontFiles = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-} as const;
+export { interFontFiles };
+
+type Family = keyof typeof interFontFiles;
+
+/** The weights the first screen (the login) draws with: the first paint waits for these only. */
+const firstScreenFamilies: readonly Family[] = [
+  'Inter_400Regular',
+  'Inter_500Medium',
+  'Inter_600SemiBold',
+  'Inter_800ExtraBold',
+];
+
+function pick(families: readonly Family[]): Partial<typeof interFontFiles> {
+  return Object.fromEntries(families.map((f) => [f, interFontFiles[f]]));
+}
+
+const firstScreenFonts = pick(firstScreenFamilies);
+const laterFonts = pick(
+  (Object.keys(interFontFiles) as Family[]).filter((f) => !firstScreenFamilies.includes(f)),
+);
 
 /** Family names by role. */
 export const fontFamilies = {
@@ -42,10 +54,18 @@ export function font(role: FontRole): Pick<TextStyle, 'fontFamily' | 'fontWeight
 }
 
 /**
- * Loads Inter; true once the first screen may be drawn. A failed load counts as done:
- * the app then draws with the system font rather than not at all.
+ * Loads Inter; true once the first screen may be drawn, which needs only the weights it uses;
+ * the others follow after the first paint, long before a later screen opens. A failed load
+ * counts as done: the app then draws with the system font rather than not at all.
  */
 export function useInterFonts(): boolean {
-  const [loaded, error] = useFonts(interFontFiles);
-  return loaded || error !== null;
+  const [loaded, error] = useFonts({
+    ...(firstScreenFonts as Record<string, number>),
+    ...loginIconFont,
+  });
+  const ready = loaded || error !== null;
+  useEffect(() => {
+    if (ready) loadAsync(laterFonts as Record<string, number>).catch(() => {});
+  }, [ready]);
+  return ready;
 }

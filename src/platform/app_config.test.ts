@@ -1,0 +1,106 @@
+// The build configuration in app.config.ts, evaluated as Expo evaluates it: once per build, from
+// the build's environment.
+import type { ExpoConfig } from 'expo/config';
+
+type Env = Record<string, string>;
+
+const realProject: Env = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'kelvora-prod.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://kelvora-prod.firebaseio.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'kelvora-prod',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:web:3',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '42-web.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '42-ios.apps.googleusercontent.com',
+};
+
+function loadConfig(env: Env): ExpoConfig {
+  const saved = process.env;
+  const clean = Object.fromEntries(
+    Object.entries(saved).filter(([k]) => !k.startsWith('EXPO_PUBLIC_') && !k.startsWith('EAS_')),
+  );
+  process.env = { ...clean, ...env } as NodeJS.ProcessEnv;
+  try {
+    let config: ExpoConfig | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh evaluation per env
+      config = (require('../../app.config') as { default: ExpoConfig }).default;
+    });
+    return config!;
+  } finally {
+    process.env = saved;
+  }
+}
+
+function googlePluginOptions(config: ExpoConfig): { iosUrlScheme: string } {
+  const entry = config.plugins?.find(
+    (p) => Array.isArray(p) && p[0] === '@react-native-google-signin/google-signin',
+  ) as [string, { iosUrlScheme: string }];
+  return entry[1];
+}
+
+describe('app.config.ts', () => {
+  it.each([
+    ['no EAS profile (exports, expo-doctor, local runs)', {}],
+    ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
+    ['local backends', { EXPO_PUBLIC_USE_EMULATORS: '1' }],
+  ])(
+    'builds with no Firebase or Google variables for %s, with a Google-form placeholder scheme',
+    (_, env) => {
+      const config = loadConfig(env);
+      expect(googlePluginOptions(config).iosUrlScheme).toBe(
+        'com.googleusercontent.apps.kelvora-local',
+      );
+    },
+  );
+
+  it.each(['preview', 'production'])(
+    'refuses a %s build that lacks the real project variables, naming each missing one',
+    (profile) => {
+      const {
+        EXPO_PUBLIC_FIREBASE_API_KEY: _key,
+        EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: _ios,
+        ...rest
+      } = realProject;
+      expect(() => loadConfig({ ...rest, EAS_BUILD_PROFILE: profile })).toThrow(
+        `The ${profile} build is for the real Firebase project and lacks: ` +
+          'EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID.',
+      );
+      expect(() => loadConfig({ EAS_BUILD_PROFILE: profile })).toThrow(
+        /EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, EXPO_PUBLIC_FIREBASE_DATABASE_URL, EXPO_PUBLIC_FIREBASE_PROJECT_ID, EXPO_PUBLIC_FIREBASE_APP_ID, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID/,
+      );
+    },
+  );
+
+  it('refuses a production build pointed at the local backends', () => {
+    expect(() =>
+      loadConfig({
+        ...realProject,
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_USE_EMULATORS: '1',
+      }),
+    ).toThrow('lacks: EXPO_PUBLIC_USE_EMULATORS (must be unset, not 1)');
+  });
+
+  it('needs no iOS client id for an Android build', () => {
+    const { EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: _ios, ...android } = realProject;
+    expect(() =>
+      loadConfig({ ...android, EAS_BUILD_PROFILE: 'production', EAS_BUILD_PLATFORM: 'android' }),
+    ).not.toThrow();
+  });
+
+  it('gives iOS the reversed iOS client id as its URL scheme and the app both client ids', () => {
+    const config = loadConfig({ ...realProject, EAS_BUILD_PROFILE: 'production' });
+    expect(googlePluginOptions(config).iosUrlScheme).toBe('com.googleusercontent.apps.42-ios');
+    expect(config.extra?.firebase).toMatchObject({
+      useEmulators: false,
+      googleWebClientId: '42-web.apps.googleusercontent.com',
+      googleIosClientId: '42-ios.apps.googleusercontent.com',
+    });
+    const explicit = loadConfig({
+      ...realProject,
+      EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.other',
+    });
+    expect(googlePluginOptions(explicit).iosUrlScheme).toBe('com.googleusercontent.apps.other');
+  });
+});
