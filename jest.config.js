@@ -26,6 +26,6 @@ module.exports = {
     '^react-native-tcp-socket$': '<rootDir>/tools/jest/tcp_socket_shim.ts',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-name|color-convert|react-native-toast-message|react-native-safe-area-context|@noble/.*|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-name|color-convert|react-native-toast-message|react-native-safe-area-context|@noble/.*|gifted-charts-core|firebase|@firebase/.*))',
   ],
 };
