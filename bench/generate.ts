@@ -6,7 +6,7 @@
 //   npm run bench:generate
 
 import { startBackend } from '../tools/backend/backend';
-import type { RouterOsSim } from '../tools/routeros-sim/sim';
+import type { RouterOSSim } from '../tools/router_os_sim/sim';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
@@ -35,7 +35,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   setDebugSink(() => {});
   const backend = await startBackend();
-  const sim = backend.router as RouterOsSim;
+  const sim = backend.router as RouterOSSim;
   try {
     const auth = split(backend.authEmulatorHost);
     const db = split(backend.databaseEmulatorHost);

@@ -20,7 +20,7 @@ import {
   voucherStates,
   type LedgerRecord,
 } from '../src/services/voucher_state';
-import { startRouterOsSim, type RouterOsSim } from '../tools/routeros-sim/sim';
+import { startRouterOSSim, type RouterOSSim } from '../tools/router_os_sim/sim';
 
 const COMMENT = '1440m,20,0,voucher';
 
@@ -29,18 +29,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function connect(sim: RouterOsSim): Promise<RouterOSClient> {
+async function connect(sim: RouterOSSim): Promise<RouterOSClient> {
   const client = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
   if (!(await client.login())) throw new Error('login failed');
   return client;
 }
 
-function ledgerOf(sim: RouterOsSim, router: string): LedgerRecord[] {
+function ledgerOf(sim: RouterOSSim, router: string): LedgerRecord[] {
   return sim.users.map((u) => ({ code: u.name, testMode: false, router, createdAt: 0 }));
 }
 
 async function stateRead(): Promise<void> {
-  const sim = await startRouterOsSim({ user: 'admin', password: 'pw' });
+  const sim = await startRouterOSSim({ user: 'admin', password: 'pw' });
   try {
     sim.seedUsers(5000, {
       activeCount: 300,
@@ -86,7 +86,7 @@ async function stateRead(): Promise<void> {
 }
 
 async function cleanup(window: number, count: number, latencyMs: number): Promise<number> {
-  const sim = await startRouterOsSim({ user: 'admin', password: 'pw' });
+  const sim = await startRouterOSSim({ user: 'admin', password: 'pw' });
   try {
     sim.seedUsers(count, { commentFn: () => COMMENT, limitUptime: '01:00:00' });
     for (const u of sim.users) sim.setUserUptime(u.name, '1h');

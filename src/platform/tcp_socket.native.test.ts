@@ -3,7 +3,7 @@
 // side is given, and a connection that really opens.
 
 import { recordedConnectOptions } from '../../tools/jest/tcp_socket_shim';
-import { startRouterOsSim } from '../../tools/routeros-sim/sim';
+import { startRouterOSSim } from '../../tools/router_os_sim/sim';
 import { openTcpConnection } from './tcp_socket.native';
 
 it.each([
@@ -13,7 +13,7 @@ it.each([
 ])(
   'a connect bound of %p ms reaches the native connect as connectTimeout %p',
   async (bound, native) => {
-    const sim = await startRouterOsSim();
+    const sim = await startRouterOSSim();
     recordedConnectOptions.length = 0;
     try {
       const connection = await openTcpConnection(

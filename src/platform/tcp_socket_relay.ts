@@ -1,4 +1,4 @@
-// A TCP connection carried over a WebSocket to the router relay (tools/router-relay), for the
+// A TCP connection carried over a WebSocket to the router relay (tools/router_relay), for the
 // browser build, which cannot open TCP sockets itself. The relay names the target in the URL
 // query, answers with one text frame "connected" once its TCP connection to the router is up,
 // then carries the raw bytes both ways in binary frames. A close before that frame is a failed

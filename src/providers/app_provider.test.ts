@@ -4,7 +4,7 @@
 import { goOffline, goOnline, ref, set } from 'firebase/database';
 import net from 'node:net';
 
-import { startRouterOsSim, type RouterOsSim } from '../../tools/routeros-sim/sim';
+import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
@@ -27,7 +27,7 @@ import {
   type VoucherPageCursor,
 } from './app_provider';
 
-let sim: RouterOsSim;
+let sim: RouterOSSim;
 let fb: LocalFirebase;
 let picker: FakeGoogleSignIn;
 let connectivity: FakeConnectivity;
@@ -36,7 +36,7 @@ let provider: AppProvider;
 const routers: MikrotikService[] = [];
 
 beforeAll(async () => {
-  sim = await startRouterOsSim({ profiles: ['default', '1hour', '1day'] });
+  sim = await startRouterOSSim({ profiles: ['default', '1hour', '1day'] });
 });
 afterAll(() => sim.close());
 

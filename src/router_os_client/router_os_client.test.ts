@@ -2,17 +2,17 @@
 import net from 'node:net';
 
 import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
-import { encodeSentence } from '../../tools/routeros-sim/framing';
-import { startRouterOsSim, type RouterOsSim, type SimOptions } from '../../tools/routeros-sim/sim';
+import { encodeSentence } from '../../tools/router_os_sim/framing';
+import { startRouterOSSim, type RouterOSSim, type SimOptions } from '../../tools/router_os_sim/sim';
 import { RouterOSClient, TaggedResponse } from './router_os_client';
 
 const PASSWORD = 's3cret-Pa55';
-const sims: RouterOsSim[] = [];
+const sims: RouterOSSim[] = [];
 const clients: RouterOSClient[] = [];
 const servers: net.Server[] = [];
 
-async function sim(options: SimOptions = {}): Promise<RouterOsSim> {
-  const s = await startRouterOsSim({ user: 'admin', password: PASSWORD, ...options });
+async function sim(options: SimOptions = {}): Promise<RouterOSSim> {
+  const s = await startRouterOSSim({ user: 'admin', password: PASSWORD, ...options });
   sims.push(s);
   return s;
 }
@@ -23,7 +23,7 @@ function client(port: number, password = PASSWORD): RouterOSClient {
   return c;
 }
 
-async function loggedIn(s: RouterOsSim): Promise<RouterOSClient> {
+async function loggedIn(s: RouterOSSim): Promise<RouterOSClient> {
   const c = client(s.port);
   await expect(c.login()).resolves.toBe(true);
   return c;

@@ -8,10 +8,10 @@ import { openTcpConnection as openNative } from '../platform/tcp_socket.native';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import {
   makeCertificate,
-  startRouterOsSim,
-  type RouterOsSim,
+  startRouterOSSim,
+  type RouterOSSim,
   type SimOptions,
-} from '../../tools/routeros-sim/sim';
+} from '../../tools/router_os_sim/sim';
 import { AppException, errorText } from '../errors/app_exception';
 import { ReplyTooLarge } from '../router_os_client/router_os_client';
 import {
@@ -32,11 +32,11 @@ jest.mock('expo-crypto', () => {
 
 const PASSWORD = 'r0uter-pass';
 const HEARTBEAT = '/system/identity/print';
-const sims: RouterOsSim[] = [];
+const sims: RouterOSSim[] = [];
 const services: MikrotikService[] = [];
 
-async function sim(options: SimOptions = {}): Promise<RouterOsSim> {
-  const s = await startRouterOsSim({ user: 'admin', password: PASSWORD, ...options });
+async function sim(options: SimOptions = {}): Promise<RouterOSSim> {
+  const s = await startRouterOSSim({ user: 'admin', password: PASSWORD, ...options });
   sims.push(s);
   return s;
 }
@@ -47,13 +47,13 @@ function service(bounds?: Partial<MikrotikBounds>, openSocket?: OpenTcpConnectio
   return m;
 }
 
-async function connected(s: RouterOsSim, bounds?: Partial<MikrotikBounds>) {
+async function connected(s: RouterOSSim, bounds?: Partial<MikrotikBounds>) {
   const m = service(bounds);
   await expect(m.connect('127.0.0.1', s.port, 'admin', PASSWORD)).resolves.toBe(true);
   return m;
 }
 
-const logins = (s: RouterOsSim) => s.count('/login');
+const logins = (s: RouterOSSim) => s.count('/login');
 
 beforeEach(() => {
   clearRecordedDebugLines();
@@ -371,13 +371,13 @@ describe('failure texts', () => {
 });
 
 const ADD = '/ip/hotspot/user/add';
-const loginOf = (s: RouterOsSim, password = PASSWORD): RouterLogin => ({
+const loginOf = (s: RouterOSSim, password = PASSWORD): RouterLogin => ({
   host: '127.0.0.1',
   port: s.port,
   username: 'admin',
   password,
 });
-const adds = (s: RouterOsSim) => s.count(ADD);
+const adds = (s: RouterOSSim) => s.count(ADD);
 
 /** A TCP server that greets every connection with `banner`, as SSH or a web server would. */
 async function foreignServer(banner: string): Promise<number> {
@@ -677,7 +677,7 @@ describe('API-SSL with the certificate pinned', () => {
     const s = await sim({ tls: true });
     return { s, fingerprint: s.certificate!.fingerprint256 };
   }
-  const tlsLogin = (s: RouterOsSim, fingerprint256: string | null): RouterLogin => ({
+  const tlsLogin = (s: RouterOSSim, fingerprint256: string | null): RouterLogin => ({
     ...loginOf(s),
     tls: { fingerprint256 },
   });

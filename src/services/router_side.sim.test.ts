@@ -1,6 +1,6 @@
 // States and cleanup against the RouterOS simulator over real TCP.
 
-import { startRouterOsSim, type RouterOsSim } from '../../tools/routeros-sim/sim';
+import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
 import { setDebugSink } from '../platform/debug_log';
 import { RouterOSClient } from '../router_os_client/router_os_client';
 import { planRemoval, runRemoval, selectForCleanup } from './router_cleanup';
@@ -8,14 +8,14 @@ import { hotspotActivePrint, hotspotCookiePrint, hotspotUsersPrint } from './rou
 import { taggedSend } from './router_send';
 import { readRouterSnapshot, voucherStates, type LedgerRecord } from './voucher_state';
 
-let sim: RouterOsSim;
+let sim: RouterOSSim;
 let client: RouterOSClient;
 let router: string;
 
 beforeAll(() => setDebugSink(() => {}));
 
 beforeEach(async () => {
-  sim = await startRouterOsSim({ user: 'admin', password: 'pw', profiles: ['default', '1hour'] });
+  sim = await startRouterOSSim({ user: 'admin', password: 'pw', profiles: ['default', '1hour'] });
   router = `127.0.0.1:${sim.port}`;
   const add = (name: string, comment: string, limit = '01:00:00') =>
     sim.state.users.add({

@@ -16,8 +16,8 @@ import {
   waitForPort,
   type RunningBackend,
 } from '../backend/backend';
-import { startRouterRelay, type RunningRouterRelay } from '../router-relay/relay';
-import { startRouterOsSim, type RouterOsSim } from '../routeros-sim/sim';
+import { startRouterRelay, type RunningRouterRelay } from '../router_relay/relay';
+import { startRouterOSSim, type RouterOSSim } from '../router_os_sim/sim';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 const HOST = '127.0.0.1';
@@ -49,7 +49,7 @@ export interface RouterLogin {
 
 export interface Backends {
   backend: RunningBackend;
-  sim: RouterOsSim;
+  sim: RouterOSSim;
   relay: RunningRouterRelay;
   router: RouterLogin;
   stop(): Promise<void>;
@@ -85,9 +85,9 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
     withRouter: false,
     log: options.log,
   });
-  let sim: RouterOsSim | null = null;
+  let sim: RouterOSSim | null = null;
   try {
-    sim = await startRouterOsSim({
+    sim = await startRouterOSSim({
       port: ports.router,
       user: router.user,
       password: router.password,

@@ -2,7 +2,7 @@
 // local backends. Each scenario starts from a fresh browser and, where it needs stored data,
 // a fresh account seeded from Node.
 
-import type { RouterOsSim } from '../routeros-sim/sim';
+import type { RouterOSSim } from '../router_os_sim/sim';
 import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
@@ -49,7 +49,7 @@ const ONE_HOUR_PRESET = {
 };
 
 /** The code in the result dialog: the one hotspot user the simulator gained. */
-async function generatedCode(sim: RouterOsSim, before: number): Promise<string> {
+async function generatedCode(sim: RouterOSSim, before: number): Promise<string> {
   const user = await until('the hotspot user on the simulator', () => sim.users[before]);
   return user.name;
 }

@@ -20,7 +20,7 @@ import {
   uniqueAccount,
   type LocalFirebase,
 } from '../../../tools/jest/local_firebase';
-import { startRouterOsSim, type RouterOsSim } from '../../../tools/routeros-sim/sim';
+import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { AppSettingsModel } from '../../models/app_settings_model';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
 import { createFakeConnectivity } from '../../platform/connectivity_fake';
@@ -36,13 +36,13 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-let sim: RouterOsSim;
+let sim: RouterOSSim;
 let fb: LocalFirebase;
 let provider: AppProvider;
 let router: MikrotikService;
 
 beforeAll(async () => {
-  sim = await startRouterOsSim({ port: 0, profiles: ['default', '1hour', '1day'] });
+  sim = await startRouterOSSim({ port: 0, profiles: ['default', '1hour', '1day'] });
 });
 afterAll(() => sim.close());
 

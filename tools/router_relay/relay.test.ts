@@ -16,7 +16,7 @@ import {
   type RelayWebSocketConstructor,
 } from '../../src/platform/tcp_socket_relay';
 import { RouterOSClient } from '../../src/router_os_client/router_os_client';
-import { startRouterOsSim, type RouterOsSim } from '../routeros-sim/sim';
+import { startRouterOSSim, type RouterOSSim } from '../router_os_sim/sim';
 import {
   CloseCode,
   isLocalOrigin,
@@ -27,12 +27,12 @@ import {
 
 const NodeWebSocket = WebSocket as unknown as RelayWebSocketConstructor;
 
-let sim: RouterOsSim;
+let sim: RouterOSSim;
 let relay: RunningRouterRelay;
 let target: string;
 
 beforeAll(async () => {
-  sim = await startRouterOsSim({
+  sim = await startRouterOSSim({
     user: 'admin',
     password: 'relay-pw',
     profiles: ['default', '1hour'],

@@ -16,7 +16,7 @@ import { RouterState } from './state';
 import type {
   AfterFault,
   AfterFaultMode,
-  RouterOsSim,
+  RouterOSSim,
   SimCommand,
   SimFaults,
   SimOptions,
@@ -29,7 +29,7 @@ export type { TlsIdentity } from './tls';
 export type {
   AfterFault,
   AfterFaultMode,
-  RouterOsSim,
+  RouterOSSim,
   SimCommand,
   SimFaults,
   SimOptions,
@@ -92,7 +92,7 @@ function identityOf(options: SimOptions): TlsIdentity | null {
   return options.tls ? makeCertificate() : null;
 }
 
-export async function startRouterOsSim(options: SimOptions = {}): Promise<RouterOsSim> {
+export async function startRouterOSSim(options: SimOptions = {}): Promise<RouterOSSim> {
   const user = options.user ?? 'admin';
   const password = options.password ?? '';
   const legacyLogin = options.legacyLogin ?? false;

@@ -12,24 +12,24 @@ import {
   formatDuration,
   makeCertificate,
   parseDuration,
-  startRouterOsSim,
-  type RouterOsSim,
+  startRouterOSSim,
+  type RouterOSSim,
   type SimOptions,
 } from './sim';
 
-let sim: RouterOsSim;
+let sim: RouterOSSim;
 let client: RouterOSClient;
 const extra: { close(): unknown }[] = [];
 
 async function restart(options: SimOptions): Promise<void> {
   client.close();
   await sim.close();
-  sim = await startRouterOsSim({ user: 'admin', password: 'pw', ...options });
+  sim = await startRouterOSSim({ user: 'admin', password: 'pw', ...options });
   client = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
 }
 
 beforeEach(async () => {
-  sim = await startRouterOsSim({ user: 'admin', password: 'pw', maxFailures: 2 });
+  sim = await startRouterOSSim({ user: 'admin', password: 'pw', maxFailures: 2 });
   client = new RouterOSClient('127.0.0.1', 'admin', 'pw', sim.port);
 });
 

@@ -8,7 +8,7 @@
 // --clock-offset-s N, --time-zone NAME, --gmt-offset-min N, --api-group read|write|full,
 // --servers a,b, --seed-users N, --seed-active N.
 
-import { startRouterOsSim, type AfterFaultMode, type SimOptions } from './sim';
+import { startRouterOSSim, type AfterFaultMode, type SimOptions } from './sim';
 
 const FAULT_MODES: readonly AfterFaultMode[] = ['stall', 'close', 'garbage'];
 
@@ -117,7 +117,7 @@ function parseArgs(argv: string[]): Args {
 
 async function main(): Promise<void> {
   const { options, seedUsers, seedActive } = parseArgs(process.argv.slice(2));
-  const sim = await startRouterOsSim(options);
+  const sim = await startRouterOSSim(options);
   if (seedUsers > 0) sim.seedUsers(seedUsers, { activeCount: seedActive });
   const tls =
     sim.certificate === null ? '' : `, TLS, certificate SHA-256 ${sim.certificate.fingerprint256}`;

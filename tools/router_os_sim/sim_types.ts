@@ -89,7 +89,7 @@ export interface SimCommand extends ParsedCommand {
   tag: string | null;
 }
 
-export interface RouterOsSim {
+export interface RouterOSSim {
   readonly port: number;
   /** Hotspot users as the router holds them, each with its ".id" and every attribute sent. */
   readonly users: HotspotUser[];
