@@ -5,8 +5,8 @@
 
 import { addDays } from 'date-fns/addDays';
 
-import { buildSalesReport, type SaleRecord } from '../src/services/sales_report';
-import { salesCsv } from '../src/services/sales_csv';
+import { buildSalesReport, type SaleRecord } from '../src/models/sales_report';
+import { salesCsv } from '../src/models/sales_csv';
 
 const DAYS = 365;
 const PER_DAY = 50;

@@ -12,8 +12,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import { startOfDay } from 'date-fns/startOfDay';
 import { subDays } from 'date-fns/subDays';
 
-import { minutesInWords } from '../models/duration_format';
-import { centavosInPesos, toCentavos } from '../models/money_format';
+import { minutesInWords } from './duration_format';
+import { centavosInPesos, toCentavos } from './money_format';
 
 /** What the report needs of a voucher record; the history's records fit it as they are. */
 export interface SaleRecord {

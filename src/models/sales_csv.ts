@@ -4,7 +4,7 @@
 
 import Papa from 'papaparse';
 
-import { toCentavos } from '../models/money_format';
+import { toCentavos } from './money_format';
 import type { DayRange, SaleRecord } from './sales_report';
 
 export const SALES_CSV_HEADER = [
