@@ -135,6 +135,9 @@ function keyOf(record: GeneratedVoucherModel): string {
 }
 
 export class RouterSide {
+  /** The last read of the router (null when it failed), and whether one was made. */
+  private _snapshot: RouterSnapshot | null = null;
+  private _read = false;
   /** States by record key, per range the screens asked for. */
   private readonly _states = new Map<string, ReadonlyMap<string, VoucherState>>();
   private readonly _refreshing = new Set<string>();
@@ -191,8 +194,23 @@ export class RouterSide {
       this._lastReadError = errorText(e);
       debugLog(`Could not read voucher states: ${this._lastReadError}`);
     }
+    this._snapshot = snapshot;
+    this._read = true;
     this._states.set(range, this._statesOf(records, snapshot, router));
     this._refreshing.delete(range);
+    this.deps.notify();
+  }
+
+  /**
+   * The states of `records` (a page more of the same range, say) from the last read, with
+   * no router traffic; nothing before the first read.
+   */
+  updateStates(range: string, records: readonly GeneratedVoucherModel[]): void {
+    if (!this._read) return;
+    const states = this._statesOf(records, this._snapshot, this.deps.configuredRouter());
+    const before = this._states.get(range);
+    if (before !== undefined && [...states.keys()].every((k) => before.has(k))) return;
+    this._states.set(range, states);
     this.deps.notify();
   }
 
@@ -558,6 +576,8 @@ export class RouterSide {
 
   /** Forgets everything read (sign-out, another router). */
   reset(): void {
+    this._snapshot = null;
+    this._read = false;
     this._states.clear();
     this._marks.clear();
     this._cleanupPreview = null;
