@@ -20,6 +20,7 @@ import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
+import { RouterCheckView } from './components/router_check_view';
 import { SaveButton } from './components/save_button';
 import { SectionTitle } from './components/section_title';
 import { SettingsCard } from './components/settings_card';
@@ -190,6 +191,7 @@ export function SettingsScreen() {
           >
             {isTesting ? 'Testing...' : 'Test Connection'}
           </Button>
+          <RouterCheckView />
         </SettingsCard>
 
         <SectionTitle title="Voucher Buttons" icon="grid-view" />
