@@ -196,7 +196,7 @@ async function run(world: World): Promise<void> {
 
     await see(page, /^In use/);
     await shoot(page, '14_history_states.png');
-    await text(page, 'KQ8H2L').last().click();
+    await text(page, 'KP4ZT9').last().click();
     await see(page, 'Time left');
     await shoot(page, '15_details_in_use.png');
     await tap(page, 'Close');

@@ -132,6 +132,7 @@ export function RecentScreen() {
         <FlatList
           testID="voucher-list"
           data={listed}
+          extraData={router.states}
           keyExtractor={voucherKey}
           renderItem={({ item }) => (
             <VoucherListItem
