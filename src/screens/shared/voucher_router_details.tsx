@@ -7,10 +7,11 @@ import { Button, Text } from 'react-native-paper';
 import { errorText } from '../../errors/app_exception';
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
-import type { VoucherState } from '../../providers/router_side';
+import { VOUCHER_STATE_LABELS, type VoucherState } from '../../providers/router_side';
 import { appColors, spacing } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
-import { stateText, timeLeftText } from './voucher_state_badge';
+import { CREATED_PATTERN, formatLocal } from './text_format';
+import { timeLeftText } from './voucher_state_badge';
 
 export interface RouterDetailRow {
   label: string;
@@ -21,8 +22,14 @@ export interface RouterDetailRow {
 /** The rows the state adds to the details: state, device, time left. */
 export function routerDetailRows(state: VoucherState | null): RouterDetailRow[] {
   if (state === null || state.kind === 'test') return [];
+  const label = VOUCHER_STATE_LABELS[state.kind];
+  const at = state.kind === 'removed' || state.kind === 'void' ? state.at : null;
   const rows: RouterDetailRow[] = [
-    { label: 'State', value: stateText(state), icon: 'router-wireless' },
+    {
+      label: 'State',
+      value: at === null ? label : `${label} · ${formatLocal(at, CREATED_PATTERN)}`,
+      icon: 'router-wireless',
+    },
   ];
   if (state.kind === 'inUse') {
     const device = [state.macAddress, state.address].filter((t) => t !== '').join(' · ');
