@@ -406,6 +406,13 @@ export class AppProvider {
   async updateSettings(settings: AppSettingsModel): Promise<void> {
     const user = this.user;
     if (!user) return;
+    // States and counts read from one router say nothing about another.
+    if (
+      settings.mikrotikHost !== this.settings.mikrotikHost ||
+      settings.mikrotikPort !== this.settings.mikrotikPort
+    ) {
+      this.routerSide.reset();
+    }
     this.settings = settings;
     // The router password must never reach the log that "Copy diagnostics" hands out.
     setDebugSecrets([settings.mikrotikPassword]);

@@ -3,7 +3,7 @@
 // on-login script does not remove expired vouchers, with the script shown before anything is
 // written; and the "Clean up router" row.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -72,7 +72,12 @@ function CheckLineRow({ line, onExpiry }: { line: CheckLine; onExpiry: (ask: Exp
   );
 }
 
-export function RouterCheckView() {
+/** Lets Settings run the check right after a successful "Test Connection". */
+export interface RouterCheckHandle {
+  run(): void;
+}
+
+export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheckHandle> }) {
   const app = useAppProvider();
   const colors = useAppColors();
   const theme = useAppTheme();
@@ -91,6 +96,7 @@ export function RouterCheckView() {
       setChecking(false);
     }
   }, [app]);
+  useImperativeHandle(checkRef, () => ({ run: () => void runCheck() }), [runCheck]);
 
   // The expiry the presets on this profile give, in the words every screen uses.
   const expiryWords = (profile: string): string => {
