@@ -209,6 +209,15 @@ describe('void', () => {
     },
   );
 
+  it('refuses a voucher made on another router and sends it nothing', async () => {
+    addUser('ELSEWHERE');
+    const [voucher] = await record(['ELSEWHERE'], { router: '10.9.9.9:8728' });
+    const before = sim.commands.length;
+    await expect(provider.routerSide.voidVoucher(voucher)).rejects.toThrow(/10.9.9.9:8728/);
+    expect(sim.commands.length).toBe(before);
+    expect((await stored(voucher)).voidedAt).toBeUndefined();
+  });
+
   it('marks nothing when the router cannot be reached', async () => {
     addUser('UNUSED');
     const [voucher] = await record(['UNUSED']);

@@ -45,6 +45,7 @@ import {
   VOUCHER_STATE_LABELS,
   countStates,
   readRouterSnapshot,
+  sameRouter,
   voucherState,
   type RouterRow,
   type RouterSnapshot,
@@ -276,6 +277,10 @@ export class RouterSide {
    */
   async voidVoucher(record: GeneratedVoucherModel): Promise<void> {
     if (record.key === null) throw new Error('This voucher has no record to mark.');
+    const router = record.router ?? '';
+    if (router !== '' && !sameRouter(router, this.deps.configuredRouter())) {
+      throw new Error(`${record.code} was made on ${router}, not on the router in the settings.`);
+    }
     const at = this._now();
     if (!record.testMode) {
       await this.deps.withRouterSend(async (send) => {
@@ -392,7 +397,7 @@ export class RouterSide {
   async runCleanup(): Promise<CleanupResult> {
     const preview = this._cleanupPreview;
     const confirmed = new Set(this._cleanupCandidates.map((c) => c.user.name));
-    if (preview === null || confirmed.size === 0) {
+    if (preview === null || confirmed.size === 0 || this._cleanupRun?.running === true) {
       return { removed: [], total: 0, error: null };
     }
     this._cancelRequested = false;
