@@ -195,8 +195,11 @@ export class RouterSide {
       this._lastReadError = errorText(e);
       debugLog(`Could not read voucher states: ${this._lastReadError}`);
     }
-    this._snapshot = snapshot;
-    this._read = true;
+    // A range of test vouchers alone asks the router nothing and says nothing about it.
+    if (lookUp) {
+      this._snapshot = snapshot;
+      this._read = true;
+    }
     this._states.set(range, this._statesOf(records, snapshot, router));
     this._refreshing.delete(range);
     this.deps.notify();
