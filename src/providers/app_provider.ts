@@ -4,7 +4,7 @@
 import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
-import type { Database } from 'firebase/database';
+import { child, update, type Database } from 'firebase/database';
 
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
@@ -26,6 +26,7 @@ import {
 } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
+import { RouterSide } from './router_side';
 
 /** The signed-in operator as the screens see it. */
 export interface AppUser {
@@ -83,6 +84,8 @@ export class AppProvider {
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
   private readonly mikrotikService: MikrotikService;
+  /** Voucher states, void, cleanup, the router check and the expiry script. */
+  readonly routerSide: RouterSide;
 
   private readonly _observers: Observer[] = [];
   private _version = 0;
@@ -116,6 +119,7 @@ export class AppProvider {
     this.voucherButtons = [];
     this.recentVouchers = [];
     this.profiles = ['default'];
+    this.routerSide = this._makeRouterSide();
     this._initConnectivity(options.connectivity ?? platformConnectivity);
     this._authService?.onAuthStateChanged((user) => this._onAuthState(user));
   }
@@ -168,7 +172,38 @@ export class AppProvider {
     this.notifyListeners();
   }
 
+  private _makeRouterSide(): RouterSide {
+    const login = () => {
+      const s = this.settings;
+      return {
+        host: s.mikrotikHost,
+        port: s.mikrotikPort,
+        username: s.mikrotikUsername,
+        password: s.mikrotikPassword,
+      };
+    };
+    return new RouterSide({
+      withRouterSend: (work) => this.mikrotikService.withRouterSend(work, login()),
+      configuredRouter: () => `${this.settings.mikrotikHost}:${this.settings.mikrotikPort}`,
+      apiUsername: () => this.settings.mikrotikUsername,
+      readLedger: () => {
+        const { start, end } = RouterSide.ledgerRange(new Date());
+        return this.getVouchersInRange(start, end);
+      },
+      markRecords: async (field, keys, at) => {
+        const uid = this.user?.uid;
+        if (!uid) throw new AppException('Not signed in.');
+        const paths: Record<string, number> = {};
+        for (const key of keys) paths[`${key}/${field}`] = at;
+        const vouchers = child(this.databaseService._userRef(uid), 'generated_vouchers');
+        await update(vouchers, paths);
+      },
+      notify: () => this.notifyListeners(),
+    });
+  }
+
   private _resetUserData(): void {
+    this.routerSide?.reset();
     this.settings = new AppSettingsModel();
     this.voucherButtons = [];
     this.recentVouchers = [];
@@ -371,6 +406,13 @@ export class AppProvider {
   async updateSettings(settings: AppSettingsModel): Promise<void> {
     const user = this.user;
     if (!user) return;
+    // States and counts read from one router say nothing about another.
+    if (
+      settings.mikrotikHost !== this.settings.mikrotikHost ||
+      settings.mikrotikPort !== this.settings.mikrotikPort
+    ) {
+      this.routerSide.reset();
+    }
     this.settings = settings;
     // The router password must never reach the log that "Copy diagnostics" hands out.
     setDebugSecrets([settings.mikrotikPassword]);

@@ -13,6 +13,7 @@ import { scrollToTop } from './page';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
 import { newSession, setUpWorld, type World } from '../e2e/world';
+import { appendExpiryScript } from '../../src/services/expiry_script';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 
@@ -93,6 +94,49 @@ function vouchersOfTheWeek(): Record<string, unknown>[] {
   ];
 }
 
+/**
+ * The router as History then reads it: this app's users for the recorded codes in every
+ * state (unused, online with a device, partly used, used up, one gone), a profile with the
+ * expiry script and one without, and a router clock twelve minutes fast.
+ */
+function seedRouter(world: World): void {
+  const { sim } = world.backends;
+  const add = (name: string, profile: string, limit: string, amount: number) =>
+    sim.state.users.add({
+      name,
+      password: name,
+      'limit-uptime': limit,
+      profile,
+      server: 'all',
+      comment: `1440m,${amount},0,voucher`,
+    });
+  add('KV7Q2M', 'default', '01:00:00', 10);
+  add('KP4ZT9', 'default', '03:00:00', 20);
+  add('KA9M2D', '1day', '1d00:00:00', 50);
+  add('KA4F8N', '1hour', '03:00:00', 20);
+  add('KB2W6J', 'default', '01:00:00', 10);
+  add('KA7T3P', '1day', '1d00:00:00', 50);
+  add('KM5C9R', 'default', '01:00:00', 10);
+  add('KQ8H2L', '1day', '1w00:00:00', 200);
+  sim.loginUser('KP4ZT9', {
+    uptime: '1h12m',
+    address: '10.5.50.23',
+    macAddress: '3C:22:FB:91:4E:07',
+  });
+  sim.loginUser('KQ8H2L', {
+    uptime: '2h5m',
+    address: '10.5.50.41',
+    macAddress: 'A4:83:E7:10:C2:5B',
+  });
+  sim.setUserUptime('KA9M2D', '1d');
+  sim.setUserUptime('KA4F8N', '3h');
+  sim.setUserUptime('KA7T3P', '1d');
+  sim.setUserUptime('KB2W6J', '25m');
+  const profile = sim.profiles.find((p) => p.name === 'default');
+  if (profile !== undefined) profile['on-login'] = appendExpiryScript(':log info "login $user"');
+  sim.setClock({ offsetMs: 12 * 60_000 });
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   // Lets fade-ins, dialog openings and the look change settle; no hover highlight.
   await page.mouse.move(2, 842);
@@ -114,6 +158,7 @@ async function run(world: World): Promise<void> {
       presets,
       vouchers: [...vouchersOfToday(), ...vouchersOfTheWeek()],
     });
+    seedRouter(world);
     await see(page, 'KH3R8W');
     await see(page, '5 codes');
     await shoot(page, '02_home_light.png');
@@ -149,6 +194,18 @@ async function run(world: World): Promise<void> {
     await tapLabel(page, 'Clear search');
     await gone(page, 'Showing 3 vouchers');
 
+    await see(page, /^In use/);
+    await shoot(page, '14_history_states.png');
+    await text(page, 'KP4ZT9').last().click();
+    await see(page, 'Time left');
+    await shoot(page, '15_details_in_use.png');
+    await tap(page, 'Close');
+    await tap(page, 'Clean up');
+    await see(page, /^Remove \d+ of your vouchers/);
+    await shoot(page, '16_cleanup_confirm.png');
+    await tap(page, 'Cancel');
+    await gone(page, /^Remove \d+ of your vouchers/);
+
     await tapLabel(page, /^From /);
     await see(page, 'Select date');
     await shoot(page, '13_date_picker.png');
@@ -172,6 +229,10 @@ async function run(world: World): Promise<void> {
     await page.waitForTimeout(3500);
     await scrollToTop(page, 'MikroTik Connection');
     await shoot(page, '10_settings_connected.png');
+    await tap(page, 'Check router');
+    await see(page, /^Router clock is/);
+    await scrollToTop(page, 'Check router');
+    await shoot(page, '17_router_check.png');
 
     await tap(page, 'Add Voucher Button');
     await see(page, 'Validity (How long they can use it)');

@@ -20,6 +20,7 @@ import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
+import { RouterCheckView, type RouterCheckHandle } from './components/router_check_view';
 import { SaveButton } from './components/save_button';
 import { SectionTitle } from './components/section_title';
 import { SettingsCard } from './components/settings_card';
@@ -78,6 +79,7 @@ export function SettingsScreen() {
     }
   }, [provider, snackbar, mountedRef]);
 
+  const routerCheck = useRef<RouterCheckHandle>(null);
   const testConnection = useCallback(async () => {
     setIsTesting(true);
     // Saves first; when the fields do not pass, the settings last saved are tested.
@@ -99,6 +101,7 @@ export function SettingsScreen() {
       kind: connected ? 'success' : 'error',
       durationMs: TEST_RESULT_MS,
     });
+    if (connected) routerCheck.current?.run();
   }, [provider, saveSettings, snackbar, mountedRef]);
 
   const saveButton = <SaveButton saving={isSaving} onPress={() => void saveSettings()} />;
@@ -190,6 +193,7 @@ export function SettingsScreen() {
           >
             {isTesting ? 'Testing...' : 'Test Connection'}
           </Button>
+          <RouterCheckView checkRef={routerCheck} />
         </SettingsCard>
 
         <SectionTitle title="Voucher Buttons" icon="grid-view" />
