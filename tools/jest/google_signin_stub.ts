@@ -9,7 +9,8 @@ export const GoogleSignin = {
   configure: () => {},
   hasPlayServices: unavailable,
   signIn: unavailable,
-  signOut: unavailable,
+  // Like the library when nobody signed in through the picker (a local test account).
+  signOut: async () => null,
 };
 
 export function isSuccessResponse(response: { type: string }): boolean {
