@@ -56,7 +56,9 @@ async function run(): Promise<void> {
   const { router } = backends;
   console.log('');
   console.log(`Open ${web.url}, tap "Use a local test account" under the Google button and`);
-  console.log('"Sign in as this account" (a demo account is filled in; nothing leaves this machine).');
+  console.log(
+    '"Sign in as this account" (a demo account is filled in; nothing leaves this machine).',
+  );
   console.log('Then, under "MikroTik Connection" in Settings, enter the simulated router:');
   console.log(`  IP Address  ${router.host}`);
   console.log(`  API Port    ${router.port}`);
