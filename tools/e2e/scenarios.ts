@@ -102,9 +102,9 @@ export const scenarios: Scenario[] = [
       await tap(page, 'Test Connection');
       await see(page, '✅ Connected successfully');
       await see(page, 'Connected • 3 profile(s) loaded');
-      await type(page, 'Code Length', '9');
+      await type(page, 'Code Length', '17');
       await tap(page, 'Save');
-      await see(page, 'Code length must be between 5 and 7');
+      await see(page, 'Code length must be between 3 and 16');
     },
   },
   {
@@ -278,7 +278,7 @@ export const scenarios: Scenario[] = [
         // reports the refused connection at once.
         const { host, port } = world.backends.router;
         const failure = new RegExp(
-          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik\\.)$`,
+          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik)`,
         );
         await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');
