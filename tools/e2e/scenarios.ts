@@ -89,6 +89,23 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: '1c. closing the Google sign-in window shows no error and leaves the button ready',
+    async run(world, { page }) {
+      await see(page, 'Sign in with Google', 30_000);
+      const popupOpened = page.waitForEvent('popup', { timeout: WAIT_MS });
+      await tap(page, 'Sign in with Google');
+      const popup = await popupOpened;
+      await popup.waitForLoadState('domcontentloaded');
+      await popup.close();
+      // The web SDK notices a closed window within a few seconds; the spinner then gives way.
+      await see(page, 'Sign in with Google', 20_000);
+      await page.waitForTimeout(500);
+      const alerts = await page.getByRole('alert').filter({ visible: true }).allInnerTexts();
+      check(alerts.length === 0, `shown after a closed window: ${alerts.join(' | ')}`);
+      check(!(await text(page, /Exception/).isVisible()), 'an "Exception" text is shown');
+    },
+  },
+  {
     name: '2. settings: connection test against the simulator, code-length check',
     async run(world, { page }) {
       await seededSignIn(world, page, 'Test Operator', {});
