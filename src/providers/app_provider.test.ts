@@ -17,6 +17,7 @@ import {
   setDebugSecrets,
 } from '../platform/debug_log';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from '../platform/google_sign_in_fake';
+import { GoogleSignInError } from '../platform/google_sign_in_types';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import { DatabaseService } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
@@ -122,10 +123,13 @@ it('signs a new user in with the default settings and no presets', async () => {
   await until(() => loading.length > 0 && provider.recentVouchers.length === 0);
 });
 
-it('keeps a cancelled sign-in as the error and stays signed out', async () => {
-  picker.cancelNext = new Error('Sign in action cancelled');
+it.each([
+  ['a closed picker shows nothing', new GoogleSignInError('cancelled', 'closed'), null],
+  ['a failed picker shows a sentence', new Error('DEVELOPER_ERROR'), 'Sign-in failed, try again.'],
+])('stays signed out when %s', async (_, failure, shown) => {
+  picker.cancelNext = failure;
   expect(await provider.signInWithGoogle()).toBe(false);
-  expect(provider.error).toBe('Error: Sign in action cancelled');
+  expect(provider.error).toBe(shown);
   expect(provider.isLoading).toBe(false);
   expect(provider.user).toBeNull();
 });

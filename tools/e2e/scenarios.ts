@@ -13,6 +13,7 @@ import {
   scrollUp,
   see,
   signIn,
+  signInLocal,
   tap,
   tapLabel,
   text,
@@ -62,6 +63,46 @@ export const scenarios: Scenario[] = [
       await signIn(page, account, 'new');
       await see(page, firstName(account));
       await see(page, account.email);
+    },
+  },
+  {
+    name: '1b. a local test account signs in with nothing fetched off this machine, and again from the list',
+    async run(world, { page }) {
+      // From the first request of a fresh load: every one goes to this machine.
+      const offMachine: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+        if (!local && !['data:', 'blob:'].includes(url.protocol)) offMachine.push(request.url());
+      });
+      await page.reload();
+      const account = newAccount('Lorna Dizon');
+      await signInLocal(page, account.name, account.email);
+      await see(page, account.email);
+      await tapLabel(page, 'Profile');
+      await tap(page, 'Sign Out');
+      await see(page, 'Sign in with Google');
+      await tap(page, 'Use a local test account');
+      await tapLabel(page, `Sign in as ${account.email}`);
+      await see(page, firstName(account), 30_000);
+      check(offMachine.length === 0, `requests off this machine: ${offMachine.join(', ')}`);
+    },
+  },
+  {
+    name: '1c. closing the Google sign-in window shows no error and leaves the button ready',
+    async run(world, { page }) {
+      await see(page, 'Sign in with Google', 30_000);
+      const popupOpened = page.waitForEvent('popup', { timeout: WAIT_MS });
+      await tap(page, 'Sign in with Google');
+      const popup = await popupOpened;
+      await popup.waitForLoadState('domcontentloaded');
+      await popup.close();
+      // The web SDK notices a closed window within a few seconds; the spinner then gives way.
+      await see(page, 'Sign in with Google', 20_000);
+      await page.waitForTimeout(500);
+      const alerts = await page.getByRole('alert').filter({ visible: true }).allInnerTexts();
+      check(alerts.length === 0, `shown after a closed window: ${alerts.join(' | ')}`);
+      check(!(await text(page, /Exception/).isVisible()), 'an "Exception" text is shown');
     },
   },
   {

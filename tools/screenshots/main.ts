@@ -152,6 +152,13 @@ async function run(world: World): Promise<void> {
   try {
     await see(page, 'Sign in with Google', 60_000);
     await shoot(page, '01_login.png');
+    await tap(page, 'Use a local test account');
+    await see(page, 'Sign in as this account');
+    await type(page, 'Name', 'Night Shift Desk');
+    await type(page, 'E-mail', 'desk@kelvora.test');
+    await shoot(page, '01b_login_local_account.png');
+    await tap(page, 'Close');
+    await gone(page, 'Sign in as this account');
 
     await seededSignIn(world, page, 'Night Shift Desk', {
       settings: routerSettings(world, { prefix: 'K' }),
