@@ -192,31 +192,32 @@ it('reports the failed direct connection while offline', async () => {
   expect(provider.isOnline).toBe(false);
   const voucher = await provider.generateVoucher(preset(), '');
   expect(voucher).toBeNull();
-  expect(provider.error).toBe('Exception: Could not connect to MikroTik.');
+  expect(provider.error).toMatch(/^Exception: Failed to login to MikroTik API at 127\.0\.0\.1:\d+\. Router refused the connection/);
   expect(provider.isConnected).toBe(false);
+  expect(provider.pendingVouchers).toEqual([]);
   connectivity.report(['wifi']);
   expect(provider.isOnline).toBe(true);
 });
 
-it('names the code when the database refuses the record after the router made the user', async () => {
+it('keeps a sale the database refuses as a waiting entry that says why, and names the code', async () => {
   // A store that writes into somebody else's tree: the server refuses it.
   class RefusedStore extends DatabaseService {
-    override addGeneratedVoucher(_uid: string, voucher: GeneratedVoucherModel) {
-      return super.addGeneratedVoucher('someone-else', voucher);
+    override setGeneratedVoucher(_uid: string, key: string, voucher: GeneratedVoucherModel) {
+      return super.setGeneratedVoucher('someone-else', key, voucher);
     }
   }
   provider = makeProvider({ databaseService: new RefusedStore(fb.database) });
   await signIn();
   await provider.updateSettings(routerSettings());
   const voucher = await provider.generateVoucher(preset(), '');
-  expect(voucher).toBeNull();
   const code = sim.users.at(-1)!.name;
-  expect(provider.error).toMatch(
-    new RegExp(
-      `^Exception: Voucher ${code} was created on the router but could not be saved: .*permission`,
-      'i',
-    ),
+  expect(voucher?.code).toBe(code);
+  expect(recordedToasts().at(-1)?.text).toMatch(
+    new RegExp(`^Voucher ${code} was created on the router but could not be saved: .*permission`, 'i'),
   );
+  await until(() => provider.pendingCount === 1);
+  expect(provider.pendingVouchers[0]).toMatchObject({ code, state: 'refused' });
+  expect(provider.pendingVouchers[0].reason).toMatch(/permission/i);
 });
 
 it('returns the voucher and tells the operator when the database cannot be reached in time', async () => {
