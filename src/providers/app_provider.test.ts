@@ -34,6 +34,8 @@ let connectivity: FakeConnectivity;
 let provider: AppProvider;
 /** The router services of the providers a test made, closed after it. */
 const routers: MikrotikService[] = [];
+/** The providers a test made, disposed after it. */
+const providers: AppProvider[] = [];
 
 beforeAll(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour', '1day'] });
@@ -45,7 +47,7 @@ function makeProvider(options: Partial<AppProviderOptions> = {}): AppProvider {
     bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
   });
   routers.push(router);
-  return new AppProvider({
+  const made = new AppProvider({
     auth: fb.auth,
     database: fb.database,
     googleSignIn: picker,
@@ -55,6 +57,9 @@ function makeProvider(options: Partial<AppProviderOptions> = {}): AppProvider {
     databaseWriteBoundMs: 2000,
     ...options,
   });
+  made.addListener(() => {});
+  providers.push(made);
+  return made;
 }
 
 beforeEach(() => {
@@ -66,6 +71,7 @@ beforeEach(() => {
   clearRecordedToasts();
 });
 afterEach(async () => {
+  for (const made of providers.splice(0)) made.dispose();
   for (const router of routers.splice(0)) router.close();
   await fb.close();
 });
@@ -192,7 +198,9 @@ it('reports the failed direct connection while offline', async () => {
   expect(provider.isOnline).toBe(false);
   const voucher = await provider.generateVoucher(preset(), '');
   expect(voucher).toBeNull();
-  expect(provider.error).toMatch(/^Exception: Failed to login to MikroTik API at 127\.0\.0\.1:\d+\. Router refused the connection/);
+  expect(provider.error).toMatch(
+    /^Exception: Failed to login to MikroTik API at 127\.0\.0\.1:\d+\. Router refused the connection/,
+  );
   expect(provider.isConnected).toBe(false);
   expect(provider.pendingVouchers).toEqual([]);
   connectivity.report(['wifi']);
@@ -213,7 +221,10 @@ it('keeps a sale the database refuses as a waiting entry that says why, and name
   const code = sim.users.at(-1)!.name;
   expect(voucher?.code).toBe(code);
   expect(recordedToasts().at(-1)?.text).toMatch(
-    new RegExp(`^Voucher ${code} was created on the router but could not be saved: .*permission`, 'i'),
+    new RegExp(
+      `^Voucher ${code} was created on the router but could not be saved: .*permission`,
+      'i',
+    ),
   );
   await until(() => provider.pendingCount === 1);
   expect(provider.pendingVouchers[0]).toMatchObject({ code, state: 'refused' });

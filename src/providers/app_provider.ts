@@ -132,6 +132,7 @@ export class AppProvider {
   private _outboxUnsubscribe: (() => void) | null = null;
   private readonly _watch: ConnectionWatch;
   private readonly _today: TodaySalesFeed | null;
+  private readonly _disposers: (() => void)[] = [];
 
   constructor(options: AppProviderOptions = {}) {
     this.isLoading = false;
@@ -186,14 +187,28 @@ export class AppProvider {
           onError: (e) => debugLog("Today's sales could not be read: " + errorText(e)),
         })
       : null;
-    this.mikrotikService.onConnectionChange((connected) => this._onRouterConnection(connected));
+    this._disposers.push(
+      this.mikrotikService.onConnectionChange((connected) => this._onRouterConnection(connected)),
+    );
     if (database) {
-      watchDatabaseConnection(database, (connected) => {
-        if (connected) this._settleOutbox();
-      });
+      this._disposers.push(
+        watchDatabaseConnection(database, (connected) => {
+          if (connected) void this._settleOutbox();
+        }),
+      );
     }
     this._initConnectivity(options.connectivity ?? platformConnectivity);
     this._authService?.onAuthStateChanged((user) => this._onAuthState(user));
+  }
+
+  /** Ends the timers and subscriptions of this object (tools and tests). */
+  dispose(): void {
+    this._watch.dispose();
+    this._today?.dispose();
+    this._outboxUnsubscribe?.();
+    this._outboxUnsubscribe = null;
+    this._stopRecentVouchers();
+    this._disposers.forEach((stop) => stop());
   }
 
   /** How many of the signed-in user's vouchers are not in the cloud yet. */
@@ -525,7 +540,13 @@ export class AppProvider {
           router: routerAddress(login.host, login.port),
           addOnRouter: () =>
             addOnRouterOutcome(() =>
-              this.mikrotikService.addHotspotUser(comment, uptimeLimit, code, button.profile, login),
+              this.mikrotikService.addHotspotUser(
+                comment,
+                uptimeLimit,
+                code,
+                button.profile,
+                login,
+              ),
             ),
           checkUserExists: this._checkUserExists(),
         };

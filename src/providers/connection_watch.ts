@@ -44,7 +44,8 @@ export class ConnectionWatch {
    * when it should not. Call after anything `shouldWatch` depends on has changed.
    */
   update(): void {
-    const wanted = this._unsubscribe !== null && this._foreground.isForeground() && this._shouldWatch();
+    const wanted =
+      this._unsubscribe !== null && this._foreground.isForeground() && this._shouldWatch();
     if (!wanted) {
       this._stopTimer();
       return;
