@@ -202,6 +202,8 @@ it('creates the hotspot user on the router and records the voucher', async () =>
     expiryInMinutes: 1440,
   });
   expect(provider.isConnected).toBe(true);
+  // Read again whenever the connection comes up.
+  await until(() => provider.profiles.length === 3);
   expect(provider.profiles).toEqual(['default', '1hour', '1day']);
   await until(() => provider.recentVouchers[0]?.code === voucher!.code);
 });

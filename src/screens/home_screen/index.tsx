@@ -182,7 +182,7 @@ export function HomeScreen() {
         visible={signOutAsk !== null}
         title="Sign out?"
         text={signOutWhilePendingText(signOutAsk ?? 0)}
-        confirmLabel="Sign Out"
+        confirmLabel="Sign Out Anyway"
         onCancel={() => setSignOutAsk(null)}
         onConfirm={() => {
           setSignOutAsk(null);
