@@ -246,6 +246,9 @@ async function runWaitingChip(world: World): Promise<void> {
     ] as const);
     await signIn(page, account, 'existing');
     await see(page, '2 vouchers waiting to sync');
+    // The out-of-reach router is asked at sign-in; its notice toast goes after 3.5 s.
+    await see(page, /may have been created on the router/);
+    await page.waitForTimeout(4500);
     await shoot(page, '14_waiting_chip.png');
     await tap(page, '2 vouchers waiting to sync');
     await see(page, 'KW4N7P');
