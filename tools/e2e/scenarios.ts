@@ -295,7 +295,7 @@ export const scenarios: Scenario[] = [
         // reports the refused connection at once.
         const { host, port } = world.backends.router;
         const failure = new RegExp(
-          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik)`,
+          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}(\\. .+)?|Could not connect to MikroTik\\.)$`,
         );
         await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');
