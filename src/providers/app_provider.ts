@@ -25,6 +25,8 @@ import {
   type VoucherPageCursor,
 } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
+import type { CertificatePrompt } from '../models/router_certificate';
+import { certificatePromptOf, connectionFailureText, routerLoginOf } from './router_login';
 import { TimeoutException, withTimeout } from '../services/timeout';
 
 /** The signed-in operator as the screens see it. */
@@ -79,6 +81,10 @@ export class AppProvider {
   isConnected = false;
   isOnline = true;
   profiles: readonly string[] = ['default'];
+  /** A router certificate waiting for the operator's trust (first use or a change), else null. */
+  certificatePrompt: CertificatePrompt | null = null;
+  /** Why the last connection attempt failed, in the operator's words; null after a success. */
+  connectionFailure: string | null = null;
 
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
@@ -174,6 +180,8 @@ export class AppProvider {
     this.recentVouchers = [];
     this.isConnected = false;
     this.profiles = ['default'];
+    this.certificatePrompt = null;
+    this.connectionFailure = null;
   }
 
   private _stopRecentVouchers(): void {
@@ -237,12 +245,15 @@ export class AppProvider {
     const s = this.settings;
     if (s.mikrotikHost === '') return;
     try {
+      const login = routerLoginOf(s);
       this.isConnected = await this.mikrotikService.connect(
-        s.mikrotikHost,
-        s.mikrotikPort,
-        s.mikrotikUsername,
-        s.mikrotikPassword,
+        login.host,
+        login.port,
+        login.username,
+        login.password,
+        login.tls,
       );
+      this._noteConnectFailure();
       if (this.isConnected) {
         this.profiles = await this.mikrotikService.getHotspotProfiles();
       }
@@ -303,12 +314,15 @@ export class AppProvider {
       } else {
         if (!this.isConnected) await this._checkConnection();
         if (!this.isConnected) {
+          const login = routerLoginOf(settings);
           const connected = await this.mikrotikService.connect(
-            settings.mikrotikHost,
-            settings.mikrotikPort,
-            settings.mikrotikUsername,
-            settings.mikrotikPassword,
+            login.host,
+            login.port,
+            login.username,
+            login.password,
+            login.tls,
           );
+          this._noteConnectFailure();
           if (!connected) throw new AppException('Could not connect to MikroTik.');
           this.isConnected = true;
         }
@@ -328,6 +342,8 @@ export class AppProvider {
       this.notifyListeners();
       return voucher;
     } catch (e) {
+      // A refused certificate ends a sale too: the operator is asked as from the test.
+      if (e instanceof Error && certificatePromptOf(e) !== null) this._noteConnectFailure(e);
       this.error = routerUserCreated
         ? new AppException(
             `Voucher ${code} was created on the router but could not be saved: ${errorText(e)}`,
@@ -427,6 +443,38 @@ export class AppProvider {
       this.error = 'Failed to reset vouchers: ' + errorText(e);
       this.notifyListeners();
     }
+  }
+
+  private _noteConnectFailure(failure: Error | null = this.mikrotikService.lastFailure): void {
+    this.connectionFailure = connectionFailureText(failure);
+    const prompt = certificatePromptOf(failure);
+    if (prompt !== null || failure === null) this.certificatePrompt = prompt;
+  }
+
+  /**
+   * Trusts the certificate of the prompt whose fingerprint is `fingerprint256` (the one the
+   * operator was shown, so a prompt replaced meanwhile is not trusted blindly), stores it
+   * with the settings and connects again. False when no such prompt is waiting.
+   */
+  async trustCertificate(fingerprint256: string): Promise<boolean> {
+    const prompt = this.certificatePrompt;
+    if (prompt === null || prompt.certificate.fingerprint256 !== fingerprint256) return false;
+    this.certificatePrompt = null;
+    await this.updateSettings(
+      this.settings.copyWith({
+        useApiSsl: true,
+        certificateFingerprint: fingerprint256,
+        certificateSubject: prompt.certificate.subject,
+      }),
+    );
+    return this.testConnection();
+  }
+
+  /** The operator did not trust the certificate: nothing is stored, nothing was sent. */
+  dismissCertificatePrompt(): void {
+    if (this.certificatePrompt === null) return;
+    this.certificatePrompt = null;
+    this.notifyListeners();
   }
 
   async testConnection(): Promise<boolean> {

@@ -200,9 +200,18 @@ export class MikrotikService {
     }
   }
 
-  /** The established operation: true when a logged-in connection exists afterwards. */
-  async connect(host: string, port: number, username: string, password: string): Promise<boolean> {
-    this.configure({ host, port, username, password });
+  /**
+   * The established operation: true when a logged-in connection exists afterwards. `tls`
+   * as in RouterLogin (API-SSL with that pin; plain API when absent).
+   */
+  async connect(
+    host: string,
+    port: number,
+    username: string,
+    password: string,
+    tls?: TlsPin,
+  ): Promise<boolean> {
+    this.configure({ host, port, username, password, tls });
     try {
       await this._connect();
       this._lastFailure = null;
