@@ -46,7 +46,10 @@ export function parseCertificateDate(text: string): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-export function certificateValidity(certificate: RouterCertificate, now: Date): CertificateValidity {
+export function certificateValidity(
+  certificate: RouterCertificate,
+  now: Date,
+): CertificateValidity {
   const from = parseCertificateDate(certificate.validFrom);
   const to = parseCertificateDate(certificate.validTo);
   if (from === null || to === null) return 'unknown';
@@ -72,5 +75,5 @@ export function fingerprintLines(fingerprint: string): string[] {
 
 /** Which connection the settings use, for the connection test and the router check. */
 export function connectionKindText(apiSsl: boolean): string {
-  return apiSsl ? 'encrypted (API-SSL)' : 'plain API, not encrypted';
+  return apiSsl ? 'API-SSL, encrypted' : 'plain API, not encrypted';
 }

@@ -164,7 +164,11 @@ describe('a changed certificate', () => {
 
 describe('what crosses the network', () => {
   /** A TCP relay in front of the simulator that keeps every byte the app sent. */
-  async function recordingProxy(): Promise<{ port: number; sent: () => Buffer; close: () => void }> {
+  async function recordingProxy(): Promise<{
+    port: number;
+    sent: () => Buffer;
+    close: () => void;
+  }> {
     const chunks: Buffer[] = [];
     const sockets = new Set<net.Socket>();
     const server = net.createServer((inbound) => {

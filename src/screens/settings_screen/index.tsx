@@ -16,6 +16,9 @@ import { font } from '../../theme/fonts';
 import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
+import { connectionKindText } from '../../models/router_certificate';
+import { ApiSslRow } from './components/api_ssl_row';
+import { CertificateTrustDialog } from './components/certificate_trust_dialog';
 import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
@@ -28,6 +31,7 @@ import { SwitchRow } from './components/switch_row';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   formFromSettings,
+  formWithApiSsl,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
@@ -59,6 +63,11 @@ export function SettingsScreen() {
     setForm(formRef.current);
   }, []);
 
+  const setApiSsl = useCallback((on: boolean) => {
+    formRef.current = formWithApiSsl(formRef.current, on);
+    setForm(formRef.current);
+  }, []);
+
   const saveSettings = useCallback(async () => {
     const result = settingsFromForm(formRef.current, provider.settings);
     if (!result.ok) {
@@ -87,19 +96,43 @@ export function SettingsScreen() {
     let message: string;
     try {
       connected = await provider.testConnection();
-      message = connected ? 'Connected successfully' : 'Login failed';
+      message = connected
+        ? `Connected successfully (${connectionKindText(provider.settings.apiSsl)})`
+        : (provider.connectionFailure ?? 'Login failed');
     } catch (e) {
       message = errorText(e);
     }
     if (!mountedRef.current) return;
     setIsTesting(false);
     snackbar.hideAll();
+    // A certificate waiting for trust is asked about in its dialog, not in a toast.
+    if (!connected && provider.certificatePrompt !== null) return;
     showToast({
       text: connected ? `✅ ${message}` : `❌ ${message}`,
       kind: connected ? 'success' : 'error',
       durationMs: TEST_RESULT_MS,
     });
   }, [provider, saveSettings, snackbar, mountedRef]);
+
+  const trustCertificate = useCallback(
+    async (fingerprint: string) => {
+      let connected = false;
+      try {
+        connected = await provider.trustCertificate(fingerprint);
+      } catch (e) {
+        debugLog(`Certificate not trusted: ${errorText(e)}`);
+      }
+      if (!mountedRef.current) return;
+      showToast({
+        text: connected
+          ? `✅ Certificate trusted. Connected successfully (${connectionKindText(true)})`
+          : `❌ ${provider.connectionFailure ?? 'Login failed'}`,
+        kind: connected ? 'success' : 'error',
+        durationMs: TEST_RESULT_MS,
+      });
+    },
+    [provider, mountedRef],
+  );
 
   const saveButton = <SaveButton saving={isSaving} onPress={() => void saveSettings()} />;
   useLayoutEffect(() => {
@@ -150,10 +183,16 @@ export function SettingsScreen() {
           />
           <SettingsField
             label="API Port"
-            hint="8728"
+            hint={form.apiSsl ? '8729' : '8728'}
             value={form.port}
             onChangeText={(text) => setField('port', text)}
             keyboardType="number-pad"
+          />
+          <ApiSslRow
+            value={form.apiSsl}
+            onToggle={setApiSsl}
+            trustedFingerprint={settings.trustedFingerprint}
+            trustedSubject={settings.certificateSubject ?? ''}
           />
           <SettingsField
             label="Username"
@@ -238,6 +277,11 @@ export function SettingsScreen() {
       </ScrollView>
 
       {voucherButtonEditor}
+      <CertificateTrustDialog
+        prompt={provider.certificatePrompt}
+        onCancel={() => provider.dismissCertificatePrompt()}
+        onTrust={(fingerprint) => void trustCertificate(fingerprint)}
+      />
       <ConfirmDialog
         visible={deleteId !== null}
         title="Delete Button"
