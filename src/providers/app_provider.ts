@@ -6,7 +6,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
-import { AppSettingsModel } from '../models/app_settings_model';
+import { API_SSL_PORT, AppSettingsModel, PLAIN_API_PORT } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
@@ -56,11 +56,15 @@ export interface AppProviderOptions {
   testVoucherPauseMs?: number;
   /** How long a voucher generation waits for the database to take the record (15 s). */
   databaseWriteBoundMs?: number;
+  /** Where new settings look for an API-SSL port (8729). */
+  apiSslProbePort?: number;
 }
 
 const TEST_VOUCHER_PAUSE_MS = 1000;
 const DATABASE_WRITE_BOUND_MS = 15_000;
 const NOTICE_TOAST_MS = 3500;
+/** How long the first setup waits for a router to answer on the API-SSL port. */
+const API_SSL_PROBE_MS = 3000;
 
 function appUserOf(user: User): AppUser {
   return {
@@ -94,6 +98,7 @@ export class AppProvider {
   private _version = 0;
   private readonly _testVoucherPauseMs: number;
   private readonly _databaseWriteBoundMs: number;
+  private readonly _apiSslProbePort: number;
   /** Ends the live recent-vouchers query of the current load. */
   private _recentUnsubscribe: (() => void) | null = null;
   /** The user-data load in flight, if any. */
@@ -118,6 +123,7 @@ export class AppProvider {
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;
+    this._apiSslProbePort = options.apiSslProbePort ?? API_SSL_PORT;
     this.settings = new AppSettingsModel();
     this.voucherButtons = [];
     this.recentVouchers = [];
@@ -468,6 +474,33 @@ export class AppProvider {
       }),
     );
     return this.testConnection();
+  }
+
+  /**
+   * New settings default to API-SSL once the router answers on 8729: before the first save
+   * (no settings stored), with the switch never touched and the port left at 8728, the
+   * router is asked for a TLS handshake on 8729 (nothing is sent over it). Returns the
+   * settings to save: API-SSL on port 8729 when it answered, else `settings` unchanged.
+   */
+  async withApiSslDefault(settings: AppSettingsModel): Promise<AppSettingsModel> {
+    const user = this.user;
+    if (!user || settings.useApiSsl !== undefined || settings.mikrotikPort !== PLAIN_API_PORT) {
+      return settings;
+    }
+    try {
+      if (await this.databaseService.hasSettings(user.uid)) return settings;
+      const bound = Math.min(this.mikrotikService.bounds.connectMs, API_SSL_PROBE_MS);
+      const port = this._apiSslProbePort;
+      const answered = await this.mikrotikService.answersWithTls(
+        settings.mikrotikHost,
+        port,
+        bound,
+      );
+      return answered ? settings.copyWith({ useApiSsl: true, mikrotikPort: port }) : settings;
+    } catch (e) {
+      debugLog(`API-SSL probe skipped: ${errorText(e)}`);
+      return settings;
+    }
   }
 
   /** The operator did not trust the certificate: nothing is stored, nothing was sent. */

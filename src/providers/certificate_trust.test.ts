@@ -32,6 +32,12 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
+let plainSim: RouterOSSim;
+beforeAll(async () => {
+  plainSim = await startRouterOSSim({ password: PASSWORD, profiles: ['default'] });
+});
+afterAll(() => plainSim.close());
+
 beforeEach(async () => {
   fb = localFirebase();
   router = new MikrotikService({ bounds: { connectMs: 1500, commandMs: 1500, heartbeatMs: 500 } });
@@ -42,6 +48,7 @@ beforeEach(async () => {
     connectivity: createFakeConnectivity(),
     mikrotikService: router,
     databaseWriteBoundMs: 2000,
+    apiSslProbePort: sim.port,
   });
   expect(await provider.signInWithGoogle()).toBe(true);
   await until(() => provider.user !== null);
@@ -218,5 +225,47 @@ describe('what crosses the network', () => {
     } finally {
       proxy.close();
     }
+  });
+});
+
+describe('new settings', () => {
+  const typed = (fields: Partial<AppSettingsModel> = {}) =>
+    new AppSettingsModel({ mikrotikHost: '127.0.0.1', mikrotikPort: 8728, ...fields });
+
+  it('turn API-SSL on when the router answers with TLS, sending it nothing', async () => {
+    sim.clearCapture();
+    const opened = sim.events.filter((e) => e.startsWith('open')).length;
+    const next = await provider.withApiSslDefault(typed());
+    expect(next.toMap()).toMatchObject({ useApiSsl: true, mikrotikPort: sim.port });
+    expect(sim.events.filter((e) => e.startsWith('open')).length).toBe(opened + 1);
+    expect(sim.receivedBytes()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the switch was set before', () => typed({ useApiSsl: false })],
+    ['the operator typed another port', () => typed({ mikrotikPort: 9000 })],
+  ])('stay as they are when %s', async (_name, settings) => {
+    const given = settings();
+    expect(await provider.withApiSslDefault(given)).toBe(given);
+  });
+
+  it('stay plain when settings were saved before or nothing answers with TLS', async () => {
+    const plainProvider = new AppProvider({
+      auth: fb.auth,
+      database: fb.database,
+      googleSignIn: createFakeGoogleSignIn(uniqueAccount('tls-plain')),
+      connectivity: createFakeConnectivity(),
+      mikrotikService: router,
+      apiSslProbePort: plainSim.port,
+    });
+    expect(await plainProvider.signInWithGoogle()).toBe(true);
+    await until(() => plainProvider.user !== null);
+    await plainProvider.whenUserDataLoaded();
+    const started = Date.now();
+    expect((await plainProvider.withApiSslDefault(typed())).apiSsl).toBe(false);
+    expect(Date.now() - started).toBeLessThan(3000 + 500);
+
+    await provider.updateSettings(typed());
+    expect((await provider.withApiSslDefault(typed())).apiSsl).toBe(false);
   });
 });

@@ -577,6 +577,29 @@ export class MikrotikService {
     }
   }
 
+  /**
+   * True when `host:port` answers with a TLS certificate (an API-SSL port), within `boundMs`.
+   * The handshake alone is made: with no certificate trusted the socket layer stops before a
+   * byte is written, so no login is tried and no password sent.
+   */
+  async answersWithTls(host: string, port: number, boundMs: number): Promise<boolean> {
+    const client = new RouterOSClient(host, '', '', port, {
+      openSocket: this._openSocket,
+      tls: { fingerprint256: null },
+      connectTimeoutMs: boundMs,
+    });
+    try {
+      await withTimeout(client.loginOrFail(), boundMs);
+      return false;
+    } catch (e) {
+      return (
+        (e instanceof CreateSocketError || e instanceof LoginError) && e.kind === 'certificate'
+      );
+    } finally {
+      client.close();
+    }
+  }
+
   // ---- Profiles --------------------------------------------------------------------------
 
   async getHotspotProfiles(login?: RouterLogin): Promise<string[]> {

@@ -15,7 +15,7 @@ import {
   TRUST_NEW_LABEL,
   TRUST_TITLE,
 } from './components/certificate_trust_dialog';
-import { SettingsScreen } from './index';
+import { API_SSL_FOUND_MESSAGE, SettingsScreen } from './index';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0'))
   .join(':')
@@ -32,6 +32,15 @@ const certificate = {
 class TrustingProvider extends FakeSettingsProvider {
   nextPrompt: CertificatePrompt | null = null;
   readonly trusted: string[] = [];
+  /** The first setup's probe finds an API-SSL port. */
+  answersOn8729 = false;
+
+  override async withApiSslDefault(settings: AppSettingsModel): Promise<AppSettingsModel> {
+    await Promise.resolve();
+    return this.answersOn8729 && settings.useApiSsl === undefined
+      ? settings.copyWith({ useApiSsl: true, mikrotikPort: 8729 })
+      : settings;
+  }
 
   override async testConnection(): Promise<boolean> {
     if (this.nextPrompt === null) return super.testConnection();
@@ -79,6 +88,18 @@ describe('the API-SSL switch', () => {
     expect(screen.queryByText(PLAIN_API_WARNING)).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Save')));
     expect(provider.saved.map((s) => [s.useApiSsl, s.mikrotikPort])).toEqual([[true, 8729]]);
+  });
+
+  it('turns on by itself at the first save when the router answers on 8729', async () => {
+    const provider = new TrustingProvider({ settings: plain });
+    provider.answersOn8729 = true;
+    renderWithApp(<SettingsScreen />, provider);
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByLabelText('Save')));
+    expect(provider.saved.map((s) => [s.useApiSsl, s.mikrotikPort])).toEqual([[true, 8729]]);
+    expect(screen.getByLabelText('API Port').props.value).toBe('8729');
+    expect(screen.getByLabelText(API_SSL_LABEL).props.value).toBe(true);
+    expect(screen.getByText(API_SSL_FOUND_MESSAGE)).toBeTruthy();
   });
 
   it('keeps a port the operator typed', async () => {

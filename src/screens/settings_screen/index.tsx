@@ -40,6 +40,8 @@ import {
 export const SETTINGS_SCREEN_TITLE = 'Settings';
 
 const MESSAGE_MS = 4000;
+export const API_SSL_FOUND_MESSAGE =
+  'Settings saved. The router answers on port 8729, so the encrypted connection (API-SSL) is on';
 const TEST_RESULT_MS = 3000;
 
 export function SettingsScreen() {
@@ -76,16 +78,19 @@ export function SettingsScreen() {
     }
     setIsSaving(true);
     try {
-      await provider.updateSettings(result.settings);
+      const settings = await provider.withApiSslDefault(result.settings);
+      const sslFound = settings.apiSsl && !result.settings.apiSsl;
+      if (sslFound && mountedRef.current) setApiSsl(true);
+      await provider.updateSettings(settings);
       if (!mountedRef.current) return;
-      snackbar.show('Settings saved successfully', MESSAGE_MS);
+      snackbar.show(sslFound ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
     } catch (e) {
       if (!mountedRef.current) return;
       snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
     } finally {
       if (mountedRef.current) setIsSaving(false);
     }
-  }, [provider, snackbar, mountedRef]);
+  }, [provider, snackbar, mountedRef, setApiSsl]);
 
   const testConnection = useCallback(async () => {
     setIsTesting(true);
