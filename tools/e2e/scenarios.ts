@@ -76,7 +76,7 @@ export const scenarios: Scenario[] = [
       await type(page, 'Username', router.user);
       await type(page, 'Password', router.password);
       await tap(page, 'Test Connection');
-      await see(page, '✅ Connected successfully');
+      await see(page, '✅ Connected successfully (plain API, not encrypted)');
       await see(page, 'Connected • 3 profile(s) loaded');
       await type(page, 'Code Length', '9');
       await tap(page, 'Save');
@@ -91,7 +91,7 @@ export const scenarios: Scenario[] = [
       });
       await tapLabel(page, 'Settings');
       await tap(page, 'Test Connection');
-      await see(page, '✅ Connected successfully');
+      await see(page, '✅ Connected successfully (plain API, not encrypted)');
       await tap(page, 'Add Voucher Button');
       await see(page, 'Validity (How long they can use it)');
       await tap(page, 'Add');
