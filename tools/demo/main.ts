@@ -66,7 +66,7 @@ async function run(): Promise<void> {
   console.log(`  Password    ${router.password}`);
   if (backends.tlsSim !== null) {
     console.log(
-      `For "Encrypted connection (API-SSL)": the same router's API-SSL port is ${backends.tlsSim.port}.`,
+      `For "Encrypted connection (API-SSL)": a second simulated router, same login, serves API-SSL on port ${backends.tlsSim.port}.`,
     );
   }
   console.log(`Its hotspot profiles: ${DEMO_PROFILES.join(', ')}. Ctrl-C stops everything.`);
