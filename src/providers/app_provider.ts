@@ -603,6 +603,11 @@ export class AppProvider {
       });
       const result = await this._sell(user.uid, voucher, request);
       if (result.kind === 'not-created') {
+        // A refused certificate ends a sale too: the operator is asked as from the test.
+        const failure = result.error;
+        if (failure instanceof Error && certificatePromptOf(failure) !== null) {
+          this._noteConnectFailure(failure);
+        }
         this.error = errorText(result.error);
         this.notifyListeners();
         return null;
@@ -631,7 +636,6 @@ export class AppProvider {
       this.notifyListeners();
       return result.voucher;
     } catch (e) {
-      // A refused certificate ends a sale too: the operator is asked as from the test.
       if (e instanceof Error && certificatePromptOf(e) !== null) this._noteConnectFailure(e);
       this.error = errorText(e);
       this.notifyListeners();
