@@ -177,6 +177,7 @@ export class AppProvider {
           storage: options.durableStorage ?? platformDurableStorage,
           database: databaseService,
           writeBoundMs: this._databaseWriteBoundMs,
+          signedInUid: () => this._authService?.auth.currentUser?.uid ?? null,
           onNotice: (text) => {
             debugLog(text);
             showToast({ text, kind: 'info', durationMs: NOTICE_TOAST_MS });

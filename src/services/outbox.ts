@@ -95,6 +95,12 @@ export interface VoucherOutboxOptions {
   writeBoundMs?: number;
   /** Texts for the operator about entries settled later. */
   onNotice?: (text: string) => void;
+  /**
+   * Who the database sees as signed in now. A write queued for one user that the SDK sends
+   * after another has signed in is refused for that reason alone: such an entry keeps waiting
+   * for its own user instead of being marked refused.
+   */
+  signedInUid?: () => string | null;
 }
 
 export function routerAddress(host: string, port: number): string {
@@ -125,6 +131,7 @@ export class VoucherOutbox {
   private readonly _database: DatabaseService;
   private readonly _writeBoundMs: number;
   private readonly _onNotice: (text: string) => void;
+  private readonly _signedInUid: (() => string | null) | null;
   /** Per user: the tail of the chain of changes to that user's entries. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   private readonly _settling = new Map<string, Promise<SettleReport>>();
@@ -137,6 +144,7 @@ export class VoucherOutbox {
     this._database = options.database;
     this._writeBoundMs = options.writeBoundMs ?? DEFAULT_WRITE_BOUND_MS;
     this._onNotice = options.onNotice ?? (() => {});
+    this._signedInUid = options.signedInUid ?? null;
   }
 
   /**
@@ -324,6 +332,9 @@ export class VoucherOutbox {
         },
         async (e: unknown) => {
           if (!isRefusal(e)) throw e;
+          if (this._signedInUid !== null && this._signedInUid() !== uid) {
+            throw new Error(`refused while another user is signed in: ${errorText(e)}`);
+          }
           const reason = errorText(e);
           debugLog(`Voucher ${entry.code} was refused by the database: ${reason}`);
           await this._setState(uid, entry.key, 'refused', reason);
