@@ -203,10 +203,13 @@ it('keeps an unknown outcome pending until its own router can be asked, then set
   }
   expect((await outbox.pending(phone.uid)).map((e) => e.state)).toEqual(['unknown', 'unknown']);
 
-  // Still out of reach: both stay, and the operator is told again.
-  expect(await outbox.settle(phone.uid, unreachable)).toMatchObject({
-    unknown: ['UNK01', 'UNK02'],
-  });
+  // Still out of reach: both stay, and the operator is told again, once per entry however
+  // often the router is tried.
+  for (let i = 0; i < 2; i++) {
+    expect(await outbox.settle(phone.uid, unreachable)).toMatchObject({
+      unknown: ['UNK01', 'UNK02'],
+    });
+  }
   expect(notices).toEqual([mayBeCreatedNotice('UNK01'), mayBeCreatedNotice('UNK02')]);
 
   // Reachable after a restart: one exists, the other was never made.

@@ -138,6 +138,8 @@ export class VoucherOutbox {
   private readonly _listeners = new Map<string, Set<Listener>>();
   /** Keys of sales running in this instance: settling leaves them to the sale. */
   private readonly _inFlight = new Set<string>();
+  /** Entries whose unknown outcome the operator has been told of. */
+  private readonly _toldUnknown = new Set<string>();
 
   constructor(options: VoucherOutboxOptions) {
     this._storage = options.storage;
@@ -297,7 +299,11 @@ export class VoucherOutbox {
         if (answer === 'cannot-ask') {
           if (entry.state !== 'unknown') await this._setState(uid, entry.key, 'unknown', null);
           report.unknown.push(entry.code);
-          this._onNotice(mayBeCreatedNotice(entry.code));
+          // Said once per entry while the app runs; the waiting chip keeps showing it.
+          if (!this._toldUnknown.has(entry.key)) {
+            this._toldUnknown.add(entry.key);
+            this._onNotice(mayBeCreatedNotice(entry.code));
+          }
           continue;
         }
         await this._setState(uid, entry.key, 'saving', null);
