@@ -69,14 +69,14 @@ describe('RecentScreen', () => {
 
     it.each(['ab3', '  ab3  '])('%j matches AB3XK and QAB3Z', async (text) => {
       await open(loaded());
-      fireEvent.changeText(screen.getByLabelText('Search by code'), text);
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), text));
       expect(codesShown()).toEqual(['AB3XK', 'QAB3Z']);
       expect(screen.getByText('Showing 2 vouchers')).toBeTruthy();
     });
 
-    it('with no match shows the search variant of the empty state', async () => {
+    it('with no match in the whole range shows the search variant of the empty state', async () => {
       await open(loaded());
-      fireEvent.changeText(screen.getByLabelText('Search by code'), 'nope');
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), 'nope'));
       expect(screen.getByText('No matching vouchers')).toBeTruthy();
       expect(screen.getByText('Try a different search term')).toBeTruthy();
       expect(screen.getByText('Showing 0 vouchers')).toBeTruthy();
@@ -101,6 +101,36 @@ describe('RecentScreen', () => {
       await open(new FakeHistoryProvider([]));
       fireEvent.changeText(screen.getByLabelText('Search by code'), '  ');
       expect(screen.getByText('No matching vouchers')).toBeTruthy();
+    });
+
+    it('finds a code on the third page without scrolling, reading the range once', async () => {
+      const provider = new FakeHistoryProvider(vouchers(25));
+      await open(provider);
+      expect(codesShown()).not.toContain('C023');
+      const field = screen.getByLabelText('Search by code');
+      await act(async () => fireEvent.changeText(field, 'C02'));
+      expect(codesShown()).toEqual(['C020', 'C021', 'C022', 'C023', 'C024']);
+      await act(async () => fireEvent.changeText(field, 'c023'));
+      expect(codesShown()).toEqual(['C023']);
+      expect(screen.getByText('Showing 1 voucher')).toBeTruthy();
+      // One page was loaded and the range read once; typing on filters what was read.
+      expect(provider.requests).toHaveLength(1);
+      expect(provider.rangeRequests).toHaveLength(1);
+      const { start, end } = provider.rangeRequests[0];
+      expect(end.getTime() - start.getTime()).toBe(8 * 24 * 3600 * 1000 - 1);
+    });
+
+    it('reads the new range when a quick range is picked during a search', async () => {
+      const now = new Date();
+      const old = voucher({ code: 'OLD01', createdAt: new Date(now.getTime() - 20 * 86400_000) });
+      const provider = new FakeHistoryProvider([...vouchers(3), old]);
+      await open(provider);
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), 'OLD'));
+      expect(screen.getByText('No matching vouchers')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByLabelText('This month')));
+      const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+      expect(provider.rangeRequests.at(-1)?.start).toEqual(monthStart);
+      expect(codesShown()).toEqual(old.createdAt >= monthStart ? ['OLD01'] : []);
     });
 
     it('has no clear icon while the field is empty', async () => {

@@ -1,6 +1,6 @@
 // Every voucher ever generated, by a range of days, newest first, loaded ten at a time as
-// the list is scrolled; the search filters the vouchers already loaded, by code.
-import React, { useCallback, useRef, useState } from 'react';
+// the list is scrolled; the search looks through every voucher of the range, by code.
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { lastEightDays } from '../shared/voucher_list/range_bounds';
 import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
 import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
+import { useRangeSearch } from './use_range_search';
 import { filterByCode, showingCountText } from './voucher_search';
 import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
@@ -31,23 +32,27 @@ export function RecentScreen() {
   const endThreshold = useEndThreshold();
 
   const [searchText, setSearchText] = useState('');
-  // Null until the search first runs: the count line appears only from then on.
-  const [shown, setShown] = useState<GeneratedVoucherModel[] | null>(null);
+  // False until the first page arrives: the count line appears only from then on.
+  const [pagesReady, setPagesReady] = useState(false);
   const searchRef = useRef('');
 
-  const paged = usePagedVouchers(lastEightDays, {
-    onPageApplied: (loaded) => setShown(filterByCode(loaded, searchRef.current)),
-  });
+  const paged = usePagedVouchers(lastEightDays, { onPageApplied: () => setPagesReady(true) });
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
 
-  const applySearch = useCallback(
-    (text: string) => {
-      searchRef.current = text;
-      setSearchText(text);
-      setShown(filterByCode(loaded, text));
-    },
-    [loaded],
-  );
+  const searching = searchText.trim() !== '';
+  const rangeSource = useRangeSearch(paged.range, searching);
+  // While the range is read (or when it cannot be), the loaded pages are searched.
+  const shown = useMemo<GeneratedVoucherModel[] | null>(() => {
+    if (!pagesReady) return null;
+    if (!searching) return [...loaded];
+    return filterByCode(rangeSource.state === 'read' ? rangeSource.vouchers : loaded, searchText);
+  }, [pagesReady, searching, loaded, rangeSource, searchText]);
+  const readingRange = rangeSource.state === 'reading';
+
+  const applySearch = useCallback((text: string) => {
+    searchRef.current = text;
+    setSearchText(text);
+  }, []);
 
   const onEndReached = useCallback(() => {
     // Paging pauses while any search text (spaces too) is in the field.
@@ -93,6 +98,7 @@ export function RecentScreen() {
           range={paged.range}
           onStartPicked={paged.setStartDate}
           onEndPicked={paged.setEndDate}
+          onRangePicked={paged.setDayRange}
           footer={
             shown ? (
               <Text style={[styles.count, { color: colors.mutedText }]}>
@@ -123,10 +129,12 @@ export function RecentScreen() {
           onEndReached={onEndReached}
           onEndReachedThreshold={endThreshold.threshold}
           onLayout={endThreshold.onLayout}
-          ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
+          ListFooterComponent={isLoadingMore || readingRange ? <ListSpinner /> : null}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
         />
+      ) : searching && readingRange ? (
+        <ListSpinner />
       ) : searchText === '' ? (
         <HistoryEmptyState title="No vouchers found" line="Try adjusting the date range" />
       ) : (

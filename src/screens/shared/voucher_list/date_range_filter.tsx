@@ -1,30 +1,34 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { DateButton } from './date_button';
 import { DayPicker } from './day_picker';
-import type { DayRange } from './range_bounds';
+import { quickRanges, sameDays, type DayRange } from './range_bounds';
 
 type OpenPicker = { which: 'start' | 'end'; today: Date } | null;
 
 /**
- * The date filter card of the history and sales screens: a heading, the "From" and "To"
- * buttons and their pickers, and an optional line below (the history's count).
+ * The date filter card of the history and sales screens: a heading, the quick-range chips
+ * (when `onRangePicked` is given: one tap sets both ends), the "From" and "To" buttons and
+ * their pickers, and an optional line below (the history's count).
  */
 export function DateRangeFilter({
   heading,
   range,
   onStartPicked,
   onEndPicked,
+  onRangePicked,
   footer,
 }: {
   heading: string;
   range: DayRange;
   onStartPicked: (day: Date) => void;
   onEndPicked: (day: Date) => void;
+  onRangePicked?: (range: DayRange) => void;
   footer?: React.ReactNode;
 }) {
   const theme = useAppTheme();
@@ -39,7 +43,40 @@ export function DateRangeFilter({
         { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
       ]}
     >
-      <Text style={[styles.heading, { color: theme.colors.onSurface }]}>{heading}</Text>
+      <Text style={[styles.heading, { color: theme.colors.onSurface }]} accessibilityRole="header">
+        {heading}
+      </Text>
+      {onRangePicked && (
+        <View style={styles.chips}>
+          {quickRanges().map((quick) => {
+            const selected = sameDays(quick.range, range);
+            return (
+              <Chip
+                key={quick.label}
+                compact
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => onRangePicked(quick.range)}
+                accessibilityLabel={quick.label}
+                accessibilityState={{ selected }}
+                style={[
+                  styles.chip,
+                  {
+                    backgroundColor: selected ? colors.brandPurple : colors.insetSurface,
+                    borderColor: colors.hairlineBorder,
+                  },
+                ]}
+                textStyle={[
+                  styles.chipText,
+                  { color: selected ? colors.onFill : theme.colors.onSurface },
+                ]}
+              >
+                {quick.label}
+              </Chip>
+            );
+          })}
+        </View>
+      )}
       <View style={styles.row}>
         <DateButton
           label="From"
@@ -51,6 +88,9 @@ export function DateRangeFilter({
           size={18}
           color={colors.mutedText}
           style={styles.arrow}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
         />
         <DateButton
           label="To"
@@ -79,5 +119,8 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: spacing.md },
   heading: { ...font('bold'), fontSize: 15, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginBottom: spacing.sm },
+  chip: { borderWidth: 1, borderRadius: 16, minHeight: 44, justifyContent: 'center' },
+  chipText: { ...font('semiBold'), fontSize: 13, marginVertical: 0 },
   arrow: { marginHorizontal: spacing.xs },
 });
