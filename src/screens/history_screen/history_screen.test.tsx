@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 
@@ -234,14 +234,23 @@ describe('RecentScreen', () => {
   it('copies a code without opening the details, and opens them on a tap', async () => {
     await open(new FakeHistoryProvider([voucher({ code: 'TEST1', testMode: true })]));
     expect(screen.getByText('TEST')).toBeTruthy();
-    expect(screen.getByTestId('test-voucher-icon')).toBeTruthy();
+    // The icon is decorative: hidden from assistive technology, the row says "TEST".
+    expect(screen.getByTestId('test-voucher-icon', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('test-voucher-icon')).toBeNull();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Copy TEST1')));
+    // The copy control is the row's sibling, at least 44 points square.
+    const copy = screen.getByLabelText('Copy code TEST1');
+    const box = StyleSheet.flatten(copy.props.style);
+    expect([box.minWidth, box.minHeight]).toEqual([44, 44]);
+    expect(copy.props.hitSlop).toBeGreaterThan(0);
+    const openRow = screen.getByTestId('voucher-row-TEST1');
+    expect(within(openRow).queryByLabelText('Copy code TEST1')).toBeNull();
+    await act(async () => fireEvent.press(copy));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('TEST1');
     expect(screen.getByText('Copied: TEST1')).toBeTruthy();
     expect(screen.queryByText('TEST VOUCHER')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Voucher TEST1'));
+    fireEvent.press(screen.getByText('TEST1'));
     expect(screen.getByText('TEST VOUCHER')).toBeTruthy();
   });
 });

@@ -115,7 +115,7 @@ describe('HomeScreen', () => {
 
   it('copies a recent code without opening its details', async () => {
     await showHome({ recentVouchers: [recent('CPY42')] });
-    fireEvent.press(screen.getByLabelText('Copy CPY42'));
+    fireEvent.press(screen.getByLabelText('Copy code CPY42'));
     expect(await screen.findByText('Copied: CPY42')).toBeTruthy();
     expect(await Clipboard.getStringAsync()).toBe('CPY42');
     expect(screen.queryByText('Voucher Details')).toBeNull();

@@ -18,6 +18,7 @@ import {
   withOpacity,
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
 import { roundedPesoText, truncatedPesoText } from '../../shared/text_format';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
@@ -79,7 +80,7 @@ function VoucherTile({
   // Phones give a tile little room: the price grows with the tile so that a long validity
   // and expiry still fit beside it.
   const priceSize = Math.max(18, Math.min(30, inner * 0.15));
-  const shadowColor = ready ? fixedColors.brandPurple : meaningColors.grey;
+  const boxShadow = ready ? shadowRoles.tileReady : shadowRoles.tileIdle;
   return (
     <Pressable
       onPress={onPress}
@@ -88,7 +89,7 @@ function VoucherTile({
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,
-        { width, height: width / TILE_ASPECT, shadowColor, opacity: pressed ? 0.9 : 1 },
+        { width, height: width / TILE_ASPECT, boxShadow, opacity: pressed ? 0.9 : 1 },
       ]}
     >
       <LinearGradient
@@ -225,13 +226,7 @@ export function VoucherDialog({
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  tile: {
-    borderRadius: 16,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
+  tile: { borderRadius: 16 },
   tileFill: {
     flex: 1,
     borderRadius: 16,
