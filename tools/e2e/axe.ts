@@ -33,8 +33,16 @@ export async function axeSummary(page: Page, screen: string): Promise<AxeSummary
       { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] },
     );
   }, TAGS)) as AxeResults;
-  const line = (v: AxeResults['violations'][number]) =>
-    `${v.id} (${v.impact ?? 'unknown'}) x${v.nodes.length}: ${v.nodes[0]?.target.join(' ') ?? ''}`;
+  // The rule, its impact, how many elements, and the first element with axe's reason.
+  const line = (v: AxeResults['violations'][number]) => {
+    const node = v.nodes[0];
+    const reason = [...(node?.any ?? []), ...(node?.all ?? [])][0]?.message ?? '';
+    const others = v.nodes
+      .slice(1, 4)
+      .map((n) => n.html.slice(0, 100))
+      .join(' | ');
+    return `${v.id} (${v.impact ?? 'unknown'}) x${v.nodes.length}: ${node?.html.slice(0, 160) ?? ''} ${reason}${others ? ` | also ${others}` : ''}`;
+  };
   return {
     screen,
     rules: results.violations.length,

@@ -104,7 +104,7 @@ export const scenarios: Scenario[] = [
       await tapLabel(page, 'Profile 1hour');
       await tap(page, 'Add');
       await gone(page, 'Validity (How long they can use it)');
-      await see(page, /^Validity: 01:00:00/);
+      await see(page, /^Validity: 1 hr$/);
       await back(page);
       await see(page, firstName(account));
       await presetTile(page).waitFor({ state: 'visible', timeout: WAIT_MS });

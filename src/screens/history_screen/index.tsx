@@ -80,7 +80,9 @@ export function RecentScreen() {
           outlineStyle={styles.searchOutline}
           outlineColor={colors.hairlineBorder}
           activeOutlineColor={theme.colors.primary}
-          left={<TextInput.Icon icon="magnify" color={colors.mutedText} />}
+          left={
+            <TextInput.Icon icon="magnify" color={colors.mutedText} accessibilityLabel="Search" />
+          }
           right={
             searchText !== '' ? (
               <TextInput.Icon

@@ -195,8 +195,8 @@ describe('SettingsScreen presets, dark mode and reset', () => {
       screen.getByTestId(`preset-${i}`).findByType(LinearGradient).props.colors;
     expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...TILE_PALETTE[i]]));
     expect(screen.getByText('₱10')).toBeTruthy();
-    expect(screen.getAllByText('Expiry: 24:00:00')).toHaveLength(9);
-    expect(screen.getAllByText('Validity: 01:30:00')).toHaveLength(9);
+    expect(screen.getAllByText('Expiry: 24 hr')).toHaveLength(9);
+    expect(screen.getAllByText('Validity: 1 hr 30 min')).toHaveLength(9);
   });
 
   it('deletes a preset only after confirmation', async () => {

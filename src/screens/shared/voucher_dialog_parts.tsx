@@ -6,7 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appColors, fixedColors } from '../../theme/app_theme';
+import { appColors, fixedColors, useAppColors } from '../../theme/app_theme';
 import { shadowRoles } from '../../theme/shadows';
 import { font } from '../../theme/fonts';
 import { copyText } from './clipboard_text';
@@ -103,8 +103,11 @@ export function DetailColumn({
 
 /** A button of the voucher dialogs' bottom row; the row's buttons share its width. */
 export function DialogButton({ style, ...props }: React.ComponentProps<typeof Button>) {
+  const colors = useAppColors();
   return (
     <Button
+      // An outlined label sits on the plain dialog: the darker purple keeps it readable.
+      textColor={props.mode === 'outlined' ? colors.accentText : undefined}
       {...props}
       style={[styles.button, style]}
       contentStyle={styles.buttonContent}

@@ -6,7 +6,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { durationText } from '../../../models/duration_format';
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import {
   appColors,
@@ -97,6 +98,10 @@ function VoucherTile({
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.tileFill}
+        // The tile's name says price and validity; its texts are not read a second time.
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
       >
         {narrow ? (
           <View style={styles.narrow} testID="tile-narrow">
@@ -203,12 +208,16 @@ export function VoucherDialog({
             <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
             <DetailColumn
               label="EXPIRY"
-              value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
+              value={durationText(voucher.expiryInMinutes)}
               dark={dark}
             />
           </View>
           <View style={styles.resultLimit}>
-            <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
+            <DetailColumn
+              label="LIMIT"
+              value={durationText(voucher.validityInMinutes)}
+              dark={dark}
+            />
           </View>
           <View style={styles.resultButtons}>
             <DialogButton mode="outlined" onPress={() => onCopy(voucher)}>
