@@ -110,6 +110,8 @@ export interface AppColors {
   faintText: string;
   /** Purple text on a plain surface (an outlined button's label), dark enough to read. */
   accentText: string;
+  /** The fill of a contained dialog button, dark enough for its white label in both looks. */
+  accentFill: string;
   /** Ink or white: values of the details dialog's rows. */
   strongText: string;
   /** Brand purple, white in the dark look: a voucher code on a plain surface. */
@@ -164,6 +166,7 @@ export const fixedColors = {
   fillGlassStrong: meaningColors.white22,
   shadow: palette.black,
   toastInfo: palette.toastGrey,
+  accentFill: palette.purpleInk,
 } as const satisfies Partial<AppColors>;
 
 function buildColors(isDark: boolean): AppColorRoles {

@@ -153,7 +153,7 @@ describe('preset tiles', () => {
     await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
     layoutGrid(width);
     // The tile is named once for assistive technology; the texts drawn on it are hidden.
-    expect(screen.getByLabelText('Generate voucher ₱20, 1 hr 30 min')).toBeTruthy();
+    expect(screen.getByLabelText('Generate voucher ₱20, 1 hr 30 min, EXP: 24 hr')).toBeTruthy();
     expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('₱20', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('1 hr 30 min', { includeHiddenElements: true })).toBeTruthy();

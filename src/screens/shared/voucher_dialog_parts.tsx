@@ -106,8 +106,10 @@ export function DialogButton({ style, ...props }: React.ComponentProps<typeof Bu
   const colors = useAppColors();
   return (
     <Button
-      // An outlined label sits on the plain dialog: the darker purple keeps it readable.
+      // The darker purple keeps small labels readable: an outlined one on the plain dialog,
+      // white on a contained one.
       textColor={props.mode === 'outlined' ? colors.accentText : undefined}
+      buttonColor={props.mode === 'contained' ? colors.accentFill : undefined}
       {...props}
       style={[styles.button, style]}
       contentStyle={styles.buttonContent}

@@ -67,8 +67,9 @@ export function TodaySalesCard({
           <Icon source="point-of-sale" size={26} color={fixedColors.onFill} />
         </View>
         <View style={styles.middle}>
-          <Text style={styles.caption}>Today&apos;s Sales</Text>
-          <Text style={styles.amount}>{`₱${figures.total.toFixed(2)}`}</Text>
+          {/* The trailing spaces keep the texts apart as words on the web (speech control). */}
+          <Text style={styles.caption}>Today&apos;s Sales </Text>
+          <Text style={styles.amount}>{`₱${figures.total.toFixed(2)} `}</Text>
         </View>
         <View style={styles.countPill}>
           <Text style={styles.countText}>{`${figures.count} codes`}</Text>

@@ -25,6 +25,15 @@ import { roundedPesoText, truncatedPesoText } from '../../shared/text_format';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
+
+/**
+ * A tile's text with a trailing space, which draws nothing: the web build sets the texts
+ * side by side with nothing between them, and speech control and accessibility checks read
+ * "₱20", "1 hr" as the words "₱201 hr" without it. The tile's name carries every text.
+ */
+function asWord(text: string): string {
+  return `${text} `;
+}
 const TILE_ASPECT = 2.5;
 const TILE_INNER_MARGIN = 16;
 const NARROW_BELOW = 130;
@@ -76,6 +85,7 @@ function VoucherTile({
 }) {
   const price = roundedPesoText(button.amount);
   const validity = tileValidityText(button);
+  const expiry = tileExpiryText(button);
   const inner = width - 2 * TILE_INNER_MARGIN;
   const narrow = inner < NARROW_BELOW;
   // Phones give a tile little room: the price grows with the tile so that a long validity
@@ -86,7 +96,7 @@ function VoucherTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Generate voucher ${price}, ${validity}`}
+      accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiry}`}
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,
@@ -106,10 +116,10 @@ function VoucherTile({
         {narrow ? (
           <View style={styles.narrow} testID="tile-narrow">
             <Text style={styles.narrowPrice} numberOfLines={1} adjustsFontSizeToFit>
-              {price}
+              {asWord(price)}
             </Text>
             <Text style={styles.narrowValidity} numberOfLines={1}>
-              {validity}
+              {asWord(validity)}
             </Text>
           </View>
         ) : (
@@ -119,14 +129,14 @@ function VoucherTile({
               numberOfLines={1}
               adjustsFontSizeToFit
             >
-              {price}
+              {asWord(price)}
             </Text>
             <View style={styles.wideRight}>
               <Text style={styles.wideValidity} numberOfLines={1}>
-                {validity}
+                {asWord(validity)}
               </Text>
               <Text style={styles.wideExpiry} numberOfLines={1}>
-                {tileExpiryText(button)}
+                {asWord(expiry)}
               </Text>
             </View>
           </View>
