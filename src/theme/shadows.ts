@@ -10,9 +10,9 @@ function shadow(y: number, blur: number, colour: string, opacity: number): strin
 
 export const shadowRoles = {
   /** A preset tile while vouchers can be made (router connected or test mode): purple. */
-  tileReady: shadow(4, 10, fixedColors.brandPurple, 0.45),
+  tileReady: shadow(4, 10, fixedColors.brandPurple, 0.3),
   /** A preset tile while no voucher can be made: grey. */
-  tileIdle: shadow(4, 10, meaningColors.grey, 0.45),
+  tileIdle: shadow(4, 10, meaningColors.grey, 0.3),
   /** The code's brand box in the voucher dialogs. */
   codeBox: shadow(4, 12, fixedColors.brandPurple, 0.3),
   /** The sign-in page's feature chips. */

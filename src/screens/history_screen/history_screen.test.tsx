@@ -127,7 +127,7 @@ describe('RecentScreen', () => {
       await open(provider);
       await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), 'OLD'));
       expect(screen.getByText('No matching vouchers')).toBeTruthy();
-      await act(async () => fireEvent.press(screen.getByLabelText('This month')));
+      await act(async () => fireEvent.press(screen.getByText('This month')));
       const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
       expect(provider.rangeRequests.at(-1)?.start).toEqual(monthStart);
       expect(codesShown()).toEqual(old.createdAt >= monthStart ? ['OLD01'] : []);

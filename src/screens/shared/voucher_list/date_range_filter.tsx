@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { DateButton } from './date_button';
 import { DayPicker } from './day_picker';
 import { quickRanges, sameDays, type DayRange } from './range_bounds';
+
+// A chip is 36 high; its slop makes the touch target 44.
+const CHIP_SLOP = { top: 4, bottom: 4, left: 2, right: 2 };
 
 type OpenPicker = { which: 'start' | 'end'; today: Date } | null;
 
@@ -51,28 +53,31 @@ export function DateRangeFilter({
           {quickRanges().map((quick) => {
             const selected = sameDays(quick.range, range);
             return (
-              <Chip
+              <Pressable
                 key={quick.label}
-                compact
-                selected={selected}
-                showSelectedCheck={false}
                 onPress={() => onRangePicked(quick.range)}
-                accessibilityLabel={quick.label}
+                hitSlop={CHIP_SLOP}
+                accessibilityRole="button"
                 accessibilityState={{ selected }}
-                style={[
+                style={({ pressed }) => [
                   styles.chip,
                   {
-                    backgroundColor: selected ? colors.brandPurple : colors.insetSurface,
-                    borderColor: colors.hairlineBorder,
+                    backgroundColor: selected ? colors.accentFill : colors.insetSurface,
+                    borderColor: selected ? colors.accentFill : colors.hairlineBorder,
+                    opacity: pressed ? 0.7 : 1,
                   },
                 ]}
-                textStyle={[
-                  styles.chipText,
-                  { color: selected ? colors.onFill : theme.colors.onSurface },
-                ]}
               >
-                {quick.label}
-              </Chip>
+                <Text
+                  numberOfLines={1}
+                  style={[
+                    styles.chipText,
+                    { color: selected ? colors.onFill : theme.colors.onSurface },
+                  ]}
+                >
+                  {quick.label}
+                </Text>
+              </Pressable>
             );
           })}
         </View>
@@ -119,8 +124,16 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: spacing.md },
   heading: { ...font('bold'), fontSize: 15, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginBottom: spacing.sm },
-  chip: { borderWidth: 1, borderRadius: 16, minHeight: 44, justifyContent: 'center' },
-  chipText: { ...font('semiBold'), fontSize: 13, marginVertical: 0 },
+  chips: { flexDirection: 'row', gap: 6, marginBottom: spacing.sm },
+  chip: {
+    flex: 1,
+    height: 36,
+    borderWidth: 1,
+    borderRadius: 18,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { ...font('semiBold'), fontSize: 12 },
   arrow: { marginHorizontal: spacing.xs },
 });
