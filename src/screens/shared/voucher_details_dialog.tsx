@@ -14,6 +14,8 @@ import { voucherTileGradient } from './voucher_list/voucher_list_item';
 import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from './text_format';
 import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
+import { expiryAfterFirstLogin } from '../../models/voucher_comment';
+import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 
 export type VoucherDetailsVariant = 'home' | 'list';
 
@@ -89,6 +91,7 @@ type DetailsProps = { voucher: GeneratedVoucherModel; dark: boolean; onClose: ()
 function ListDetails({ voucher, dark, onClose }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
+  const routerState = useVoucherRouterState(voucher);
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
     { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
@@ -97,13 +100,14 @@ function ListDetails({ voucher, dark, onClose }: DetailsProps) {
       ? [
           {
             label: 'Expires',
-            value: durationText(voucher.expiryInMinutes),
+            value: expiryAfterFirstLogin(voucher.expiryInMinutes),
             icon: 'calendar-remove',
           },
         ]
       : []),
     { label: 'Profile', value: voucher.profile, icon: 'account' },
     { label: 'Created', value: formatLocal(voucher.createdAt, CREATED_PATTERN), icon: 'calendar' },
+    ...routerDetailRows(routerState),
   ];
   return (
     <Dialog.Content style={styles.listContent}>
@@ -152,6 +156,7 @@ function ListDetails({ voucher, dark, onClose }: DetailsProps) {
           </React.Fragment>
         ))}
       </View>
+      <VoidAction voucher={voucher} state={routerState} dark={dark} />
       <View style={styles.buttons}>
         <DialogButton
           mode="outlined"

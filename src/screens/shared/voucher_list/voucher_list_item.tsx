@@ -40,11 +40,14 @@ export function VoucherListItem({
   timePattern,
   onOpen,
   onCopy,
+  badge,
 }: {
   voucher: GeneratedVoucherModel;
   timePattern: string;
   onOpen: (voucher: GeneratedVoucherModel) => void;
   onCopy: (voucher: GeneratedVoucherModel) => void;
+  /** Shown at the end of the row (the voucher's state on the router). */
+  badge?: React.ReactNode;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -104,6 +107,7 @@ export function VoucherListItem({
               <Text style={[styles.badgeText, { color: colors.orange }]}>TEST</Text>
             </View>
           )}
+          {badge}
         </View>
       </TouchableRipple>
       <CopyCodeButton
