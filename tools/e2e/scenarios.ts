@@ -244,7 +244,12 @@ export const scenarios: Scenario[] = [
       const details = page.getByTestId('voucher-details');
       await details.waitFor({ state: 'visible', timeout: WAIT_MS });
       await details.getByText('HIST07X', { exact: true }).waitFor({ timeout: WAIT_MS });
-      for (const row of ['Amount: ₱17', 'Validity: 1 hr', 'Expires: 24 hr', 'Profile: 1hour']) {
+      for (const row of [
+        'Amount: ₱17',
+        'Validity: 1 hr',
+        'Expires: expires 24 hr after first login',
+        'Profile: 1hour',
+      ]) {
         await details.getByLabel(row, { exact: true }).waitFor({ timeout: WAIT_MS });
       }
       await details.getByText('Copy', { exact: true }).click();
