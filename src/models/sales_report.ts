@@ -12,7 +12,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { startOfDay } from 'date-fns/startOfDay';
 import { subDays } from 'date-fns/subDays';
 
-import { minutesInWords } from './duration_format';
+import { durationText } from './duration_format';
 import { centavosInPesos, toCentavos } from './money_format';
 
 /** What the report needs of a voucher record; the history's records fit it as they are. */
@@ -229,7 +229,7 @@ function presetBlock(records: readonly SaleRecord[], totalCentavos: number): Pre
         ...figures,
         amount,
         validityInMinutes: validity,
-        label: `${centavosInPesos(toCentavos(amount))} · ${minutesInWords(validity)}`,
+        label: `${centavosInPesos(toCentavos(amount))} · ${durationText(validity)}`,
         share: totalCentavos === 0 ? null : figures.centavos / totalCentavos,
       };
     })

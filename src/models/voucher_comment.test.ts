@@ -56,7 +56,7 @@ describe('voucher comment', () => {
 
   it.each([
     [1440, 'expires 24 hr after first login'],
-    [90, 'expires 1 hr and 30 mins after first login'],
+    [90, 'expires 1 hr 30 min after first login'],
     [0, 'never expires'],
     [null, 'never expires'],
   ])('an expiry of %p minutes reads "%s"', (minutes, text) => {

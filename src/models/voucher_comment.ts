@@ -4,7 +4,7 @@
 // Every other comment belongs to someone else (other products on the same router write
 // their own, for example ones starting with "vc" or "up") and is never touched.
 
-import { minutesInWords } from './duration_format';
+import { durationText } from './duration_format';
 
 /** The first field's mark before the first login. */
 export const FRESH_MARK = 'm';
@@ -64,5 +64,5 @@ export function voucherCommentForPreset(expirySeconds: number, amount: number): 
  */
 export function expiryAfterFirstLogin(minutes: number | null | undefined): string {
   if (minutes === null || minutes === undefined || minutes < 1) return 'never expires';
-  return `expires ${minutesInWords(minutes)} after first login`;
+  return `expires ${durationText(minutes)} after first login`;
 }

@@ -18,6 +18,7 @@ import {
 import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_theme';
 import { useInterFonts } from '../theme/fonts';
 import { useThemeTransition } from '../theme/theme_transition';
+import { paperSettings } from '../theme/paper_icons';
 import { HISTORY_SCREEN_TITLE, RecentScreen } from './history_screen';
 import { SALES_SCREEN_TITLE, SalesScreen } from './sales_screen';
 import { SETTINGS_SCREEN_TITLE, SettingsScreen } from './settings_screen';
@@ -67,7 +68,7 @@ export function AppFrame({ theme, home, safeAreaMetrics = initialWindowMetrics }
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <SnackbarHost apiRef={snackbar}>
-        <PaperProvider theme={shown}>
+        <PaperProvider theme={shown} settings={paperSettings}>
           <NavigationContainer
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Kelvora' }}

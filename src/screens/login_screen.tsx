@@ -27,6 +27,7 @@ import {
 import { font } from '../theme/fonts';
 import { LoginIcon } from '../theme/login_icons';
 import type { LoginIconName } from '../theme/login_icon_glyphs';
+import { loginIconGlow } from '../theme/shadows';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
 
@@ -47,7 +48,7 @@ export function LoginScreen() {
     >
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <View style={[styles.iconGlow, { shadowColor: theme.colors.primary }]}>
+          <View style={[styles.iconGlow, { boxShadow: loginIconGlow(theme.colors.primary) }]}>
             <Image source={appIcon} style={styles.icon} accessibilityLabel="Kelvora icon" />
           </View>
           <Text
@@ -99,14 +100,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 32,
   },
-  iconGlow: {
-    borderRadius: 28,
-    shadowOpacity: 0.45,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 12,
-    marginBottom: 28,
-  },
+  iconGlow: { borderRadius: 28, marginBottom: 28 },
   icon: { width: 120, height: 120, borderRadius: 28 },
   title: { ...font('extraBold'), letterSpacing: -0.5 },
   subtitle: { ...font('regular'), fontSize: 16, lineHeight: 24, textAlign: 'center', marginTop: 8 },

@@ -111,3 +111,44 @@ describe('colour roles', () => {
     expect(withOpacity(hex, opacity)).toBe(rgba);
   });
 });
+
+/** WCAG contrast of a text colour (hex or rgba, blended over the surface) on a hex surface. */
+function contrast(text: string, surface: string): number {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const under = rgb(surface);
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(text);
+  const over = m
+    ? [1, 2, 3].map((i) => Number(m[i]) * Number(m[4]) + under[i - 1] * (1 - Number(m[4])))
+    : rgb(text);
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(over), luminance(under)].sort((a, b) => b - a);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text roles on their surfaces', () => {
+  // Small text (labels of 10 to 15 px) needs 4.5 : 1 (WCAG 2.1 AA).
+  it.each(
+    [false, true].flatMap((dark) =>
+      (['secondaryText', 'faintText', 'mutedText', 'accentText', 'mainText'] as const).flatMap(
+        (role) =>
+          (['raisedSurface', 'insetSurface'] as const).map(
+            (surface) => [dark ? 'dark' : 'light', role, surface, dark] as const,
+          ),
+      ),
+    ),
+  )('%s look: %s on %s reads at 4.5:1 or more', (_look, role, surface, dark) => {
+    const roles = appColors(dark);
+    expect(contrast(roles[role], roles[surface])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+it.each([false, true])('dark=%s: white reads on the contained dialog buttons', (dark) => {
+  const roles = appColors(dark);
+  expect(contrast(roles.onFill, roles.accentFill)).toBeGreaterThanOrEqual(4.5);
+});

@@ -22,6 +22,8 @@ import { font, fontFamilies } from './fonts';
 const palette = {
   purple: '#6C63FF',
   purpleLight: '#8B83FF',
+  /** The brand purple darkened until small text in it reads on white (4.5 : 1 and more). */
+  purpleInk: '#5B52F0',
   purpleMist: '#B3AEFF',
   purplePale: '#D9D6FF',
   lavender: '#ECEBFF',
@@ -70,6 +72,7 @@ export const meaningColors = {
   white12: 'rgba(255, 255, 255, 0.12)',
   black87: 'rgba(0, 0, 0, 0.87)',
   black54: 'rgba(0, 0, 0, 0.54)',
+  black60: 'rgba(0, 0, 0, 0.6)',
   black24: 'rgba(0, 0, 0, 0.24)',
   black12: 'rgba(0, 0, 0, 0.12)',
 } as const;
@@ -101,10 +104,14 @@ export interface AppColors {
   insetSurface: string;
   /** Near-black or white: main text that must not follow the theme's tint. */
   mainText: string;
-  /** 54 % black or 70 % white: labels of detail columns. */
+  /** 60 % black or 70 % white: labels of detail columns. */
   secondaryText: string;
-  /** 54 % black or white: labels and icons of the details dialog's rows. */
+  /** 60 % black or 54 % white: labels and icons of the details dialog's rows. */
   faintText: string;
+  /** Purple text on a plain surface (an outlined button's label), dark enough to read. */
+  accentText: string;
+  /** The fill of a contained dialog button, dark enough for its white label in both looks. */
+  accentFill: string;
   /** Ink or white: values of the details dialog's rows. */
   strongText: string;
   /** Brand purple, white in the dark look: a voucher code on a plain surface. */
@@ -159,6 +166,7 @@ export const fixedColors = {
   fillGlassStrong: meaningColors.white22,
   shadow: palette.black,
   toastInfo: palette.toastGrey,
+  accentFill: palette.purpleInk,
 } as const satisfies Partial<AppColors>;
 
 function buildColors(isDark: boolean): AppColorRoles {
@@ -170,8 +178,9 @@ function buildColors(isDark: boolean): AppColorRoles {
     raisedSurface: isDark ? palette.slate : palette.white,
     insetSurface: isDark ? palette.night : palette.cloud,
     mainText: isDark ? palette.white : meaningColors.black87,
-    secondaryText: isDark ? meaningColors.white70 : meaningColors.black54,
-    faintText: isDark ? meaningColors.white54 : meaningColors.black54,
+    secondaryText: isDark ? meaningColors.white70 : meaningColors.black60,
+    faintText: isDark ? meaningColors.white54 : meaningColors.black60,
+    accentText: isDark ? palette.purpleLight : palette.purpleInk,
     strongText: isDark ? palette.white : palette.ink,
     codeText: isDark ? palette.white : palette.purple,
     gradients: {

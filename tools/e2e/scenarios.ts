@@ -3,6 +3,7 @@
 // a fresh account seeded from Node.
 
 import { makeCertificate, type RouterOSSim } from '../router_os_sim/sim';
+import { accessibilityAudit } from './axe';
 import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
@@ -144,7 +145,7 @@ export const scenarios: Scenario[] = [
       await tapLabel(page, 'Profile 1hour');
       await tap(page, 'Add');
       await gone(page, 'Validity (How long they can use it)');
-      await see(page, /^Validity: 01:00:00/);
+      await see(page, /^Validity: 1 hr$/);
       await back(page);
       await see(page, firstName(account));
       await presetTile(page).waitFor({ state: 'visible', timeout: WAIT_MS });
@@ -243,7 +244,12 @@ export const scenarios: Scenario[] = [
       const details = page.getByTestId('voucher-details');
       await details.waitFor({ state: 'visible', timeout: WAIT_MS });
       await details.getByText('HIST07X', { exact: true }).waitFor({ timeout: WAIT_MS });
-      for (const row of ['Amount: ₱17', 'Validity: 1 hr', 'Expires: 24 hr', 'Profile: 1hour']) {
+      for (const row of [
+        'Amount: ₱17',
+        'Validity: 1 hr',
+        'Expires: expires 24 hr after first login',
+        'Profile: 1hour',
+      ]) {
         await details.getByLabel(row, { exact: true }).waitFor({ timeout: WAIT_MS });
       }
       await details.getByText('Copy', { exact: true }).click();
@@ -364,10 +370,120 @@ export const scenarios: Scenario[] = [
       check(!(await text(page, firstName(first)).isVisible()), 'the first name is gone');
     },
   },
+  {
+    name: '9. accessibility: no serious or critical axe violation on any screen or dialog',
+    async run(world, { page }) {
+      const audit = accessibilityAudit(page);
+      await see(page, 'Sign in with Google', 30_000);
+      await audit.check('login');
+      const now = Date.now();
+      await seededSignIn(world, page, 'Able Reader', {
+        settings: routerSettings(world),
+        presets: [ONE_HOUR_PRESET, { ...ONE_HOUR_PRESET, amount: 50, order: 1 }],
+        vouchers: [0, 1, 2].map((i) => ({
+          code: `AXE${i}QK`,
+          amount: 20,
+          createdAt: now - (i + 1) * 60_000,
+          profile: '1hour',
+          testMode: i === 2,
+          validityInMinutes: 90,
+          expiryInMinutes: 1440,
+        })),
+      });
+      await see(page, 'AXE0QK');
+      await audit.check('home');
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!');
+      await audit.check('result dialog');
+      await tap(page, 'Done');
+      await gone(page, 'Voucher Generated!');
+      await tap(page, 'More');
+      await see(page, 'Showing 4 vouchers');
+      await audit.check('history');
+      await tap(page, 'AXE1QK');
+      await page.getByTestId('voucher-details').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await audit.check('details dialog');
+      await page.getByTestId('voucher-details').getByText('Close', { exact: true }).click();
+      await back(page);
+      await tapLabel(page, /^Today's Sales/);
+      await see(page, 'Sales Report');
+      await audit.check('sales');
+      await back(page);
+      await tapLabel(page, 'Settings');
+      await see(page, 'App Settings');
+      await audit.check('settings');
+      audit.finish();
+    },
+  },
+  {
+    name: '10. test mode switched on in Settings makes a test voucher; switched off, a real one',
+    async run(world, { page }) {
+      const { sim } = world.backends;
+      const account = await seededSignIn(world, page, 'Trial Operator', {
+        settings: routerSettings(world),
+        presets: [ONE_HOUR_PRESET],
+      });
+      const banner = 'TEST MODE ENABLED - No changes will be made to MikroTik';
+      const storedSettings = async () => {
+        const client = await asAccount(world, account);
+        try {
+          return (await client.read('settings')) as { testMode?: boolean; mikrotikHost?: string };
+        } finally {
+          await client.close();
+        }
+      };
+      const flipTestMode = async (on: boolean) => {
+        await tapLabel(page, 'Settings');
+        await see(page, 'Test mode: vouchers are recorded but no router user is made');
+        await tapLabel(page, 'Test Mode');
+        // Saved at once: no "Save" is tapped.
+        const deadline = Date.now() + WAIT_MS;
+        while ((await storedSettings()).testMode !== on) {
+          check(Date.now() < deadline, `test mode not stored as ${on}`);
+          await page.waitForTimeout(200);
+        }
+        await back(page);
+      };
+
+      await flipTestMode(true);
+      await see(page, banner);
+      const usersBefore = sim.users.length;
+      const adds = sim.count('/ip/hotspot/user/add');
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!', 20_000);
+      await tap(page, 'Done');
+      await see(page, 'TEST');
+      check(sim.count('/ip/hotspot/user/add') === adds, 'test mode sent a user add');
+      const settingsOn = await storedSettings();
+      check(settingsOn.mikrotikHost === world.backends.router.host, 'the router host was kept');
+
+      await flipTestMode(false);
+      await gone(page, banner);
+      await tapPreset(page);
+      await see(page, 'Voucher Generated!');
+      await generatedCode(sim, usersBefore);
+      await tap(page, 'Done');
+      const client = await asAccount(world, account);
+      try {
+        const stored = Object.values((await client.read('generated_vouchers')) ?? {}) as {
+          testMode?: boolean;
+        }[];
+        check(
+          stored
+            .map((v) => v.testMode)
+            .sort()
+            .join() === 'false,true',
+          `stored test modes: ${JSON.stringify(stored.map((v) => v.testMode))}`,
+        );
+      } finally {
+        await client.close();
+      }
+    },
+  },
 ];
 
 scenarios.push({
-  name: '9. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
+  name: '11. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
   async run(world, { page }) {
     const tlsSim = world.backends.tlsSim;
     check(tlsSim !== null, 'the world has an API-SSL simulator');

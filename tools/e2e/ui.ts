@@ -41,7 +41,11 @@ export async function tap(page: Page, value: string | RegExp): Promise<void> {
 }
 
 export async function tapLabel(page: Page, label: string | RegExp): Promise<void> {
-  const target = page.getByLabel(label, { exact: typeof label === 'string' }).first();
+  // Visible only: a page left by "back" may stay in the document, hidden, for a moment.
+  const target = page
+    .getByLabel(label, { exact: typeof label === 'string' })
+    .filter({ visible: true })
+    .first();
   try {
     await target.waitFor({ state: 'visible', timeout: WAIT_MS });
   } catch {

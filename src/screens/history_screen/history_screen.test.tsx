@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 
@@ -69,14 +69,14 @@ describe('RecentScreen', () => {
 
     it.each(['ab3', '  ab3  '])('%j matches AB3XK and QAB3Z', async (text) => {
       await open(loaded());
-      fireEvent.changeText(screen.getByLabelText('Search by code'), text);
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), text));
       expect(codesShown()).toEqual(['AB3XK', 'QAB3Z']);
       expect(screen.getByText('Showing 2 vouchers')).toBeTruthy();
     });
 
-    it('with no match shows the search variant of the empty state', async () => {
+    it('with no match in the whole range shows the search variant of the empty state', async () => {
       await open(loaded());
-      fireEvent.changeText(screen.getByLabelText('Search by code'), 'nope');
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), 'nope'));
       expect(screen.getByText('No matching vouchers')).toBeTruthy();
       expect(screen.getByText('Try a different search term')).toBeTruthy();
       expect(screen.getByText('Showing 0 vouchers')).toBeTruthy();
@@ -101,6 +101,36 @@ describe('RecentScreen', () => {
       await open(new FakeHistoryProvider([]));
       fireEvent.changeText(screen.getByLabelText('Search by code'), '  ');
       expect(screen.getByText('No matching vouchers')).toBeTruthy();
+    });
+
+    it('finds a code on the third page without scrolling, reading the range once', async () => {
+      const provider = new FakeHistoryProvider(vouchers(25));
+      await open(provider);
+      expect(codesShown()).not.toContain('C023');
+      const field = screen.getByLabelText('Search by code');
+      await act(async () => fireEvent.changeText(field, 'C02'));
+      expect(codesShown()).toEqual(['C020', 'C021', 'C022', 'C023', 'C024']);
+      await act(async () => fireEvent.changeText(field, 'c023'));
+      expect(codesShown()).toEqual(['C023']);
+      expect(screen.getByText('Showing 1 voucher')).toBeTruthy();
+      // One page was loaded and the range read once; typing on filters what was read.
+      expect(provider.requests).toHaveLength(1);
+      expect(provider.rangeRequests).toHaveLength(1);
+      const { start, end } = provider.rangeRequests[0];
+      expect(end.getTime() - start.getTime()).toBe(8 * 24 * 3600 * 1000 - 1);
+    });
+
+    it('reads the new range when a quick range is picked during a search', async () => {
+      const now = new Date();
+      const old = voucher({ code: 'OLD01', createdAt: new Date(now.getTime() - 20 * 86400_000) });
+      const provider = new FakeHistoryProvider([...vouchers(3), old]);
+      await open(provider);
+      await act(async () => fireEvent.changeText(screen.getByLabelText('Search by code'), 'OLD'));
+      expect(screen.getByText('No matching vouchers')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('This month')));
+      const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+      expect(provider.rangeRequests.at(-1)?.start).toEqual(monthStart);
+      expect(codesShown()).toEqual(old.createdAt >= monthStart ? ['OLD01'] : []);
     });
 
     it('has no clear icon while the field is empty', async () => {
@@ -204,14 +234,23 @@ describe('RecentScreen', () => {
   it('copies a code without opening the details, and opens them on a tap', async () => {
     await open(new FakeHistoryProvider([voucher({ code: 'TEST1', testMode: true })]));
     expect(screen.getByText('TEST')).toBeTruthy();
-    expect(screen.getByTestId('test-voucher-icon')).toBeTruthy();
+    // The icon is decorative: hidden from assistive technology, the row says "TEST".
+    expect(screen.getByTestId('test-voucher-icon', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('test-voucher-icon')).toBeNull();
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Copy TEST1')));
+    // The copy control is the row's sibling, at least 44 points square.
+    const copy = screen.getByLabelText('Copy code TEST1');
+    const box = StyleSheet.flatten(copy.props.style);
+    expect([box.minWidth, box.minHeight]).toEqual([44, 44]);
+    expect(copy.props.hitSlop).toBeGreaterThan(0);
+    const openRow = screen.getByTestId('voucher-row-TEST1');
+    expect(within(openRow).queryByLabelText('Copy code TEST1')).toBeNull();
+    await act(async () => fireEvent.press(copy));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('TEST1');
     expect(screen.getByText('Copied: TEST1')).toBeTruthy();
     expect(screen.queryByText('TEST VOUCHER')).toBeNull();
 
-    fireEvent.press(screen.getByLabelText('Voucher TEST1'));
+    fireEvent.press(screen.getByText('TEST1'));
     expect(screen.getByText('TEST VOUCHER')).toBeTruthy();
   });
 });

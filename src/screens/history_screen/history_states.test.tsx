@@ -94,7 +94,7 @@ const codesShown = (): string[] =>
 it('shows each state once read, filters by state, offers the cleanup, and reads again only on pull-to-refresh', async () => {
   renderWithApp(<RecentScreen />, provider);
   expect(await screen.findByText('Unused', {}, { timeout: 4000 })).toBeTruthy();
-  expect(screen.getByText(/^In use · 45 mins left$/)).toBeTruthy();
+  expect(screen.getByText(/^In use · 45 min left$/)).toBeTruthy();
   expect(screen.getByText('Used up')).toBeTruthy();
   expect(screen.getByText('1 used-up voucher is still on the router')).toBeTruthy();
   const prints = () => sim.count('/ip/hotspot/user/print');

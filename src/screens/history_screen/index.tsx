@@ -1,5 +1,5 @@
 // Every voucher ever generated, by a range of days, newest first, loaded ten at a time as
-// the list is scrolled; the search filters the vouchers already loaded, by code.
+// the list is scrolled; the search looks through every voucher of the range, by code.
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { lastEightDays } from '../shared/voucher_list/range_bounds';
 import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
 import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
+import { useRangeSearch } from './use_range_search';
 import { filterByCode, showingCountText } from './voucher_search';
 import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
@@ -37,13 +38,11 @@ export function RecentScreen() {
   const endThreshold = useEndThreshold();
 
   const [searchText, setSearchText] = useState('');
-  // Null until the search first runs: the count line appears only from then on.
-  const [shown, setShown] = useState<GeneratedVoucherModel[] | null>(null);
+  // False until the first page arrives: the count line appears only from then on.
+  const [pagesReady, setPagesReady] = useState(false);
   const searchRef = useRef('');
 
-  const paged = usePagedVouchers(lastEightDays, {
-    onPageApplied: (loaded) => setShown(filterByCode(loaded, searchRef.current)),
-  });
+  const paged = usePagedVouchers(lastEightDays, { onPageApplied: () => setPagesReady(true) });
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
   const router = useVoucherStates(paged.range, loaded);
   const [stateFilter, setStateFilter] = useState<VoucherStateKind | null>(null);
@@ -52,6 +51,16 @@ export function RecentScreen() {
     () => countStates(router.states ? [...router.states.values()] : []),
     [router.states],
   );
+
+  const searching = searchText.trim() !== '';
+  const rangeSource = useRangeSearch(paged.range, searching);
+  // While the range is read (or when it cannot be), the loaded pages are searched.
+  const shown = useMemo<GeneratedVoucherModel[] | null>(() => {
+    if (!pagesReady) return null;
+    if (!searching) return [...loaded];
+    return filterByCode(rangeSource.state === 'read' ? rangeSource.vouchers : loaded, searchText);
+  }, [pagesReady, searching, loaded, rangeSource, searchText]);
+  const readingRange = rangeSource.state === 'reading';
   const listed = useMemo(
     () =>
       shown && stateFilter !== null
@@ -60,14 +69,10 @@ export function RecentScreen() {
     [shown, stateFilter, router.states],
   );
 
-  const applySearch = useCallback(
-    (text: string) => {
-      searchRef.current = text;
-      setSearchText(text);
-      setShown(filterByCode(loaded, text));
-    },
-    [loaded],
-  );
+  const applySearch = useCallback((text: string) => {
+    searchRef.current = text;
+    setSearchText(text);
+  }, []);
 
   const onEndReached = useCallback(() => {
     // Paging pauses while any search text (spaces too) is in the field.
@@ -95,7 +100,9 @@ export function RecentScreen() {
           outlineStyle={styles.searchOutline}
           outlineColor={colors.hairlineBorder}
           activeOutlineColor={theme.colors.primary}
-          left={<TextInput.Icon icon="magnify" color={colors.mutedText} />}
+          left={
+            <TextInput.Icon icon="magnify" color={colors.mutedText} accessibilityLabel="Search" />
+          }
           right={
             searchText !== '' ? (
               <TextInput.Icon
@@ -113,6 +120,7 @@ export function RecentScreen() {
           range={paged.range}
           onStartPicked={paged.setStartDate}
           onEndPicked={paged.setEndDate}
+          onRangePicked={paged.setDayRange}
           footer={
             shown ? (
               <Text style={[styles.count, { color: colors.mutedText }]}>
@@ -154,10 +162,12 @@ export function RecentScreen() {
           onEndReached={onEndReached}
           onEndReachedThreshold={endThreshold.threshold}
           onLayout={endThreshold.onLayout}
-          ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
+          ListFooterComponent={isLoadingMore || readingRange ? <ListSpinner /> : null}
           contentContainerStyle={styles.listContent}
           keyboardShouldPersistTaps="handled"
         />
+      ) : searching && readingRange ? (
+        <ListSpinner />
       ) : searchText === '' ? (
         <HistoryEmptyState title="No vouchers found" line="Try adjusting the date range" />
       ) : (

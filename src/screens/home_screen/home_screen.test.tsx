@@ -185,7 +185,7 @@ describe('HomeScreen', () => {
       ],
     });
     expect(screen.getByText('₱13 • 1 hr • Mar 05, 02:07 PM')).toBeTruthy();
-    expect(screen.getByText('₱20 • 1 hr and 30 mins • Mar 05, 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('₱20 • 1 hr 30 min • Mar 05, 02:07 PM')).toBeTruthy();
     expect(screen.getAllByText('TEST')).toHaveLength(1);
     expect(within(screen.getByTestId('recent-TST01')).getByText('TEST')).toBeTruthy();
     expect(screen.getByTestId('recent-tile-test')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('HomeScreen', () => {
 
   it('copies a recent code without opening its details', async () => {
     await showHome({ recentVouchers: [recent('CPY42')] });
-    fireEvent.press(screen.getByLabelText('Copy CPY42'));
+    fireEvent.press(screen.getByLabelText('Copy code CPY42'));
     expect(await screen.findByText('Copied: CPY42')).toBeTruthy();
     expect(await Clipboard.getStringAsync()).toBe('CPY42');
     expect(screen.queryByText('Voucher Details')).toBeNull();
@@ -231,13 +231,17 @@ describe('preset tiles', () => {
   ])('at a grid width of %p a tile is laid out as %s', async (width, layout) => {
     await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
     layoutGrid(width);
-    expect(screen.getByTestId(layout)).toBeTruthy();
-    expect(screen.getByText('₱20')).toBeTruthy();
-    expect(screen.getByText('01:30')).toBeTruthy();
-    expect(screen.queryByText('EXP: 24:00') !== null).toBe(layout === 'tile-wide');
+    // The tile is named once for assistive technology; the texts drawn on it are hidden.
+    expect(screen.getByLabelText('Generate voucher ₱20, 1 hr 30 min, EXP: 24 hr')).toBeTruthy();
+    expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('₱20', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('1 hr 30 min', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('EXP: 24 hr', { includeHiddenElements: true }) !== null).toBe(
+      layout === 'tile-wide',
+    );
   });
 
-  it('rounds the price, shows long validities whole and a zero expiry as 00:00', async () => {
+  it('rounds the price, shows long validities in hours and a zero expiry as None', async () => {
     await showHome({
       voucherButtons: [
         preset('p1', { amount: 12.5 }),
@@ -245,9 +249,9 @@ describe('preset tiles', () => {
       ],
     });
     layoutGrid(1000);
-    expect(screen.getByText('₱13')).toBeTruthy();
-    expect(screen.getByText('100:00')).toBeTruthy();
-    expect(screen.getByText('EXP: 00:00')).toBeTruthy();
+    expect(screen.getByText('₱13', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('100 hr', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('EXP: None', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

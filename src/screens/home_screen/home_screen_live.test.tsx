@@ -139,7 +139,7 @@ it('makes the hotspot user on the router, shows the code and then lists and coun
   });
   expect(within(dialog).getByText(made.name)).toBeTruthy();
   expect(within(dialog).getByText('₱20')).toBeTruthy();
-  expect(within(dialog).getByText('1 hr and 30 mins')).toBeTruthy();
+  expect(within(dialog).getByText('1 hr 30 min')).toBeTruthy();
   expect(screen.queryByTestId('generation-progress')).toBeNull();
   expect(recordedToasts()).toHaveLength(0);
 

@@ -1,17 +1,17 @@
 // Texts the home screen makes from presets and vouchers.
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { durationText, durationTextOfSeconds } from '../../models/duration_format';
 import type { VoucherButtonModel } from '../../models/voucher_button_model';
 import { formatLocal, RECENT_TIME_PATTERN, roundedPesoText } from '../shared/text_format';
 
-/** Hours and minutes of the clock form: 01:30 for 01:30:00; any other shape as it is. */
+/** The validity in the screens' one form: "1 hr 30 min" (never a clock time such as 01:30). */
 export function tileValidityText(button: VoucherButtonModel): string {
-  const pieces = button.validityFormatted.split(':');
-  return pieces.length === 3 ? `${pieces[0]}:${pieces[1]}` : button.validityFormatted;
+  return durationTextOfSeconds(button.validity);
 }
 
-/** "EXP: " and the hours and minutes of the expiry: EXP: 24:00. */
+/** "EXP: " and the expiry in the same form: EXP: 24 hr. */
 export function tileExpiryText(button: VoucherButtonModel): string {
-  return `EXP: ${button.expiryFormatted.split(':').slice(0, 2).join(':')}`;
+  return `EXP: ${durationTextOfSeconds(button.expiry)}`;
 }
 
 /**
@@ -26,7 +26,7 @@ export function voucherComment(button: VoucherButtonModel): string {
 export function recentSecondLine(voucher: GeneratedVoucherModel): string {
   return [
     roundedPesoText(voucher.amount),
-    voucher.formattedValidity,
+    durationText(voucher.validityInMinutes),
     formatLocal(voucher.createdAt, RECENT_TIME_PATTERN),
   ].join(' • ');
 }

@@ -61,6 +61,7 @@ export function SalesScreen() {
                   range={paged.range}
                   onStartPicked={paged.setStartDate}
                   onEndPicked={paged.setEndDate}
+                  onRangePicked={paged.setDayRange}
                 />
               }
             />

@@ -57,7 +57,7 @@ describe('SalesScreen', () => {
       ]),
     );
     expect(totals()).toEqual(['Total Sales ₱12.50', 'Total Codes 1', 'Total Hours 0h 45m']);
-    expect(screen.getByText('₱13 • 45 mins • 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('₱13 • 45 min • 02:07 PM')).toBeTruthy();
   });
 
   it('shows zeros and the empty breakdown for a day without sales', async () => {

@@ -38,6 +38,7 @@ import { SectionTitle } from './components/section_title';
 import { SettingsCard } from './components/settings_card';
 import { SettingsField } from './components/settings_field';
 import { SwitchRow } from './components/switch_row';
+import { TestModeRow } from './components/test_mode_row';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   formFromSettings,
@@ -298,6 +299,7 @@ export function SettingsScreen() {
                 .catch((e: unknown) => debugLog(`Dark mode not saved: ${errorText(e)}`));
             }}
           />
+          <TestModeRow />
           <DiagnosticsRow
             onPress={() => {
               copyText(diagnosticsText());

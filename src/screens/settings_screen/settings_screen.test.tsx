@@ -10,6 +10,7 @@ import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { AppException } from '../../errors/app_exception';
 import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
 
+import { TEST_MODE_LINE } from './components/test_mode_row';
 import { SettingsScreen } from './index';
 import { FakeSettingsProvider, preset } from '../testing/fake_settings_provider';
 import { renderWithApp } from '../testing/render_with_app';
@@ -220,8 +221,8 @@ describe('SettingsScreen presets, dark mode and reset', () => {
       screen.getByTestId(`preset-${i}`).findByType(LinearGradient).props.colors;
     expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...TILE_PALETTE[i]]));
     expect(screen.getByText('₱10')).toBeTruthy();
-    expect(screen.getAllByText('Expiry: 24:00:00')).toHaveLength(9);
-    expect(screen.getAllByText('Validity: 01:30:00')).toHaveLength(9);
+    expect(screen.getAllByText('Expiry: 24 hr')).toHaveLength(9);
+    expect(screen.getAllByText('Validity: 1 hr 30 min')).toHaveLength(9);
   });
 
   it('deletes a preset only after confirmation', async () => {
@@ -261,6 +262,19 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     expect(provider.calls).toContain('toggleDarkMode');
     expect(provider.settings.darkMode).toBe(true);
     expect(screen.getByLabelText('Dark Mode').props.value).toBe(true);
+  });
+
+  it('switches test mode on and off at once, saving the rest of the settings unchanged', async () => {
+    const provider = await open();
+    expect(screen.getByText(TEST_MODE_LINE)).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('Test Mode'), 'valueChange', true));
+    expect(provider.saved.at(-1)).toMatchObject({ testMode: true, mikrotikHost: '10.0.0.1' });
+    expect(screen.getByLabelText('Test Mode').props.value).toBe(true);
+    // Test mode lets presets be added without a router.
+    expect(screen.getByText('Add Voucher Button')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('Test Mode'), 'valueChange', false));
+    expect(provider.saved.map((s) => s.testMode)).toEqual([true, false]);
+    expect(screen.getByLabelText('Test Mode').props.value).toBe(false);
   });
 
   it('resets the history after confirmation and says so', async () => {

@@ -3,6 +3,7 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { durationText } from '../../models/duration_format';
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 
 /** History list: "Mar 05, 2025 02:07 PM". */
@@ -45,7 +46,7 @@ export function formatLocal(date: Date, pattern: string): string {
 export function voucherSecondLine(voucher: GeneratedVoucherModel, timePattern: string): string {
   return [
     wholePesoText(voucher.amount),
-    voucher.formattedValidity,
+    durationText(voucher.validityInMinutes),
     formatLocal(voucher.createdAt, timePattern),
   ].join(' • ');
 }

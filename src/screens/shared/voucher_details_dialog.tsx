@@ -6,6 +6,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
+import { durationText } from '../../models/duration_format';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
@@ -94,7 +95,7 @@ function ListDetails({ voucher, dark, onClose }: DetailsProps) {
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
     { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
-    { label: 'Validity', value: voucher.formattedValidity, icon: 'timer-outline' },
+    { label: 'Validity', value: durationText(voucher.validityInMinutes), icon: 'timer-outline' },
     ...(hasExpiry
       ? [
           {
@@ -226,12 +227,8 @@ function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
       <CodeBox code={voucher.code} selectable />
       <View style={styles.columns}>
         <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
-        <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
-        <DetailColumn
-          label="EXPIRY"
-          value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
-          dark={dark}
-        />
+        <DetailColumn label="LIMIT" value={durationText(voucher.validityInMinutes)} dark={dark} />
+        <DetailColumn label="EXPIRY" value={durationText(voucher.expiryInMinutes)} dark={dark} />
       </View>
       <View style={styles.buttons}>
         <DialogButton

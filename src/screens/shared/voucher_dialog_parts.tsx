@@ -1,11 +1,13 @@
-// Parts of the voucher dialogs: the code on its brand box, a label-value column, the
-// buttons of the bottom row, and the copy action with its confirmation. The home screen's
-// result dialog and the details dialog draw with them.
+// Parts of the voucher dialogs and lists: the code on its brand box, a label-value column,
+// the buttons of the bottom row, the copy action with its confirmation, and the copy icon
+// of the voucher rows. The home screen's result dialog and the details dialog draw with them.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { appColors, fixedColors } from '../../theme/app_theme';
+import { appColors, fixedColors, useAppColors } from '../../theme/app_theme';
+import { shadowRoles } from '../../theme/shadows';
 import { font } from '../../theme/fonts';
 import { copyText } from './clipboard_text';
 import type { SnackbarApi } from './snackbar';
@@ -21,6 +23,47 @@ export function copyVoucherCode(
 ): void {
   copyText(code);
   snackbar.show(confirmation, durationMs);
+}
+
+/** The smallest side of a control a finger can be sure to hit, in points. */
+export const MIN_TOUCH_TARGET = 44;
+const COPY_HIT_SLOP = 6;
+
+/**
+ * The copy icon of a voucher row: a control of its own beside the row's pressable area
+ * (never inside it), at least 44 by 44 points and a little more with its slop, so a tap
+ * meant for it never opens the details.
+ */
+export function CopyCodeButton({
+  code,
+  color,
+  onPress,
+  iconSize = 20,
+}: {
+  code: string;
+  color: string;
+  onPress: () => void;
+  iconSize?: number;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={COPY_HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={`Copy code ${code}`}
+      testID={`copy-${code}`}
+      style={({ pressed }) => [styles.copyTarget, pressed ? styles.pressed : null]}
+    >
+      <MaterialIcons
+        name="content-copy"
+        size={iconSize}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    </Pressable>
+  );
 }
 
 /** The code on the brand-purple box of the home dialogs. */
@@ -60,8 +103,13 @@ export function DetailColumn({
 
 /** A button of the voucher dialogs' bottom row; the row's buttons share its width. */
 export function DialogButton({ style, ...props }: React.ComponentProps<typeof Button>) {
+  const colors = useAppColors();
   return (
     <Button
+      // The darker purple keeps small labels readable: an outlined one on the plain dialog,
+      // white on a contained one.
+      textColor={props.mode === 'outlined' ? colors.accentText : undefined}
+      buttonColor={props.mode === 'contained' ? colors.accentFill : undefined}
       {...props}
       style={[styles.button, style]}
       contentStyle={styles.buttonContent}
@@ -71,6 +119,14 @@ export function DialogButton({ style, ...props }: React.ComponentProps<typeof Bu
 }
 
 const styles = StyleSheet.create({
+  copyTarget: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH_TARGET / 2,
+  },
+  pressed: { opacity: 0.5 },
   button: { flex: 1, borderRadius: 12 },
   buttonContent: { paddingVertical: 4 },
   buttonLabel: { ...font('semiBold'), fontSize: 15 },
@@ -81,11 +137,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 16,
     backgroundColor: fixedColors.brandPurple,
-    shadowColor: fixedColors.brandPurple,
-    shadowOpacity: 0.3,
-    shadowOffset: { width: 0, height: 4 },
-    shadowRadius: 12,
-    elevation: 6,
+    boxShadow: shadowRoles.codeBox,
   },
   codeBoxText: {
     ...font('extraBold'),

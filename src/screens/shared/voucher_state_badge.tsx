@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { minutesInWords } from '../../models/duration_format';
+import { durationText } from '../../models/duration_format';
 import {
   VOUCHER_STATE_LABELS,
   type VoucherState,
@@ -30,11 +30,11 @@ export function stateColor(kind: VoucherStateKind, colors: AppColorRoles): strin
   }
 }
 
-/** Seconds left as the screens say it: "45 mins left", "no time limit". */
+/** Seconds left as the screens say it: "45 min left", "no time limit". */
 export function timeLeftText(seconds: number | null): string {
   if (seconds === null) return 'no time limit';
   if (seconds <= 0) return 'no time left';
-  return `${minutesInWords(Math.max(1, Math.ceil(seconds / 60)))} left`;
+  return `${durationText(Math.max(1, Math.ceil(seconds / 60)))} left`;
 }
 
 /** The state's label, with the time left while it is in use. */

@@ -42,6 +42,17 @@ export class FakeHistoryProvider extends AppProvider {
     return page;
   }
 
+  /** Ranges read whole (the history's search). */
+  readonly rangeRequests: { start: Date; end: Date }[] = [];
+
+  override async getVouchersInRange(start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
+    this.rangeRequests.push({ start, end });
+    await Promise.resolve();
+    return this.history
+      .filter((v) => v.createdAt >= start && v.createdAt <= end)
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
   /** Lets the oldest held page through. */
   releaseNext(): void {
     this._held.shift()?.();

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppProvider } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
 import { AppTheme } from '../../theme/app_theme';
+import { paperSettings } from '../../theme/paper_icons';
 import { SnackbarHost, SnackbarOutlet } from '../shared/snackbar';
 
 const metrics = {
@@ -26,7 +27,10 @@ export function renderWithApp(
   const content = (
     <SafeAreaProvider initialMetrics={metrics}>
       <SnackbarHost>
-        <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <PaperProvider
+          theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}
+          settings={paperSettings}
+        >
           {ui}
           <SnackbarOutlet />
         </PaperProvider>

@@ -34,6 +34,9 @@ export function StateFilter({
       <Chip
         compact
         selected={selected === null}
+        // The check drawn through the app's icon, which is hidden from screen readers (the
+        // chip's own check is announced as an unnamed image on the web).
+        icon={selected === null ? 'check' : undefined}
         onPress={() => onSelect(null)}
         style={[styles.chip, { backgroundColor: colors.raisedSurface }]}
         textStyle={styles.text}
@@ -45,6 +48,7 @@ export function StateFilter({
           key={kind}
           compact
           selected={selected === kind}
+          icon={selected === kind ? 'check' : undefined}
           onPress={() => onSelect(selected === kind ? null : kind)}
           style={[styles.chip, { backgroundColor: colors.raisedSurface }]}
           textStyle={styles.text}

@@ -1,13 +1,15 @@
 // The five newest vouchers (`_buildRecentSection`), each one tap from its details and one
-// tap from the clipboard.
+// tap from the clipboard (the copy icon is a control of its own beside the row's pressable
+// area, at least 44 points square).
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { meaningColors, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { CopyCodeButton } from '../../shared/voucher_dialog_parts';
 import { recentSecondLine } from '../voucher_texts';
 
 export function RecentSection({
@@ -96,61 +98,56 @@ function RecentVoucherItem({
   const theme = useAppTheme();
   const colors = useAppColors();
   return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityHint="Shows the voucher's details"
-      testID={`recent-${voucher.code}`}
+    <View
       style={[
         styles.item,
         { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
       ]}
     >
-      <LinearGradient
-        colors={voucher.testMode ? colors.gradients.testMode : colors.gradients.brand}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.itemTile}
-        testID={voucher.testMode ? 'recent-tile-test' : 'recent-tile-real'}
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityHint="Shows the voucher's details"
+        testID={`recent-${voucher.code}`}
+        style={styles.itemOpen}
       >
-        <Icon
-          source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
-          size={22}
-          color={colors.onFill}
-        />
-      </LinearGradient>
-      <View style={styles.itemText}>
-        <View style={styles.codeRow}>
+        <LinearGradient
+          colors={voucher.testMode ? colors.gradients.testMode : colors.gradients.brand}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.itemTile}
+          testID={voucher.testMode ? 'recent-tile-test' : 'recent-tile-real'}
+        >
+          <Icon
+            source={voucher.testMode ? 'flask' : 'ticket-confirmation'}
+            size={22}
+            color={colors.onFill}
+          />
+        </LinearGradient>
+        <View style={styles.itemText}>
           <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
             {voucher.code}
           </Text>
-          <IconButton
-            icon="content-copy"
-            size={15}
-            iconColor={colors.mutedText}
-            style={styles.copy}
-            onPress={onCopy}
-            accessibilityLabel={`Copy ${voucher.code}`}
-          />
+          <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
+            {recentSecondLine(voucher)}
+          </Text>
         </View>
-        <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
-          {recentSecondLine(voucher)}
-        </Text>
-      </View>
-      {voucher.testMode ? (
-        <View
-          style={[
-            styles.testBadge,
-            {
-              backgroundColor: withOpacity(meaningColors.orange, 0.12),
-              borderColor: withOpacity(meaningColors.orange, 0.4),
-            },
-          ]}
-        >
-          <Text style={styles.testBadgeText}>TEST</Text>
-        </View>
-      ) : null}
-    </Pressable>
+        {voucher.testMode ? (
+          <View
+            style={[
+              styles.testBadge,
+              {
+                backgroundColor: withOpacity(meaningColors.orange, 0.12),
+                borderColor: withOpacity(meaningColors.orange, 0.4),
+              },
+            ]}
+          >
+            <Text style={styles.testBadgeText}>TEST</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <CopyCodeButton code={voucher.code} color={colors.mutedText} onPress={onCopy} />
+    </View>
   );
 }
 
@@ -182,9 +179,10 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 10,
     paddingLeft: 12,
-    paddingRight: 12,
+    paddingRight: 4,
     marginBottom: 10,
   },
+  itemOpen: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   itemTile: {
     width: 44,
     height: 44,
@@ -193,15 +191,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   itemText: { flex: 1, marginLeft: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
   code: {
     ...font('monospace'),
     fontWeight: 'bold',
     fontSize: 16,
     letterSpacing: 1.2,
-    flexShrink: 1,
   },
-  copy: { margin: 0, marginLeft: 2, width: 28, height: 28 },
   second: { ...font('regular'), fontSize: 12, marginTop: 1 },
   testBadge: {
     borderWidth: 1,

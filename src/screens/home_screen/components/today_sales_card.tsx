@@ -27,9 +27,10 @@ export function TodaySalesCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}, ${figures.count} codes${
+      // The name reads the card's texts in the order they are drawn.
+      accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}${
         apart === '' ? '' : ` ${apart}`
-      }`}
+      }, ${figures.count} codes`}
     >
       <LinearGradient
         colors={colors.gradients.brand}
@@ -41,9 +42,10 @@ export function TodaySalesCard({
           <Icon source="point-of-sale" size={26} color={fixedColors.onFill} />
         </View>
         <View style={styles.middle}>
-          <Text style={styles.caption}>Today&apos;s Sales</Text>
-          <Text style={styles.amount}>{`₱${figures.total.toFixed(2)}`}</Text>
-          {apart === '' ? null : <Text style={styles.apart}>{apart}</Text>}
+          {/* The trailing spaces keep the texts apart as words on the web (speech control). */}
+          <Text style={styles.caption}>Today&apos;s Sales </Text>
+          <Text style={styles.amount}>{`₱${figures.total.toFixed(2)} `}</Text>
+          {apart === '' ? null : <Text style={styles.apart}>{`${apart} `}</Text>}
         </View>
         <View style={styles.countPill}>
           <Text style={styles.countText}>{`${figures.count} codes`}</Text>

@@ -6,7 +6,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { durationText } from '../../../models/duration_format';
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import {
   appColors,
@@ -18,11 +19,21 @@ import {
   withOpacity,
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
 import { roundedPesoText, truncatedPesoText } from '../../shared/text_format';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
+
+/**
+ * A tile's text with a trailing space, which draws nothing: the web build sets the texts
+ * side by side with nothing between them, and speech control and accessibility checks read
+ * "₱20", "1 hr" as the words "₱201 hr" without it. The tile's name carries every text.
+ */
+function asWord(text: string): string {
+  return `${text} `;
+}
 const TILE_ASPECT = 2.5;
 const TILE_INNER_MARGIN = 16;
 const NARROW_BELOW = 130;
@@ -74,21 +85,22 @@ function VoucherTile({
 }) {
   const price = roundedPesoText(button.amount);
   const validity = tileValidityText(button);
+  const expiry = tileExpiryText(button);
   const inner = width - 2 * TILE_INNER_MARGIN;
   const narrow = inner < NARROW_BELOW;
   // Phones give a tile little room: the price grows with the tile so that a long validity
   // and expiry still fit beside it.
   const priceSize = Math.max(18, Math.min(30, inner * 0.15));
-  const shadowColor = ready ? fixedColors.brandPurple : meaningColors.grey;
+  const boxShadow = ready ? shadowRoles.tileReady : shadowRoles.tileIdle;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Generate voucher ${price}, ${validity}`}
+      accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiry}`}
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,
-        { width, height: width / TILE_ASPECT, shadowColor, opacity: pressed ? 0.9 : 1 },
+        { width, height: width / TILE_ASPECT, boxShadow, opacity: pressed ? 0.9 : 1 },
       ]}
     >
       <LinearGradient
@@ -96,14 +108,18 @@ function VoucherTile({
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.tileFill}
+        // The tile's name says price and validity; its texts are not read a second time.
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
       >
         {narrow ? (
           <View style={styles.narrow} testID="tile-narrow">
             <Text style={styles.narrowPrice} numberOfLines={1} adjustsFontSizeToFit>
-              {price}
+              {asWord(price)}
             </Text>
             <Text style={styles.narrowValidity} numberOfLines={1}>
-              {validity}
+              {asWord(validity)}
             </Text>
           </View>
         ) : (
@@ -113,14 +129,14 @@ function VoucherTile({
               numberOfLines={1}
               adjustsFontSizeToFit
             >
-              {price}
+              {asWord(price)}
             </Text>
             <View style={styles.wideRight}>
               <Text style={styles.wideValidity} numberOfLines={1}>
-                {validity}
+                {asWord(validity)}
               </Text>
               <Text style={styles.wideExpiry} numberOfLines={1}>
-                {tileExpiryText(button)}
+                {asWord(expiry)}
               </Text>
             </View>
           </View>
@@ -202,12 +218,16 @@ export function VoucherDialog({
             <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
             <DetailColumn
               label="EXPIRY"
-              value={GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes)}
+              value={durationText(voucher.expiryInMinutes)}
               dark={dark}
             />
           </View>
           <View style={styles.resultLimit}>
-            <DetailColumn label="LIMIT" value={voucher.formattedValidity} dark={dark} />
+            <DetailColumn
+              label="LIMIT"
+              value={durationText(voucher.validityInMinutes)}
+              dark={dark}
+            />
           </View>
           <View style={styles.resultButtons}>
             <DialogButton mode="outlined" onPress={() => onCopy(voucher)}>
@@ -225,13 +245,7 @@ export function VoucherDialog({
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-  tile: {
-    borderRadius: 16,
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
+  tile: { borderRadius: 16 },
   tileFill: {
     flex: 1,
     borderRadius: 16,

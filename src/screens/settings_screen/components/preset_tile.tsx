@@ -5,6 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { durationTextOfSeconds } from '../../../models/duration_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import {
   fixedColors,
@@ -49,10 +50,10 @@ export function PresetTile({
       </LinearGradient>
       <View style={rowStyles.rowText}>
         <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>
-          {`Expiry: ${preset.expiryFormatted}`}
+          {`Expiry: ${durationTextOfSeconds(preset.expiry)}`}
         </Text>
         <Text style={[rowStyles.muted, { color: colors.mutedText }]}>
-          {`Validity: ${preset.validityFormatted}`}
+          {`Validity: ${durationTextOfSeconds(preset.validity)}`}
         </Text>
       </View>
       <IconButton icon="pencil" size={20} onPress={onEdit} accessibilityLabel={`Edit ${price}`} />

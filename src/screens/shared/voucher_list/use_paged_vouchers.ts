@@ -25,6 +25,8 @@ export interface PagedVouchers {
   setStartDate(day: Date): void;
   /** A picked "To" day, likewise. */
   setEndDate(day: Date): void;
+  /** Both ends at once (a quick range), likewise. */
+  setDayRange(range: DayRange): void;
   /** Loads the next older page, unless a load is running or the range is exhausted. */
   loadMore(): void;
 }
@@ -156,5 +158,20 @@ export function usePagedVouchers(
     [loadInitial],
   );
 
-  return { range, loaded, isLoading, isLoadingMore, hasMore, setStartDate, setEndDate, loadMore };
+  const setDayRange = useCallback(
+    (r: DayRange) => void loadInitial({ start: startOfDay(r.start), end: startOfDay(r.end) }),
+    [loadInitial],
+  );
+
+  return {
+    range,
+    loaded,
+    isLoading,
+    isLoadingMore,
+    hasMore,
+    setStartDate,
+    setEndDate,
+    setDayRange,
+    loadMore,
+  };
 }

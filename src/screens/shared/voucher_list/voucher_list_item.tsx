@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
@@ -15,6 +15,7 @@ import {
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { voucherSecondLine } from '../text_format';
+import { CopyCodeButton } from '../voucher_dialog_parts';
 
 /** Tile colours: orange for a test voucher, the brand gradient otherwise. */
 export function voucherTileGradient(
@@ -30,8 +31,9 @@ export function voucherKey(v: GeneratedVoucherModel, index: number): string {
 }
 
 /**
- * One voucher of the history and sales lists. The copy icon copies; a tap anywhere else
- * opens the details.
+ * One voucher of the history and sales lists. The copy icon, a control of its own at the
+ * row's end, copies; a tap anywhere else opens the details. The row is named by what it
+ * shows (code, price, validity, time), as a screen reader reads it.
  */
 export function VoucherListItem({
   voucher,
@@ -59,7 +61,8 @@ export function VoucherListItem({
       <TouchableRipple
         onPress={() => onOpen(voucher)}
         accessibilityRole="button"
-        accessibilityLabel={`Voucher ${voucher.code}`}
+        accessibilityHint="Shows the voucher's details"
+        testID={`voucher-row-${voucher.code}`}
         style={styles.ripple}
         borderless
       >
@@ -75,6 +78,9 @@ export function VoucherListItem({
               size={22}
               color={colors.onFill}
               testID={voucher.testMode ? 'test-voucher-icon' : 'voucher-icon'}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
             />
           </LinearGradient>
           <View style={styles.middle}>
@@ -82,20 +88,14 @@ export function VoucherListItem({
               <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {voucher.code}
               </Text>
-              <Pressable
-                onPress={() => onCopy(voucher)}
-                hitSlop={10}
-                accessibilityRole="button"
-                accessibilityLabel={`Copy ${voucher.code}`}
-                style={styles.icon}
-              >
-                <MaterialIcons name="content-copy" size={15} color={colors.mutedText} />
-              </Pressable>
               <MaterialIcons
                 name="info-outline"
                 size={15}
                 color={colors.brandPurple}
                 style={styles.icon}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
               />
             </View>
             <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
@@ -110,13 +110,26 @@ export function VoucherListItem({
           {badge}
         </View>
       </TouchableRipple>
+      <CopyCodeButton
+        code={voucher.code}
+        color={colors.mutedText}
+        onPress={() => onCopy(voucher)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderRadius: 14, marginBottom: spacing.xs, overflow: 'hidden' },
-  ripple: { padding: spacing.sm, borderRadius: 14 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    marginBottom: spacing.xs,
+    paddingRight: spacing.xxs,
+    overflow: 'hidden',
+  },
+  ripple: { flex: 1, padding: spacing.sm, borderRadius: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, marginLeft: spacing.sm },
