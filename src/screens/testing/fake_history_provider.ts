@@ -42,6 +42,25 @@ export class FakeHistoryProvider extends AppProvider {
     return page;
   }
 
+  readonly rangeRequests: { start: Date; end: Date }[] = [];
+  /** When set, each whole-range read waits for `releaseRanges`. */
+  holdRanges = false;
+  private readonly _heldRanges: (() => void)[] = [];
+
+  override async getVouchersInRange(start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
+    this.rangeRequests.push({ start, end });
+    const all = this.history
+      .filter((v) => v.createdAt >= start && v.createdAt <= end)
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (this.holdRanges) await new Promise<void>((resolve) => this._heldRanges.push(resolve));
+    return all;
+  }
+
+  /** Lets every held whole-range read through. */
+  releaseRanges(): void {
+    for (const release of this._heldRanges.splice(0)) release();
+  }
+
   /** Lets the oldest held page through. */
   releaseNext(): void {
     this._held.shift()?.();
