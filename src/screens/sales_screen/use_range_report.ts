@@ -64,7 +64,8 @@ export function useRangeReport(range: DayRange): RangeReport {
         provider.getVouchersInRange(beforeBounds.start, beforeBounds.end),
       ]);
       if (!live || latest.current !== key) return;
-      if (current.status === 'rejected') debugLog(`Sales range read failed: ${String(current.reason)}`);
+      if (current.status === 'rejected')
+        debugLog(`Sales range read failed: ${String(current.reason)}`);
       setLoaded({
         key,
         records: current.status === 'fulfilled' ? current.value : [],

@@ -106,6 +106,7 @@ export function voucher(
     testMode: fields.testMode ?? false,
     validityInMinutes: fields.validityInMinutes ?? 60,
     expiryInMinutes: fields.expiryInMinutes ?? null,
+    voidedAt: fields.voidedAt ?? null,
   });
 }
 

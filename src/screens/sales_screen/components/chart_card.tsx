@@ -8,8 +8,9 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import type { SalesReport } from '../../../models/sales_report';
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { loadSalesChart } from './load_sales_chart';
 
-const SalesChart = lazy(() => import('./sales_chart'));
+const SalesChart = lazy(loadSalesChart);
 
 export function ChartCard({
   report,
@@ -37,10 +38,7 @@ export function ChartCard({
         { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
       ]}
     >
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { color: theme.colors.onSurface }]}
-      >
+      <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
         {report === null || report.granularity === 'day' ? 'Money per day' : 'Money per hour'}
       </Text>
       {report === null ? (

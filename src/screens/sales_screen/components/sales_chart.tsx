@@ -5,7 +5,14 @@
 // Loaded with the Sales screen (a dynamic import), so the login bundle does not carry it.
 
 import React, { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 
 import type { SalesBucket } from '../../../models/sales_report';
@@ -102,6 +109,7 @@ export default function SalesChart({ buckets, selected, onSelect }: SalesChartPr
           xAxisThickness={1}
           xAxisLabelsHeight={0}
           isAnimated={false}
+          animationDuration={0}
         />
       </View>
       <View style={[styles.hitRow, { left: Y_AXIS_WIDTH, width: contentWidth }]}>
