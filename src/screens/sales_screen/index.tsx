@@ -2,7 +2,7 @@
 // day), the presets that sold and the comparison with the period before all come from one read
 // of the whole range; the breakdown below pages through the same range. Test and void vouchers
 // are no money taken: they are counted apart and kept, marked, in the CSV export.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -40,11 +40,14 @@ export function SalesScreen() {
   const rangeReport = useRangeReport(paged.range);
   const endThreshold = useEndThreshold();
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
-  const [selected, setSelected] = useState<number | null>(null);
-
-  // A new range forgets the chosen bar.
+  // The chosen bar belongs to its range: a new range has none chosen.
+  const [choice, setChoice] = useState<{ key: string; index: number } | null>(null);
   const { report } = rangeReport;
-  useEffect(() => setSelected(null), [report?.range]);
+  const selected = choice !== null && choice.key === rangeReport.key ? choice.index : null;
+  const setSelected = useCallback(
+    (index: number | null) => setChoice(index === null ? null : { key: rangeReport.key, index }),
+    [rangeReport.key],
+  );
 
   const chosen = report !== null && selected !== null ? report.buckets[selected] : undefined;
   const dayList = useMemo(() => {

@@ -2,7 +2,7 @@
 // the sales report on the device. The paged breakdown list is separate: this read only feeds the
 // totals, the chart, the presets and the export, so the screen stays usable while it runs.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import {
@@ -17,6 +17,8 @@ import { useAppProvider } from '../../providers/app_provider_scope';
 import { dayRangeBounds, type DayRange } from '../shared/voucher_list/range_bounds';
 
 export interface RangeReport {
+  /** Names the range by its days: a new key, a new range. */
+  readonly key: string;
   /** The range as the report names it. */
   readonly reportRange: ReportRange;
   /** The range's records, newest first; empty while loading. */
@@ -45,16 +47,12 @@ export function useRangeReport(range: DayRange): RangeReport {
   );
   const key = rangeKey(reportRange);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const latest = useRef(key);
-  latest.current = key;
+  const empty = rangeDays(reportRange) === 0;
 
   useEffect(() => {
+    // A range that ends before it starts holds nothing: there is nothing to read.
+    if (empty) return;
     let live = true;
-    const days = rangeDays(reportRange);
-    if (days === 0) {
-      setLoaded({ key, records: [], previous: [], failed: false });
-      return;
-    }
     const { start, end } = dayRangeBounds({ start: reportRange.from, end: reportRange.to });
     const before = previousRange(reportRange);
     const beforeBounds = dayRangeBounds({ start: before.from, end: before.to });
@@ -63,7 +61,7 @@ export function useRangeReport(range: DayRange): RangeReport {
         provider.getVouchersInRange(start, end),
         provider.getVouchersInRange(beforeBounds.start, beforeBounds.end),
       ]);
-      if (!live || latest.current !== key) return;
+      if (!live) return;
       if (current.status === 'rejected')
         debugLog(`Sales range read failed: ${String(current.reason)}`);
       setLoaded({
@@ -77,10 +75,12 @@ export function useRangeReport(range: DayRange): RangeReport {
     return () => {
       live = false;
     };
-    // `key` names the range by its dates; the Date objects may change without the days changing.
-  }, [provider, key]);
+  }, [provider, reportRange, key, empty]);
 
-  const current = loaded !== null && loaded.key === key ? loaded : null;
+  const current = useMemo<Loaded | null>(() => {
+    if (empty) return { key, records: [], previous: [], failed: false };
+    return loaded !== null && loaded.key === key ? loaded : null;
+  }, [empty, key, loaded]);
   const report = useMemo(
     () =>
       current === null || current.failed
@@ -93,6 +93,7 @@ export function useRangeReport(range: DayRange): RangeReport {
     [current, reportRange],
   );
   return {
+    key,
     reportRange,
     records: current?.records ?? [],
     report,
