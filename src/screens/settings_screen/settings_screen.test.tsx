@@ -240,6 +240,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
   it('resets the history after confirmation and says so', async () => {
     const provider = await open();
     await pressText('Reset All Vouchers');
+    await pressText('Skip');
     expect(screen.getByText('Reset All Vouchers?')).toBeTruthy();
     await pressText('Reset Everything');
     expect(provider.calls).toEqual(['resetVouchers']);
