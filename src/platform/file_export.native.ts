@@ -21,9 +21,4 @@ export async function exportTextFile(file: ExportedFile): Promise<ExportOutcome>
   return 'shared';
 }
 
-/** Only the Node layer keeps files; on phones the share sheet has them. */
-export function takeExportedFiles(): ExportedFile[] {
-  return [];
-}
-
 ({ exportTextFile }) satisfies FileExportLayer;

@@ -23,9 +23,4 @@ export async function exportTextFile(file: ExportedFile): Promise<ExportOutcome>
   return 'downloaded';
 }
 
-/** Only the Node layer keeps files; in the browser the downloads folder has them. */
-export function takeExportedFiles(): ExportedFile[] {
-  return [];
-}
-
 ({ exportTextFile }) satisfies FileExportLayer;

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
 import { scrollToTop } from './page';
+import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
 import { newSession, setUpWorld, type World } from '../e2e/world';
@@ -204,6 +205,7 @@ async function main(): Promise<number> {
   const world = await setUpWorld((line) => console.log(line));
   try {
     await run(world);
+    await shootSales(world, shoot);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -31,7 +31,7 @@ const Y_AXIS_WIDTH = 44;
 const LABEL_ROW = 20;
 /** Narrowest slot a bar gets before the chart scrolls sideways (a year of days scrolls). */
 const MIN_SLOT = 14;
-const MIN_LABEL_GAP = 44;
+const MIN_LABEL_GAP = 36;
 
 /** Axis money, short: "₱0", "₱850", "₱1.2k", "₱45k". */
 export function axisMoney(pesos: number): string {
