@@ -2,6 +2,7 @@
 // bars by their spoken labels, a tapped day, and the CSV export read back from the download.
 
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 
 import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
@@ -55,6 +56,28 @@ export function seededWeek() {
   return vouchers;
 }
 
+/**
+ * Serious and critical axe-core findings (WCAG 2.1 A/AA and best practice) inside the elements
+ * with these test ids, as "rule: n elements" lines.
+ */
+async function axeFindings(page: Page, testIds: string[]): Promise<string[]> {
+  const source = await readFile(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: source });
+  return page.evaluate(async (ids) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(
+      { include: ids.map((id) => [`[data-testid="${id}"]`]) },
+      { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    );
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.length} elements (${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')})`,
+      );
+  }, testIds);
+}
+
 /** Picks `day` in the open day picker and confirms it. */
 async function pickDay(page: Page, day: Date): Promise<void> {
   const cell = page
@@ -98,6 +121,8 @@ export const salesScenario = {
     const bars = page.getByRole('button', { name: /: ₱\d+, \d+ codes?$/ });
     await bars.first().waitFor({ state: 'visible', timeout: WAIT_MS });
     check((await bars.count()) === 7, `${await bars.count()} bars for a week`);
+    const findings = await axeFindings(page, ['sales-chart-card', 'by-preset', 'export-csv']);
+    check(findings.length === 0, `accessibility: ${findings.join('; ')}`);
     const twoDaysAgo = page.getByRole('button', { name: /: ₱110, 4 codes$/ });
     check((await twoDaysAgo.count()) === 1, 'one bar for the day with the ₱50 preset');
     await twoDaysAgo.click();
