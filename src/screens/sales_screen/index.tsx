@@ -2,7 +2,7 @@
 // day), the presets that sold and the comparison with the period before all come from one read
 // of the whole range; the breakdown below pages through the same range. Test and void vouchers
 // are no money taken: they are counted apart and kept, marked, in the CSV export.
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -64,10 +64,20 @@ export function SalesScreen() {
     (v: GeneratedVoucherModel) => copyVoucherCode(snackbar, v.code, `Copied: ${v.code}`),
     [snackbar],
   );
-  // The chosen day's vouchers are all at hand: no further pages then.
+  // The chosen day's vouchers are all at hand: no further pages then. The list tells of its end
+  // once per content height: an end reached while a further page is on its way is kept and
+  // asked for when that page is in, or the list would stay stuck at its end.
+  const endWhileLoading = useRef(false);
   const onEndReached = useCallback(() => {
-    if (dayList === null) loadMore();
-  }, [dayList, loadMore]);
+    if (dayList !== null) return;
+    if (isLoadingMore) endWhileLoading.current = true;
+    else loadMore();
+  }, [dayList, isLoadingMore, loadMore]);
+  useEffect(() => {
+    if (isLoadingMore || !endWhileLoading.current) return;
+    endWhileLoading.current = false;
+    loadMore();
+  }, [isLoadingMore, loadMore]);
 
   const data = dayList ?? loaded;
   const listLoading = dayList === null && isLoading;

@@ -146,6 +146,19 @@ describe('SalesScreen', () => {
     expect(provider.rangeRequests).toHaveLength(2);
   });
 
+  it('asks for the next page once the one on its way is in, when the end was reached meanwhile', async () => {
+    const provider = new FakeHistoryProvider(vouchers(25));
+    await open(provider);
+    provider.holdPages = true;
+    await scrollToEnd();
+    await scrollToEnd(); // ignored by the list's paging while page two loads, but kept
+    expect(provider.requests).toHaveLength(2);
+    await act(async () => provider.releaseNext());
+    expect(provider.requests).toHaveLength(3);
+    await act(async () => provider.releaseNext());
+    expect(new Set(listed()).size).toBe(25);
+  });
+
   it('lists the first page and keeps export off while the range is still being counted', async () => {
     const provider = new FakeHistoryProvider(vouchers(12));
     provider.holdRanges = true;
