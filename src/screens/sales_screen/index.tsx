@@ -65,19 +65,19 @@ export function SalesScreen() {
     [snackbar],
   );
   // The chosen day's vouchers are all at hand: no further pages then. The list tells of its end
-  // once per content height: an end reached while a further page is on its way is kept and
+  // once per content height: an end reached while a page is on its way is kept and
   // asked for when that page is in, or the list would stay stuck at its end.
   const endWhileLoading = useRef(false);
   const onEndReached = useCallback(() => {
     if (dayList !== null) return;
-    if (isLoadingMore) endWhileLoading.current = true;
+    if (isLoading || isLoadingMore) endWhileLoading.current = true;
     else loadMore();
-  }, [dayList, isLoadingMore, loadMore]);
+  }, [dayList, isLoading, isLoadingMore, loadMore]);
   useEffect(() => {
-    if (isLoadingMore || !endWhileLoading.current) return;
+    if (isLoading || isLoadingMore || !endWhileLoading.current) return;
     endWhileLoading.current = false;
     loadMore();
-  }, [isLoadingMore, loadMore]);
+  }, [isLoading, isLoadingMore, loadMore]);
 
   const data = dayList ?? loaded;
   const listLoading = dayList === null && isLoading;

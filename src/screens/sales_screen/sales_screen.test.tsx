@@ -159,6 +159,18 @@ describe('SalesScreen', () => {
     expect(new Set(listed()).size).toBe(25);
   });
 
+  it('asks for page two once page one is in, when the end was reached while it loaded', async () => {
+    const provider = new FakeHistoryProvider(vouchers(25));
+    provider.holdPages = true;
+    await open(provider);
+    await scrollToEnd();
+    expect(provider.requests).toHaveLength(1);
+    await act(async () => provider.releaseNext());
+    expect(provider.requests).toHaveLength(2);
+    await act(async () => provider.releaseNext());
+    expect(listed()).toHaveLength(20);
+  });
+
   it('lists the first page and keeps export off while the range is still being counted', async () => {
     const provider = new FakeHistoryProvider(vouchers(12));
     provider.holdRanges = true;
