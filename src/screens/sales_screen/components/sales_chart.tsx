@@ -30,7 +30,7 @@ const CHART_HEIGHT = 150;
 const Y_AXIS_WIDTH = 44;
 const LABEL_ROW = 20;
 /** Narrowest slot a bar gets before the chart scrolls sideways (a year of days scrolls). */
-const MIN_SLOT = 14;
+const MIN_SLOT = 10;
 const MIN_LABEL_GAP = 36;
 
 /** Axis money, short: "₱0", "₱850", "₱1.2k", "₱45k". */
