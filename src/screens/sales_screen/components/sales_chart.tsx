@@ -61,6 +61,8 @@ export default function SalesChart({ buckets, selected, onSelect }: SalesChartPr
   const gap = slot - barWidth;
   const contentWidth = slot * n;
   const labelEvery = Math.max(1, Math.ceil(MIN_LABEL_GAP / slot));
+  // As wide as the bars between two labels, so neighbours never overlap.
+  const labelWidth = slot * labelEvery;
 
   const peak = buckets.reduce((m, b) => Math.max(m, b.money), 0);
   const maxValue = niceMax(peak);
@@ -139,7 +141,11 @@ export default function SalesChart({ buckets, selected, onSelect }: SalesChartPr
               style={[
                 styles.axisText,
                 styles.label,
-                { left: i * slot + slot / 2 - MIN_LABEL_GAP / 2, color: colors.mutedText },
+                {
+                  left: i * slot + slot / 2 - labelWidth / 2,
+                  width: labelWidth,
+                  color: colors.mutedText,
+                },
                 selected === i && { color: colors.brandTeal },
               ]}
             >
@@ -174,5 +180,5 @@ const styles = StyleSheet.create({
   },
   hit: { height: '100%' },
   labels: { height: LABEL_ROW, marginTop: spacing.xs },
-  label: { position: 'absolute', width: MIN_LABEL_GAP, textAlign: 'center' },
+  label: { position: 'absolute', textAlign: 'center', fontSize: 9 },
 });
