@@ -86,4 +86,11 @@ module.exports = defineConfig([
     ignores: ['src/models/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', MODEL_BOUNDARY] },
   },
+  {
+    // A model's tests may use the models' test helpers, still with no React Native or Expo.
+    files: ['src/models/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: MODEL_BOUNDARY.patterns.slice(1) }],
+    },
+  },
 ]);

@@ -4,6 +4,7 @@
 
 import { makeCertificate, type RouterOSSim } from '../router_os_sim/sim';
 import { accessibilityAudit } from './axe';
+import { salesScenario } from './sales_scenario';
 import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
@@ -261,19 +262,20 @@ export const scenarios: Scenario[] = [
       await back(page);
       await tapLabel(page, /^Today's Sales/);
       await see(page, 'Sales Report');
-      // The totals head the list and count the pages loaded so far: the newest 10 at first,
-      // all 25 once the breakdown has been scrolled to its oldest voucher.
+      // The totals head the list and cover the whole day from the start, while the breakdown
+      // pages as it is scrolled.
       const totals = (label: string) =>
         page
           .getByLabel(label, { exact: true })
           .filter({ visible: true })
           .first()
           .waitFor({ timeout: WAIT_MS });
-      await totals('Total Codes 10');
+      await totals('Total Codes 25');
+      await see(page, '25 codes in this range');
       await scrollUntil(page, 'HIST24X');
       await scrollUp(page, 10);
       const total = vouchers.reduce((sum, v) => sum + v.amount, 0);
-      await see(page, `₱${total.toFixed(2)}`);
+      await see(page, `₱${total.toLocaleString('en-US', { minimumFractionDigits: 2 })}`);
       await totals(`Total Sales ₱${total.toFixed(2)}`);
       await totals('Total Codes 25');
       await totals('Total Hours 25h 0m');
@@ -480,10 +482,11 @@ export const scenarios: Scenario[] = [
       }
     },
   },
+  { ...salesScenario, name: `11. ${salesScenario.name}` },
 ];
 
 scenarios.push({
-  name: '11. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
+  name: '12. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
   async run(world, { page }) {
     const tlsSim = world.backends.tlsSim;
     check(tlsSim !== null, 'the world has an API-SSL simulator');

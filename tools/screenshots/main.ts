@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
 import { scrollToTop } from './page';
+import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { makeCertificate } from '../router_os_sim/sim';
 import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
@@ -376,6 +377,7 @@ async function main(): Promise<number> {
     await run(world);
     await runWaitingChip(world);
     await runApiSsl(world);
+    await shootSales(world, shoot);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

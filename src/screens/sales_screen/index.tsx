@@ -1,20 +1,18 @@
-// What was sold in a range of days: money, number of codes and hours of usage time, then
-// the vouchers behind the totals. The totals count the pages loaded so far and grow as
-// the list is scrolled.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback } from 'react';
+// What was sold in a range of days. The totals, the chart of money per day (per hour for one
+// day), the presets that sold and the comparison with the period before all come from one read
+// of the whole range; the breakdown below pages through the same range. Test and void vouchers
+// are no money taken: they are counted apart and kept, marked, in the CSV export.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { type Gradient, spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
+import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
 import { HistoryEmptyState } from '../shared/voucher_list/list_empty_state';
 import { ListSpinner } from '../shared/voucher_list/list_spinner';
 import { todayOnly } from '../shared/voucher_list/range_bounds';
-import { totalHoursText, totalSalesText } from './sales_totals';
 import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
 import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
@@ -22,80 +20,144 @@ import { SALES_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
 import { copyVoucherCode } from '../shared/voucher_dialog_parts';
+import { ByPresetBlock } from './components/by_preset_block';
+import { ChartCard } from './components/chart_card';
+import { ExportButton } from './components/export_button';
+import { SummaryCard } from './components/summary_card';
+import { rangeCodesText, totalHoursText, totalSalesText } from './sales_totals';
+import { type RangeReport, useRangeReport } from './use_range_report';
 
 export const SALES_SCREEN_TITLE = 'Sales Report';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+/** Shown in a total while the range is read. */
+const COUNTING = '…';
 
 export function SalesScreen() {
-  const theme = useAppTheme();
   const snackbar = useSnackbar();
+  const theme = useAppTheme();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const paged = usePagedVouchers(todayOnly);
+  const rangeReport = useRangeReport(paged.range);
   const endThreshold = useEndThreshold();
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
+  // The chosen bar belongs to its range: a new range has none chosen.
+  const [choice, setChoice] = useState<{ key: string; index: number } | null>(null);
+  const { report } = rangeReport;
+  const selected = choice !== null && choice.key === rangeReport.key ? choice.index : null;
+  const setSelected = useCallback(
+    (index: number | null) => setChoice(index === null ? null : { key: rangeReport.key, index }),
+    [rangeReport.key],
+  );
+
+  const chosen = report !== null && selected !== null ? report.buckets[selected] : undefined;
+  const dayList = useMemo(() => {
+    if (chosen === undefined) return null;
+    const start = chosen.start.getTime();
+    const end = chosen.end.getTime();
+    return rangeReport.records.filter((v) => {
+      const t = v.createdAt.getTime();
+      return t >= start && t < end;
+    });
+  }, [chosen, rangeReport.records]);
 
   const onCopy = useCallback(
     (v: GeneratedVoucherModel) => copyVoucherCode(snackbar, v.code, `Copied: ${v.code}`),
     [snackbar],
   );
+  // The chosen day's vouchers are all at hand: no further pages then. The list tells of its end
+  // once per content height: an end reached while a page is on its way is kept and
+  // asked for when that page is in, or the list would stay stuck at its end.
+  const endWhileLoading = useRef(false);
+  const onEndReached = useCallback(() => {
+    if (dayList !== null) return;
+    if (isLoading || isLoadingMore) endWhileLoading.current = true;
+    else loadMore();
+  }, [dayList, isLoading, isLoadingMore, loadMore]);
+  useEffect(() => {
+    if (isLoading || isLoadingMore || !endWhileLoading.current) return;
+    endWhileLoading.current = false;
+    loadMore();
+  }, [isLoading, isLoadingMore, loadMore]);
+
+  const data = dayList ?? loaded;
+  const listLoading = dayList === null && isLoading;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
-      {isLoading ? (
-        // The whole page waits for the first page, date buttons included.
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="loading" />
-        </View>
-      ) : (
-        <FlatList
-          testID="sales-list"
-          data={loaded}
-          keyExtractor={voucherKey}
-          ListHeaderComponent={
-            <SalesHeader
-              loaded={loaded}
-              dateFilter={
-                <DateRangeFilter
-                  heading="Date Range"
-                  range={paged.range}
-                  onStartPicked={paged.setStartDate}
-                  onEndPicked={paged.setEndDate}
-                  onRangePicked={paged.setDayRange}
-                />
-              }
-            />
-          }
-          renderItem={({ item }) => (
-            <VoucherListItem
-              voucher={item}
-              timePattern={SALES_TIME_PATTERN}
-              onOpen={showVoucherDetails}
-              onCopy={onCopy}
-            />
-          )}
-          initialNumToRender={10}
-          onEndReached={loadMore}
-          onEndReachedThreshold={endThreshold.threshold}
-          onLayout={endThreshold.onLayout}
-          ListFooterComponent={isLoadingMore ? <ListSpinner /> : null}
-          contentContainerStyle={styles.listContent}
-        />
-      )}
+      <FlatList
+        testID="sales-list"
+        data={listLoading ? [] : data}
+        keyExtractor={voucherKey}
+        ListHeaderComponent={
+          <SalesHeader
+            rangeReport={rangeReport}
+            selected={selected}
+            onSelect={setSelected}
+            chosenLabel={chosen?.label ?? null}
+            hasRows={listLoading || data.length > 0}
+            dateFilter={
+              <DateRangeFilter
+                heading="Date Range"
+                range={paged.range}
+                onStartPicked={paged.setStartDate}
+                onEndPicked={paged.setEndDate}
+                onRangePicked={paged.setDayRange}
+              />
+            }
+          />
+        }
+        ListEmptyComponent={
+          listLoading ? (
+            // Only the list waits for its first page; the dates and the figures stay.
+            <View style={styles.listLoading}>
+              <ActivityIndicator size="large" testID="loading" />
+            </View>
+          ) : null
+        }
+        renderItem={({ item }) => (
+          <VoucherListItem
+            voucher={item}
+            timePattern={SALES_TIME_PATTERN}
+            onOpen={showVoucherDetails}
+            onCopy={onCopy}
+          />
+        )}
+        initialNumToRender={10}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={endThreshold.threshold}
+        onLayout={endThreshold.onLayout}
+        ListFooterComponent={isLoadingMore && dayList === null ? <ListSpinner /> : null}
+        contentContainerStyle={styles.listContent}
+      />
       {voucherDetailsDialog}
     </View>
   );
 }
 
 function SalesHeader({
-  loaded,
+  rangeReport,
+  selected,
+  onSelect,
+  chosenLabel,
+  hasRows,
   dateFilter,
 }: {
-  loaded: readonly GeneratedVoucherModel[];
+  rangeReport: RangeReport;
+  selected: number | null;
+  onSelect(index: number | null): void;
+  chosenLabel: string | null;
+  hasRows: boolean;
   dateFilter: React.ReactNode;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
+  const { report, failed } = rangeReport;
+  const totals = report?.totals;
+  const caption = failed
+    ? 'The totals could not be read; pick the range again to retry.'
+    : totals === undefined
+      ? 'Counting the whole range…'
+      : rangeCodesText(totals.codes);
   return (
     <View>
       {dateFilter}
@@ -104,23 +166,45 @@ function SalesHeader({
           gradient={colors.gradients.brand}
           icon="payments"
           label="Total Sales"
-          value={totalSalesText(loaded)}
+          value={totals ? totalSalesText(totals.centavos) : COUNTING}
         />
         <SummaryCard
           gradient={colors.gradients.violet}
           icon="confirmation-number"
           label="Total Codes"
-          value={String(loaded.length)}
+          value={totals ? String(totals.codes) : COUNTING}
         />
         <SummaryCard
           gradient={colors.gradients.amber}
           icon="schedule"
           label="Total Hours"
-          value={totalHoursText(loaded)}
+          value={totals ? totalHoursText(totals.minutes) : COUNTING}
         />
       </View>
-      {loaded.length > 0 ? (
-        <Text style={[styles.breakdown, { color: theme.colors.onSurface }]}>Breakdown</Text>
+      <View style={styles.captionRow} accessible accessibilityLiveRegion="polite">
+        <Text testID="range-caption" style={[styles.caption, { color: colors.mutedText }]}>
+          {caption}
+        </Text>
+        {report !== null && report.setApart !== '' ? (
+          <Text testID="set-apart" style={[styles.caption, { color: colors.mutedText }]}>
+            {report.setApart}
+          </Text>
+        ) : null}
+      </View>
+      {failed ? null : <ChartCard report={report} selected={selected} onSelect={onSelect} />}
+      {report !== null ? <ByPresetBlock presets={report.byPreset} /> : null}
+      <ExportButton
+        range={rangeReport.reportRange}
+        records={rangeReport.records}
+        ready={report !== null}
+      />
+      {hasRows ? (
+        <Text
+          accessibilityRole="header"
+          style={[styles.breakdown, { color: theme.colors.onSurface }]}
+        >
+          {chosenLabel === null ? 'Breakdown' : `Breakdown · ${chosenLabel}`}
+        </Text>
       ) : (
         <View style={styles.emptyBreakdown}>
           <HistoryEmptyState title="No sales for this period" />
@@ -130,60 +214,19 @@ function SalesHeader({
   );
 }
 
-/** One total: a gradient tile with its icon, the label and the value. */
-function SummaryCard({
-  gradient,
-  icon,
-  label,
-  value,
-}: {
-  gradient: Gradient;
-  icon: IconName;
-  label: string;
-  value: string;
-}) {
-  const theme = useAppTheme();
-  const colors = useAppColors();
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
-      ]}
-      accessibilityLabel={`${label} ${value}`}
-    >
-      <LinearGradient
-        colors={gradient}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.tile}
-      >
-        <MaterialIcons name={icon} size={24} color={colors.onFill} />
-      </LinearGradient>
-      <View style={styles.cardText}>
-        <Text style={[styles.cardLabel, { color: colors.mutedText }]}>{label}</Text>
-        <Text style={[styles.cardValue, { color: theme.colors.onSurface }]}>{value}</Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: spacing.lg },
+  listLoading: { paddingVertical: spacing.xxl, alignItems: 'center' },
   cards: { marginTop: spacing.md, gap: spacing.sm },
-  card: {
+  captionRow: {
     flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 16,
-    padding: spacing.md,
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: spacing.xs,
+    gap: spacing.xs,
   },
-  tile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  cardText: { marginLeft: spacing.md, flex: 1 },
-  cardLabel: { ...font('regular'), fontSize: 13 },
-  cardValue: { ...font('extraBold'), fontSize: 22, marginTop: 2 },
+  caption: { ...font('regular'), fontSize: 13 },
   breakdown: { ...font('bold'), fontSize: 17, marginTop: spacing.xl, marginBottom: spacing.sm },
   emptyBreakdown: { paddingVertical: spacing.xxl },
 });

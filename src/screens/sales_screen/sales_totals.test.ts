@@ -1,19 +1,33 @@
-import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { buildSalesReport } from '../../models/sales_report';
 import { voucher } from '../testing/fake_history_provider';
-import { totalHoursText, totalSalesText } from './sales_totals';
+import { rangeCodesText, totalHoursText, totalSalesText } from './sales_totals';
 
 describe('sales totals', () => {
-  const v = (amount: number, validityInMinutes: number) => voucher({ amount, validityInMinutes });
+  const at = new Date(2026, 11, 1, 12);
+  const v = (amount: number, validityInMinutes: number) =>
+    voucher({ amount, validityInMinutes, createdAt: at });
+  const totalsOf = (list: ReturnType<typeof v>[]) =>
+    buildSalesReport({ range: { from: at, to: at }, records: list }).totals;
 
-  it.each<[string, GeneratedVoucherModel[], string, string]>([
+  it.each<[string, ReturnType<typeof v>[], string, string]>([
     ['none', [], '₱0.00', '0h 0m'],
     ['three', [v(10, 60), v(20, 90), v(5, 30)], '₱35.00', '3h 0m'],
     ['one of 12.5', [v(12.5, 45)], '₱12.50', '0h 45m'],
     ['150 minutes', [v(1, 150)], '₱1.00', '2h 30m'],
     ['60 minutes', [v(1, 60)], '₱1.00', '1h 0m'],
-    ['1505 minutes', [v(0.1, 1500), v(0.2, 5)], '₱0.30', '25h 5m'],
+    ['1505 minutes, sums of tenths exact', [v(0.1, 1500), v(0.2, 5)], '₱0.30', '25h 5m'],
+    ['thousands grouped', [v(1700, 60), v(1720.5, 60)], '₱3,420.50', '2h 0m'],
   ])('%s', (_name, list, sales, hours) => {
-    expect(totalSalesText(list)).toBe(sales);
-    expect(totalHoursText(list)).toBe(hours);
+    const totals = totalsOf(list);
+    expect(totalSalesText(totals.centavos)).toBe(sales);
+    expect(totalHoursText(totals.minutes)).toBe(hours);
+  });
+
+  it('names one code and many codes in the range', () => {
+    expect([rangeCodesText(1), rangeCodesText(6), rangeCodesText(0)]).toEqual([
+      '1 code in this range',
+      '6 codes in this range',
+      '0 codes in this range',
+    ]);
   });
 });

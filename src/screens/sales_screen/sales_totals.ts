@@ -1,17 +1,19 @@
-import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+// The three totals' texts, from exact centavos and minutes of the whole range.
+import { centavosInPesos } from '../../models/money_format';
 
-/** Sum of the amounts of the loaded vouchers. */
-export function totalSales(vouchers: readonly GeneratedVoucherModel[]): number {
-  return vouchers.reduce((sum, v) => sum + v.amount, 0.0);
-}
-
-/** "₱35.00": exactly two decimals. */
-export function totalSalesText(vouchers: readonly GeneratedVoucherModel[]): string {
-  return `₱${totalSales(vouchers).toFixed(2)}`;
+/** "₱35.00", "₱3,420.00": always two decimals. */
+export function totalSalesText(centavos: number): string {
+  const text = centavosInPesos(centavos);
+  if (text.includes('.')) return text;
+  return `${text}.00`;
 }
 
 /** Usage time sold, "25h 5m"; hours are not folded into days. */
-export function totalHoursText(vouchers: readonly GeneratedVoucherModel[]): string {
-  const minutes = vouchers.reduce((sum, v) => sum + v.validityInMinutes, 0);
+export function totalHoursText(minutes: number): string {
   return `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/** "6 codes in this range". */
+export function rangeCodesText(codes: number): string {
+  return `${codes} ${codes === 1 ? 'code' : 'codes'} in this range`;
 }

@@ -280,6 +280,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
   it('resets the history after confirmation and says so', async () => {
     const provider = await open();
     await pressText('Reset All Vouchers');
+    await pressText('Skip');
     expect(screen.getByText('Reset All Vouchers?')).toBeTruthy();
     await pressText('Reset Everything');
     expect(provider.calls).toEqual(['resetVouchers']);
@@ -290,6 +291,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     const provider = await open();
     provider.failReset = 'Failed to reset vouchers: Error: PERMISSION_DENIED';
     await pressText('Reset All Vouchers');
+    await pressText('Skip');
     await pressText('Reset Everything');
     expect(screen.getByText('Failed to reset vouchers: Error: PERMISSION_DENIED')).toBeTruthy();
     expect(screen.queryByText('All vouchers have been reset.')).toBeNull();
@@ -315,6 +317,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     }));
     await open(provider);
     await pressText('Reset All Vouchers');
+    await pressText('Skip');
     expect(
       screen.getByText(
         '2 vouchers are not in the cloud yet. They will still be saved after the reset. Reset anyway?',

@@ -42,15 +42,24 @@ export class FakeHistoryProvider extends AppProvider {
     return page;
   }
 
-  /** Ranges read whole (the history's search). */
+  /** Ranges read whole (the history's search, the sales figures). */
   readonly rangeRequests: { start: Date; end: Date }[] = [];
+  /** When set, each whole-range read waits for `releaseRanges`. */
+  holdRanges = false;
+  private readonly _heldRanges: (() => void)[] = [];
 
   override async getVouchersInRange(start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
     this.rangeRequests.push({ start, end });
-    await Promise.resolve();
-    return this.history
+    const all = this.history
       .filter((v) => v.createdAt >= start && v.createdAt <= end)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    if (this.holdRanges) await new Promise<void>((resolve) => this._heldRanges.push(resolve));
+    return all;
+  }
+
+  /** Lets every held whole-range read through. */
+  releaseRanges(): void {
+    for (const release of this._heldRanges.splice(0)) release();
   }
 
   /** Lets the oldest held page through. */
@@ -98,6 +107,7 @@ export function voucher(
     testMode: fields.testMode ?? false,
     validityInMinutes: fields.validityInMinutes ?? 60,
     expiryInMinutes: fields.expiryInMinutes ?? null,
+    voidedAt: fields.voidedAt ?? null,
   });
 }
 

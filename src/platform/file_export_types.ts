@@ -1,0 +1,19 @@
+// Contract for handing a text file to the operator: `file_export.native.ts` (phones: written to
+// the cache folder with expo-file-system, then offered through the system share sheet with
+// expo-sharing), `file_export.web.ts` (browsers: downloaded through a Blob link) and
+// `file_export.ts` (Node tools: kept in memory, for tests and scripts to read back).
+
+export interface ExportedFile {
+  /** "kelvora-sales-2026-12-01-to-2026-12-30.csv". */
+  readonly name: string;
+  readonly text: string;
+  /** "text/csv". */
+  readonly mimeType: string;
+}
+
+/** What became of the file: shared or downloaded, or the phone has no way to share it. */
+export type ExportOutcome = 'shared' | 'downloaded' | 'kept' | 'unavailable';
+
+export interface FileExportLayer {
+  exportTextFile(file: ExportedFile): Promise<ExportOutcome>;
+}
