@@ -20,6 +20,8 @@ export type AddOutcome =
   | { readonly kind: 'duplicate-name' }
   /** The router refused the add for another reason: nothing was made. */
   | { readonly kind: 'failed'; readonly message: string }
+  /** The link was down before the add went out, or the router says it has no such user. */
+  | { readonly kind: 'not-made'; readonly message: string }
   /** The link dropped or timed out before the answer: the user may or may not exist. */
   | { readonly kind: 'unknown'; readonly message: string };
 
@@ -166,6 +168,8 @@ export async function runBatch(run: BatchRun): Promise<BatchResult> {
           continue;
         case 'failed':
           return stop(new Stop('failed', outcome.message));
+        case 'not-made':
+          return stop(new Stop('link-lost', outcome.message));
         case 'unknown':
           uncertain.push(code);
           return stop(new Stop('link-lost', outcome.message));
