@@ -9,6 +9,12 @@ export type AppSettingsFields = {
   mikrotikPort: number;
   mikrotikUsername: string;
   mikrotikPassword: string;
+  /** The hotspot's address for the login links in QR codes and shared messages; '' for none. */
+  loginAddress: string;
+  /** The name printed on voucher sheets; '' for the account's name. */
+  businessName: string;
+  /** The shared message with {code}, {price}, {validity}, {expiry} and {link}; '' for the default. */
+  shareTemplate: string;
 };
 
 /**
@@ -33,6 +39,9 @@ const DEFAULTS: AppSettingsFields = {
   mikrotikPort: 8728,
   mikrotikUsername: 'admin',
   mikrotikPassword: DEFAULT_ROUTER_PASSWORD,
+  loginAddress: '',
+  businessName: '',
+  shareTemplate: '',
 };
 
 export type AppSettingsChanges = Partial<Omit<AppSettingsFields, 'testMode'>>;
@@ -47,6 +56,9 @@ export class AppSettingsModel implements AppSettingsFields {
   readonly mikrotikPort: number;
   readonly mikrotikUsername: string;
   readonly mikrotikPassword: string;
+  readonly loginAddress: string;
+  readonly businessName: string;
+  readonly shareTemplate: string;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...stripUndefined(fields) };
@@ -58,6 +70,9 @@ export class AppSettingsModel implements AppSettingsFields {
     this.mikrotikPort = f.mikrotikPort;
     this.mikrotikUsername = f.mikrotikUsername;
     this.mikrotikPassword = f.mikrotikPassword;
+    this.loginAddress = f.loginAddress;
+    this.businessName = f.businessName;
+    this.shareTemplate = f.shareTemplate;
     Object.freeze(this);
   }
 
@@ -71,6 +86,10 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikPort: readInt(map, 'mikrotikPort'),
       mikrotikUsername: readString(map, 'mikrotikUsername'),
       mikrotikPassword: readString(map, 'mikrotikPassword'),
+      // Optional keys: absent in settings written before them.
+      loginAddress: readString(map, 'loginAddress'),
+      businessName: readString(map, 'businessName'),
+      shareTemplate: readString(map, 'shareTemplate'),
     });
   }
 
@@ -84,6 +103,9 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikPort: this.mikrotikPort,
       mikrotikUsername: this.mikrotikUsername,
       mikrotikPassword: this.mikrotikPassword,
+      loginAddress: this.loginAddress,
+      businessName: this.businessName,
+      shareTemplate: this.shareTemplate,
     };
   }
 
