@@ -26,6 +26,11 @@ import {
 } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
+import { VoucherOutbox } from '../services/outbox';
+import { durableStorage } from '../platform/durable_storage';
+import { voucherSheetHtml, type SheetLayout } from '../models/voucher_sheet';
+import { BatchMaker, type BatchOutcome } from './batch_maker';
+import { batchOf, makeBatchWith, type BatchCall } from './counter_actions';
 
 /** The signed-in operator as the screens see it. */
 export interface AppUser {
@@ -83,6 +88,9 @@ export class AppProvider {
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
   private readonly mikrotikService: MikrotikService;
+  /** Every sale is written down on the device before the router is asked. */
+  private readonly outbox: VoucherOutbox | null;
+  private _batchMaker: BatchMaker | null = null;
 
   private readonly _observers: Observer[] = [];
   private _version = 0;
@@ -112,6 +120,13 @@ export class AppProvider {
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;
+    this.outbox = this._databaseService
+      ? new VoucherOutbox({
+          storage: durableStorage,
+          database: this._databaseService,
+          writeBoundMs: this._databaseWriteBoundMs,
+        })
+      : null;
     this.settings = new AppSettingsModel();
     this.voucherButtons = [];
     this.recentVouchers = [];
@@ -360,6 +375,47 @@ export class AppProvider {
         durationMs: NOTICE_TOAST_MS,
       });
     }
+  }
+
+  // ---- Batches, sheets and sharing -----------------------------------------------------------
+
+  /** Makes `call.count` vouchers of one preset; null when nobody is signed in. */
+  async makeBatch(call: BatchCall): Promise<BatchOutcome | null> {
+    const user = this.user;
+    if (!user || !this.outbox) return null;
+    const database = this.databaseService;
+    this._batchMaker ??= new BatchMaker({
+      outbox: this.outbox,
+      newKey: (uid) => database.newVoucherKey(uid),
+      testPauseMs: this._testVoucherPauseMs,
+    });
+    const outcome = await makeBatchWith(
+      this._batchMaker,
+      this.mikrotikService,
+      user.uid,
+      this.settings,
+      call,
+    );
+    if (!this.settings.testMode) this.isConnected = this.mikrotikService.isConnected;
+    this.notifyListeners();
+    return outcome;
+  }
+
+  /** Every voucher of `voucher`'s batch, in the order made (the voucher alone when it has none). */
+  async getBatchVouchers(voucher: GeneratedVoucherModel): Promise<GeneratedVoucherModel[]> {
+    return batchOf(voucher, (start, end) => this.getVouchersInRange(start, end));
+  }
+
+  /** The printable sheet of `vouchers` as HTML, in the operator's name and login address. */
+  async voucherSheet(
+    vouchers: readonly GeneratedVoucherModel[],
+    layout: SheetLayout,
+  ): Promise<string> {
+    return voucherSheetHtml(vouchers, {
+      layout,
+      businessName: this.settings.businessName.trim() || this.user?.displayName || 'Wi-Fi',
+      loginAddress: this.settings.loginAddress,
+    });
   }
 
   // ---- Settings, presets and history ---------------------------------------------------------
