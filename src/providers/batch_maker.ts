@@ -23,7 +23,7 @@ import {
   type PipelinedAddOutcome,
   type RouterLogin,
 } from '../services/mikrotik_service';
-import type { CheckUserExists, SaleResult, VoucherOutbox } from '../services/outbox';
+import type { CheckUserExists, SaleRequest, SaleResult, VoucherOutbox } from '../services/outbox';
 
 /** Sends one add on the batch's connection; never throws. */
 export type PipelinedAdd = (user: HotspotUserAdd) => Promise<PipelinedAddOutcome>;
@@ -152,15 +152,26 @@ export class BatchMaker {
         note: note === '' ? null : note,
       });
 
+    // The next add goes out once the user exists; the record is written meanwhile, and the
+    // batch ends once every write has landed or been left to the outbox.
+    const sales: Promise<unknown>[] = [];
+    const sell = (code: string, sale: SaleRequest) =>
+      new Promise<AddOutcome>((resolve) => {
+        const done = this._outbox
+          .sell(request.uid, voucherOf(code), {
+            ...sale,
+            onCreated: () => resolve({ kind: 'created' }),
+          })
+          .then(
+            (result) => resolve(this._recordOutcome(code, made, result)),
+            (e: unknown) => resolve({ kind: 'unknown', message: errorText(e) }),
+          );
+        sales.push(done);
+      });
     let addOne: (code: string) => Promise<AddOutcome>;
     if (request.testMode) {
       await this._pause(this._testPauseMs);
-      addOne = async (code) =>
-        this._recordOutcome(
-          code,
-          made,
-          await this._outbox.sell(request.uid, voucherOf(code), { router: null }),
-        );
+      addOne = (code) => sell(code, { router: null });
     } else {
       const side = request.routerSide;
       let add: PipelinedAdd;
@@ -177,8 +188,8 @@ export class BatchMaker {
         return { ...result, batchId, vouchers: [], endText: batchEndText(result) };
       }
       const checkUserExists = limited(this._checksAtOnce, side.checkUserExists);
-      addOne = async (code) => {
-        const sale = await this._outbox.sell(request.uid, voucherOf(code), {
+      addOne = (code) =>
+        sell(code, {
           router: request.router,
           addOnRouter: () =>
             add({
@@ -189,8 +200,6 @@ export class BatchMaker {
             }),
           checkUserExists,
         });
-        return this._recordOutcome(code, made, sale);
-      };
     }
 
     const result = await runBatch({
@@ -201,10 +210,11 @@ export class BatchMaker {
       signal: request.signal,
       onProgress: request.onProgress,
     });
+    await Promise.all(sales);
     return {
       ...result,
       batchId,
-      vouchers: result.codes.map((code) => made.get(code)!),
+      vouchers: result.codes.flatMap((code) => made.get(code) ?? []),
       endText: batchEndText(result),
     };
   }

@@ -86,6 +86,11 @@ export interface SaleRequest {
   addOnRouter?: () => Promise<RouterAddOutcome>;
   /** Asked once when the add's outcome is unknown. */
   checkUserExists?: CheckUserExists;
+  /**
+   * Called once the user is known to exist (or at once for a test voucher), before the
+   * database write: a batch goes on with its next add while the record is being written.
+   */
+  onCreated?: () => void;
 }
 
 export interface VoucherOutboxOptions {
@@ -196,6 +201,7 @@ export class VoucherOutbox {
         }
         await this._setState(uid, key, 'saving', null);
       }
+      request.onCreated?.();
       const written = await this._write(uid, { ...entry, state: 'saving' });
       return {
         kind: 'sold',
