@@ -4,7 +4,7 @@ import type { ShareLayer, ShareOutcome } from './share_types';
 
 export type { ShareOutcome } from './share_types';
 
-export async function shareMessage(message: string): Promise<ShareOutcome> {
+export async function shareMessage(message: string, _title?: string): Promise<ShareOutcome> {
   await setClipboardText(message);
   return 'copied';
 }

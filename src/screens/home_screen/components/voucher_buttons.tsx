@@ -31,11 +31,14 @@ export function VoucherGrid({
   buttons,
   ready,
   onTap,
+  onLongPress,
 }: {
   buttons: readonly VoucherButtonModel[];
   /** The router is connected or test mode is on: the tiles cast the purple shadow. */
   ready: boolean;
   onTap: (button: VoucherButtonModel) => void;
+  /** "Make several" of the preset. */
+  onLongPress?: (button: VoucherButtonModel) => void;
 }) {
   const [width, setWidth] = useState(0);
   const columns = gridColumns(width);
@@ -52,6 +55,7 @@ export function VoucherGrid({
               width={tileWidth}
               ready={ready}
               onPress={() => onTap(button)}
+              onLongPress={onLongPress ? () => onLongPress(button) : undefined}
             />
           ))
         : null}
@@ -65,12 +69,14 @@ function VoucherTile({
   width,
   ready,
   onPress,
+  onLongPress,
 }: {
   button: VoucherButtonModel;
   colors: readonly [string, string];
   width: number;
   ready: boolean;
   onPress: () => void;
+  onLongPress?: () => void;
 }) {
   const price = roundedPesoText(button.amount);
   const validity = tileValidityText(button);
@@ -83,6 +89,8 @@ function VoucherTile({
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityHint={onLongPress ? 'Long-press to make several' : undefined}
       accessibilityRole="button"
       accessibilityLabel={`Generate voucher ${price}, ${validity}`}
       testID={`voucher-tile-${button.id}`}
@@ -172,11 +180,16 @@ export function VoucherDialog({
   visible,
   onCopy,
   onDone,
+  onShare,
+  onMakeSeveral,
 }: {
   voucher: GeneratedVoucherModel | null;
   visible: boolean;
   onCopy: (voucher: GeneratedVoucherModel) => void;
   onDone: () => void;
+  onShare?: (voucher: GeneratedVoucherModel) => void;
+  /** "Make several" more of the same preset. */
+  onMakeSeveral?: () => void;
 }) {
   const theme = useAppTheme();
   const dark = theme.dark;
@@ -217,6 +230,20 @@ export function VoucherDialog({
               Done
             </DialogButton>
           </View>
+          {onShare || onMakeSeveral ? (
+            <View style={styles.resultButtons}>
+              {onShare ? (
+                <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
+                  Share
+                </DialogButton>
+              ) : null}
+              {onMakeSeveral ? (
+                <DialogButton mode="text" icon="layers-triple" onPress={onMakeSeveral}>
+                  Make several
+                </DialogButton>
+              ) : null}
+            </View>
+          ) : null}
         </Dialog.Content>
       </Dialog>
     </Portal>
