@@ -20,6 +20,7 @@ import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
+import { CounterSettings } from './components/counter_settings';
 import { SaveButton } from './components/save_button';
 import { SectionTitle } from './components/section_title';
 import { SettingsCard } from './components/settings_card';
@@ -212,6 +213,8 @@ export function SettingsScreen() {
         >
           {canAdd ? 'Add Voucher Button' : 'Connect MikroTik First'}
         </Button>
+
+        <CounterSettings snackbar={snackbar} />
 
         <SectionTitle title="App Settings" icon="tune" />
         <SettingsCard>

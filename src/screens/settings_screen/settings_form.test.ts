@@ -113,6 +113,9 @@ describe('settings form', () => {
       mikrotikPort: 8728,
       mikrotikUsername: 'admin',
       mikrotikPassword: 'pw',
+      loginAddress: '',
+      businessName: '',
+      shareTemplate: '',
     });
   });
 });
