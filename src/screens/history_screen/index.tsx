@@ -15,6 +15,7 @@ import { useEndThreshold } from '../shared/voucher_list/use_end_threshold';
 import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
 import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
 import { filterByCode, showingCountText } from './voucher_search';
+import { useSheetSelection } from './sheet_selection';
 import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
@@ -29,6 +30,7 @@ export function RecentScreen() {
   const snackbar = useSnackbar();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const endThreshold = useEndThreshold();
+  const selection = useSheetSelection();
 
   const [searchText, setSearchText] = useState('');
   // Null until the search first runs: the count line appears only from then on.
@@ -115,10 +117,13 @@ export function RecentScreen() {
             <VoucherListItem
               voucher={item}
               timePattern={HISTORY_TIME_PATTERN}
-              onOpen={showVoucherDetails}
+              onOpen={selection.selecting ? selection.toggle : showVoucherDetails}
               onCopy={onCopy}
+              onLongPress={selection.onLongPress}
+              selected={selection.isSelected(item)}
             />
           )}
+          extraData={selection}
           initialNumToRender={10}
           onEndReached={onEndReached}
           onEndReachedThreshold={endThreshold.threshold}
@@ -132,7 +137,9 @@ export function RecentScreen() {
       ) : (
         <HistoryEmptyState title="No matching vouchers" line="Try a different search term" />
       )}
+      {selection.bar}
       {voucherDetailsDialog}
+      {selection.dialog}
     </View>
   );
 }

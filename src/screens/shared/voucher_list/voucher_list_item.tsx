@@ -38,11 +38,16 @@ export function VoucherListItem({
   timePattern,
   onOpen,
   onCopy,
+  onLongPress,
+  selected = false,
 }: {
   voucher: GeneratedVoucherModel;
   timePattern: string;
   onOpen: (voucher: GeneratedVoucherModel) => void;
   onCopy: (voucher: GeneratedVoucherModel) => void;
+  /** Selects vouchers for a printed sheet. */
+  onLongPress?: (voucher: GeneratedVoucherModel) => void;
+  selected?: boolean;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -51,10 +56,13 @@ export function VoucherListItem({
       style={[
         styles.box,
         { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+        selected ? { borderColor: colors.brandPurple, borderWidth: 2 } : null,
       ]}
     >
       <TouchableRipple
         onPress={() => onOpen(voucher)}
+        onLongPress={onLongPress ? () => onLongPress(voucher) : undefined}
+        accessibilityState={onLongPress ? { selected } : undefined}
         accessibilityRole="button"
         accessibilityLabel={`Voucher ${voucher.code}`}
         style={styles.ripple}
