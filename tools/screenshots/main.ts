@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
+import { shootBatchAndSheets } from './batch_sheets';
 import { scrollToTop } from './page';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
@@ -204,6 +205,7 @@ async function main(): Promise<number> {
   const world = await setUpWorld((line) => console.log(line));
   try {
     await run(world);
+    await shootBatchAndSheets(world);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
