@@ -21,6 +21,7 @@ import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
 import { AppProvider } from '../src/providers/app_provider';
 import { BatchMaker, batchRouterOf } from '../src/providers/batch_maker';
 import { DatabaseService } from '../src/services/database_service';
+import { GatheredVoucherWrites } from '../src/services/gathered_voucher_writes';
 import { MikrotikService } from '../src/services/mikrotik_service';
 import { VoucherOutbox } from '../src/services/outbox';
 
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
 
     sim.setFaults({ latencyMs: LATENCY_MS });
     await provider.generateVoucher(button, COMMENT); // connects once
+    await provider.makeBatch({ button, comment: COMMENT, count: 10, note: '' }); // warms up
 
     let t = performance.now();
     for (let i = 0; i < COUNT; i++) {
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
     console.log('window  time     vouchers/s');
     const outbox = new VoucherOutbox({
       storage: memoryDurableStorage(),
-      database: new DatabaseService(database),
+      database: new GatheredVoucherWrites(database),
     });
     const service = new MikrotikService();
     const keys = new DatabaseService(database);

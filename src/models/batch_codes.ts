@@ -5,8 +5,12 @@
 
 export const BATCH_MIN = 1;
 export const BATCH_MAX = 200;
-/** Adds in flight at once; the RouterOS API answers tagged commands in any order. */
-export const DEFAULT_BATCH_WINDOW = 32;
+/**
+ * Adds in flight at once; the RouterOS API answers tagged commands in any order. 64 adds are
+ * about 6 KB on the wire, well inside one TCP window; against the simulator at 20 ms latency
+ * 64 makes 100 vouchers in two round trips where 32 needs four (npm run bench:batch).
+ */
+export const DEFAULT_BATCH_WINDOW = 64;
 /** New codes drawn for one voucher after the router reports its name taken. */
 export const DUPLICATE_RETRIES = 3;
 /** Draws of a code already in the batch before the code space counts as too small. */

@@ -26,6 +26,7 @@ import {
 } from '../services/database_service';
 import { MikrotikService } from '../services/mikrotik_service';
 import { TimeoutException, withTimeout } from '../services/timeout';
+import { GatheredVoucherWrites } from '../services/gathered_voucher_writes';
 import { VoucherOutbox } from '../services/outbox';
 import { durableStorage } from '../platform/durable_storage';
 import { voucherSheetHtml, type SheetLayout } from '../models/voucher_sheet';
@@ -116,7 +117,7 @@ export class AppProvider {
       options.authService ??
       (auth ? new AuthService(auth, options.googleSignIn ?? platformGoogleSignIn) : null);
     this._databaseService =
-      options.databaseService ?? (database ? new DatabaseService(database) : null);
+      options.databaseService ?? (database ? new GatheredVoucherWrites(database) : null);
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;

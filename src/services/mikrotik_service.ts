@@ -445,9 +445,9 @@ export class MikrotikService {
   }
 
   /**
-   * For a batch: one logged-in client (the heartbeat on the current one, or one login), and a
-   * function that sends an add on it at once, so that many adds are in flight together on one
-   * connection, each under its own tag. The function never reconnects and never throws:
+   * For a batch: one logged-in client (the one in use, else the heartbeat on the current one,
+   * or one login), and a function that sends an add on it at once, so that many adds are in
+   * flight together on one connection, each under its own tag. The function never reconnects and never throws:
    * 'rejected' when the router refused the user or nothing could be sent (the connection had
    * closed), 'unknown' when the add was sent and its reply did not come within the command
    * bound. Fails like `addHotspotUser` when no client can be had.
@@ -458,7 +458,9 @@ export class MikrotikService {
     if (login) this.configure(login);
     let client: RouterOSClient;
     try {
-      client = await this._connect();
+      // A client that answered lately is taken as it is: a link that died since shows in the
+      // adds' own replies, whose lost ones the caller checks as for a single tap.
+      client = this._clientInUse() ?? (await this._connect());
     } catch (e) {
       this._failed(e);
       throw e;
