@@ -8,12 +8,12 @@ import type { PrintSheetLayer } from './print_sheet_types';
 
 export const canSharePdf = true;
 
-export async function printSheet(html: string): Promise<void> {
-  await Print.printAsync({ html });
+export async function printSheet(makeHtml: () => Promise<string>): Promise<void> {
+  await Print.printAsync({ html: await makeHtml() });
 }
 
-export async function shareSheetPdf(html: string): Promise<void> {
-  const { uri } = await Print.printToFileAsync({ html });
+export async function shareSheetPdf(makeHtml: () => Promise<string>): Promise<void> {
+  const { uri } = await Print.printToFileAsync({ html: await makeHtml() });
   if (!(await Sharing.isAvailableAsync()))
     throw new Error('Sharing is not available on this phone');
   await Sharing.shareAsync(uri, {

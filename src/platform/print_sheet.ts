@@ -3,11 +3,11 @@ import type { PrintSheetLayer } from './print_sheet_types';
 
 export const canSharePdf = false;
 
-export async function printSheet(_html: string): Promise<void> {
+export async function printSheet(_makeHtml: () => Promise<string>): Promise<void> {
   throw new Error('Printing is not available here');
 }
 
-export async function shareSheetPdf(_html: string): Promise<void> {
+export async function shareSheetPdf(_makeHtml: () => Promise<string>): Promise<void> {
   throw new Error('Sharing a PDF is not available here');
 }
 

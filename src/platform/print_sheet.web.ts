@@ -8,10 +8,20 @@ export const canSharePdf = false;
 /** The window's name: the browser scenarios find the sheet by it. */
 export const SHEET_WINDOW_NAME = 'kelvora-voucher-sheet';
 
-export async function printSheet(html: string): Promise<void> {
+export async function printSheet(makeHtml: () => Promise<string>): Promise<void> {
+  // Opened at once, within the tap: a window opened after an await may be taken for a pop-up.
   const sheet = window.open('', SHEET_WINDOW_NAME);
-  if (sheet === null)
+  if (sheet === null) {
     throw new Error('The browser blocked the sheet window; allow pop-ups for this site');
+  }
+  sheet.document.title = 'Preparing the voucher sheet…';
+  let html: string;
+  try {
+    html = await makeHtml();
+  } catch (e) {
+    sheet.close();
+    throw e;
+  }
   sheet.document.open();
   sheet.document.write(html);
   sheet.document.close();
@@ -21,7 +31,7 @@ export async function printSheet(html: string): Promise<void> {
   sheet.print();
 }
 
-export async function shareSheetPdf(_html: string): Promise<void> {
+export async function shareSheetPdf(_makeHtml: () => Promise<string>): Promise<void> {
   throw new Error('Sharing a PDF is not available in the browser; print the sheet instead');
 }
 

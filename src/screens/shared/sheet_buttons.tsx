@@ -35,10 +35,10 @@ export function SheetButtons({
   const [layout, setLayout] = useState<SheetLayout>('a4');
   const [busy, setBusy] = useState(false);
 
-  const run = async (action: (html: string) => Promise<void>) => {
+  const run = async (action: (makeHtml: () => Promise<string>) => Promise<void>) => {
     setBusy(true);
     try {
-      await action(await provider.voucherSheet(vouchers, layout));
+      await action(() => provider.voucherSheet(vouchers, layout));
     } catch (e) {
       snackbar.show(`Could not make the sheet: ${errorText(e)}`, ERROR_MS, 'error');
     } finally {
