@@ -15,9 +15,10 @@ import { newSession, type World } from '../e2e/world';
 import { voucherSheetHtml, type SheetLayout } from '../../src/models/voucher_sheet';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
-const BATCH = 48;
+/** More than one window of adds, so that the progress stops between round trips. */
+const BATCH = 150;
 /** Router latency while the batch runs, so that the dialog is caught mid-way. */
-const SLOW_ROUTER_MS = 600;
+const SLOW_ROUTER_MS = 900;
 
 async function shoot(page: Page, name: string, settleMs = 900): Promise<void> {
   await page.mouse.move(2, 842);

@@ -20,7 +20,7 @@ import {
   progressText,
   type BatchProgress,
 } from '../../../models/batch_codes';
-import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { errorText } from '../../../errors/app_exception';
 import { shareMessage } from '../../../platform/share';
@@ -116,7 +116,7 @@ export function BatchDialog({
   };
 
   const title = button
-    ? `Make several: ${roundedPesoText(button.amount)}, ${button.validityFormatted}`
+    ? `Make several: ${roundedPesoText(button.amount)}, ${GeneratedVoucherModel.formatMinutes(Math.trunc(button.validity / 60))}`
     : '';
 
   return (
