@@ -83,6 +83,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/models/**/*.ts'],
+    ignores: ['src/models/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', MODEL_BOUNDARY] },
   },
 ]);

@@ -18,6 +18,8 @@ export interface GeneratedVoucherFields {
   note?: string | null;
   /** When the voucher was voided; absent while it stands. */
   voidedAt?: Date | null;
+  /** When the cleanup removed its hotspot user from the router; absent while it is there. */
+  removedAt?: Date | null;
   /**
    * The record's key under generated_vouchers, when it was read from there (or made for
    * it). Not stored inside the map; history pages use it to tell apart vouchers that share
@@ -42,6 +44,8 @@ export type GeneratedVoucherMap = {
   note?: string;
   /** Milliseconds since the Unix epoch. */
   voidedAt?: number;
+  /** Milliseconds since the Unix epoch. */
+  removedAt?: number;
 };
 
 /** One generated voucher as kept in the history. Carries no key of its own. */
@@ -57,6 +61,7 @@ export class GeneratedVoucherModel {
   readonly batchId: string | null;
   readonly note: string | null;
   readonly voidedAt: Date | null;
+  readonly removedAt: Date | null;
   readonly key: string | null;
 
   constructor(fields: GeneratedVoucherFields) {
@@ -71,6 +76,7 @@ export class GeneratedVoucherModel {
     this.batchId = fields.batchId ?? null;
     this.note = fields.note ?? null;
     this.voidedAt = fields.voidedAt ?? null;
+    this.removedAt = fields.removedAt ?? null;
     this.key = fields.key ?? null;
     Object.freeze(this);
   }
@@ -79,6 +85,7 @@ export class GeneratedVoucherModel {
   static fromMap(map: StoredMap, key: string | null = null): GeneratedVoucherModel {
     const createdAtMs = readInt(map, 'createdAt');
     const voidedAtMs = readNumber(map, 'voidedAt');
+    const removedAtMs = readNumber(map, 'removedAt');
     return new GeneratedVoucherModel({
       validityInMinutes: readValidityMinutes(map),
       code: readString(map, 'code') ?? '',
@@ -91,6 +98,7 @@ export class GeneratedVoucherModel {
       batchId: readString(map, 'batchId') ?? null,
       note: readString(map, 'note') ?? null,
       voidedAt: voidedAtMs === undefined ? null : new Date(voidedAtMs),
+      removedAt: removedAtMs === undefined ? null : new Date(removedAtMs),
       key,
     });
   }
@@ -109,6 +117,7 @@ export class GeneratedVoucherModel {
     if (this.batchId !== null) map.batchId = this.batchId;
     if (this.note !== null) map.note = this.note;
     if (this.voidedAt !== null) map.voidedAt = Math.floor(this.voidedAt.getTime());
+    if (this.removedAt !== null) map.removedAt = Math.floor(this.removedAt.getTime());
     return map;
   }
 

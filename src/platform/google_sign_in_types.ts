@@ -13,3 +13,17 @@ export interface GoogleSignInLayer {
   authenticate(auth: Auth): Promise<GoogleAuthentication>;
   signOut(): Promise<void>;
 }
+
+/** What went wrong in the platform's picker, in terms the sign-in texts are chosen by. */
+export type GoogleSignInProblem = 'cancelled' | 'in-progress' | 'play-services' | 'no-id-token';
+
+/** A picker that did not give an account; `detail` is the platform's own words, for the log. */
+export class GoogleSignInError extends Error {
+  constructor(
+    readonly problem: GoogleSignInProblem,
+    readonly detail: string,
+  ) {
+    super(`Google sign-in: ${problem} (${detail})`);
+    this.name = 'GoogleSignInError';
+  }
+}

@@ -7,6 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { buildConfig } from './expo_build_config';
+import type { FirebaseBuildConfig } from './firebase_config';
 
 export interface LocalAccount {
   name: string;
@@ -16,8 +17,9 @@ export interface LocalAccount {
 const STORE_KEY = 'kelvora.localTestAccounts';
 const KEPT = 10;
 
-export function localAccountsOffered(): boolean {
-  return buildConfig().useEmulators;
+/** Only a build on the local backends (the Auth emulator) offers them. */
+export function localAccountsOffered(config: FirebaseBuildConfig = buildConfig()): boolean {
+  return config.useEmulators;
 }
 
 /** A fresh demo account: a readable name and an address that is nobody's. */

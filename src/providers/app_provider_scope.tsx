@@ -32,3 +32,14 @@ export function useAppProvider(): AppProvider {
   );
   return provider;
 }
+
+/** The state object when the component sits inside a scope, else null (parts shown in both). */
+export function useAppProviderIfAny(): AppProvider | null {
+  const provider = useContext(AppProviderContext);
+  useSyncExternalStore(
+    (onChange) => (provider ? provider.addListener(onChange) : () => {}),
+    () => provider?.version ?? 0,
+    () => provider?.version ?? 0,
+  );
+  return provider;
+}

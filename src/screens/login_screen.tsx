@@ -1,5 +1,7 @@
 // The first screen while nobody is signed in: the app's name and the one action, signing
-// in with Google. The root view swaps it for the home screen once a user is reported.
+// in with Google. The root view swaps it for the home screen once a user is reported. On the
+// local backends a local test account can sign in instead, and nothing is fetched from the
+// internet (the Google logo is the bundled glyph there).
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -35,6 +37,7 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const dark = theme.dark;
   const colors = appColors(dark);
+  const local = localAccountsOffered();
   return (
     <LinearGradient
       colors={colors.gradients.loginBackdrop}
@@ -64,8 +67,9 @@ export function LoginScreen() {
           <SignInButton
             isLoading={provider.isLoading}
             onPress={() => void provider.signInWithGoogle()}
+            remoteLogo={!local}
           />
-          {localAccountsOffered() ? (
+          {local ? (
             <LocalAccountChooser
               busy={provider.isLoading}
               onChoose={async (account) => {
@@ -147,10 +151,18 @@ const badgeStyles = StyleSheet.create({
   label: { ...font('semiBold'), fontSize: 13 },
 });
 
-function SignInButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
+function SignInButton({
+  isLoading,
+  onPress,
+  remoteLogo,
+}: {
+  isLoading: boolean;
+  onPress: () => void;
+  remoteLogo: boolean;
+}) {
   const theme = useAppTheme();
   const colors = useAppColors();
-  const [logoFailed, setLogoFailed] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(!remoteLogo);
   return (
     <View
       style={[
@@ -303,7 +315,7 @@ function LocalAccountChooser({
   onChoose: (account: LocalAccount) => Promise<void>;
 }) {
   const theme = useAppTheme();
-  const colors = appColors(theme.dark);
+  const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<LocalAccount>(() => generateLocalAccount());
   const [made, setMade] = useState<LocalAccount[]>([]);
@@ -334,7 +346,9 @@ function LocalAccountChooser({
       return;
     }
     setProblem(null);
-    void onChoose({ name: account.name.trim() || email.split('@')[0], email });
+    onChoose({ name: account.name.trim() || email.split('@')[0], email }).catch((e: unknown) =>
+      setProblem(e instanceof Error ? e.message : String(e)),
+    );
   };
 
   return (
@@ -373,7 +387,9 @@ function LocalAccountChooser({
         style={localStyles.field}
       />
       {problem !== null ? (
-        <Text style={[localStyles.hint, { color: meaningColors.red }]}>{problem}</Text>
+        <Text style={[localStyles.hint, { color: theme.colors.error }]} accessibilityRole="alert">
+          {problem}
+        </Text>
       ) : null}
       <Button mode="contained" onPress={() => choose(draft)} disabled={busy} style={localStyles.go}>
         Sign in as this account

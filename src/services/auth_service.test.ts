@@ -1,6 +1,12 @@
+import { initializeApp, deleteApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import net from 'node:net';
+
+import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_log';
 import { createFakeGoogleSignIn } from '../platform/google_sign_in_fake';
+import { GoogleSignInError } from '../platform/google_sign_in_types';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
-import { AuthService } from './auth_service';
+import { AuthService, signInFailureText } from './auth_service';
 
 let fb: LocalFirebase;
 beforeEach(() => {
@@ -20,21 +26,114 @@ it('signs in on the Auth emulator and initialises Google Sign-In once for two at
   expect(picker.initializeCalls).toBe(1);
 });
 
-it('initialises again after a failed initialisation', async () => {
+it('initialises again after a failed initialisation, telling the failure as a sentence', async () => {
   const picker = createFakeGoogleSignIn(uniqueAccount('auth'));
   picker.failNextInitialize = new Error('Play services missing');
   const service = new AuthService(fb.auth, picker);
-  await expect(service.signInWithGoogle()).rejects.toThrow('Play services missing');
+  await expect(service.signInWithGoogle()).rejects.toThrow('Sign-in failed, try again.');
   await expect(service.signInWithGoogle()).resolves.not.toBeNull();
   expect(picker.initializeCalls).toBe(2);
 });
 
-it('passes a cancelled picker on unchanged', async () => {
-  const picker = createFakeGoogleSignIn(uniqueAccount('auth'));
-  picker.cancelNext = new Error('Sign in action cancelled');
-  const service = new AuthService(fb.auth, picker);
-  await expect(service.signInWithGoogle()).rejects.toThrow('Sign in action cancelled');
-  expect(fb.auth.currentUser).toBeNull();
+const firebaseError = (code: string) =>
+  Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+
+describe('sign-in failure texts', () => {
+  it.each([
+    ['a closed native picker', null, new GoogleSignInError('cancelled', 'SIGN_IN_CANCELLED')],
+    ['a closed popup', null, firebaseError('auth/popup-closed-by-user')],
+    ['a second popup replacing the first', null, firebaseError('auth/cancelled-popup-request')],
+    ['no network', 'No internet connection.', firebaseError('auth/network-request-failed')],
+    ['a fetch that could not connect', 'No internet connection.', new TypeError('fetch failed')],
+    [
+      'React Native without network',
+      'No internet connection.',
+      new TypeError('Network request failed'),
+    ],
+    [
+      'a refused credential',
+      'Sign-in failed, try again.',
+      firebaseError('auth/invalid-credential'),
+    ],
+    [
+      'a picker with no ID token',
+      'Sign-in failed, try again.',
+      new GoogleSignInError('no-id-token', 'none'),
+    ],
+    ['an unknown failure', 'Sign-in failed, try again.', new Error('DEVELOPER_ERROR')],
+    ['something not an Error', 'Sign-in failed, try again.', 'weird'],
+    [
+      'a picker already open',
+      'A Google sign-in is already open.',
+      new GoogleSignInError('in-progress', 'IN_PROGRESS'),
+    ],
+    [
+      'missing Play services',
+      'Google Play services are missing or out of date on this phone.',
+      new GoogleSignInError('play-services', 'PLAY_SERVICES_NOT_AVAILABLE'),
+    ],
+    [
+      'a blocked popup',
+      'The browser blocked the Google sign-in window. Allow pop-ups for this page and try again.',
+      firebaseError('auth/popup-blocked'),
+    ],
+    ['a disabled account', 'This account has been disabled.', firebaseError('auth/user-disabled')],
+    [
+      'too many attempts',
+      'Too many sign-in attempts. Wait a minute and try again.',
+      firebaseError('auth/too-many-requests'),
+    ],
+    [
+      'a refused API key',
+      'Google sign-in is not set up for this app.',
+      firebaseError('auth/api-key-not-valid.-please-pass-a-valid-api-key.'),
+    ],
+  ])('%s reads %p', (_, text, failure) => {
+    expect(signInFailureText(failure)).toBe(text);
+  });
+
+  it('returns null for a closed picker, with the cause only in the debug log', async () => {
+    const picker = createFakeGoogleSignIn(uniqueAccount('auth'));
+    picker.cancelNext = new GoogleSignInError('cancelled', 'SIGN_IN_CANCELLED');
+    clearRecordedDebugLines();
+    await expect(new AuthService(fb.auth, picker).signInWithGoogle()).resolves.toBeNull();
+    expect(fb.auth.currentUser).toBeNull();
+    expect(recordedDebugLines().join('\n')).toContain('SIGN_IN_CANCELLED');
+  });
+
+  it('tells a token the emulator refuses as a sentence and logs its code', async () => {
+    const picker = createFakeGoogleSignIn(uniqueAccount('auth'));
+    picker.authenticate = async () => ({ idToken: 'not a token' });
+    clearRecordedDebugLines();
+    const failure = await new AuthService(fb.auth, picker).signInWithGoogle().catch((e) => e);
+    expect(String(failure)).toBe('Sign-in failed, try again.');
+    expect(recordedDebugLines().join('\n')).toMatch(/Google sign-in failed: auth\//);
+  });
+
+  it('tells an unreachable Auth server as no internet connection', async () => {
+    // A port that was free a moment ago: the connection is refused at once.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: 'demo-kelvora' },
+      `offline-${port}`,
+    );
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+      const service = new AuthService(auth, createFakeGoogleSignIn(uniqueAccount('auth')));
+      clearRecordedDebugLines();
+      const failure = await service.signInWithGoogle().catch((e) => e);
+      expect(String(failure)).toBe('No internet connection.');
+      expect(recordedDebugLines().join('\n')).toContain('auth/network-request-failed');
+    } finally {
+      await deleteApp(app);
+    }
+  });
 });
 
 it('signs out of both at once and finishes only when both have', async () => {

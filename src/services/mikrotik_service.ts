@@ -21,6 +21,7 @@ import {
   RouterTimeoutException,
   secondsOf,
 } from './router_errors';
+import type { RouterSend } from './router_cleanup';
 import { TimeoutException, withTimeout } from './timeout';
 
 export {
@@ -639,6 +640,70 @@ export class MikrotikService {
     } finally {
       client.close();
     }
+  }
+
+  // ---- Any command, for the router's side of the ledger -------------------------------------
+
+  /**
+   * Runs `work` with a `RouterSend` on one logged-in client (the current one after its
+   * heartbeat, else one login): every command goes out at once under its own tag, so many
+   * can be in flight together, each bounded by the command bound. Query words ("?name=x",
+   * "?#|") are written as they are. When the client drops midway, every later command fails
+   * (none opens a second connection), so a long run stops where it is. While `work` runs it
+   * counts as a router command, so no connection check runs beside it.
+   */
+  async withRouterSend<T>(work: (send: RouterSend) => Promise<T>, login?: RouterLogin): Promise<T> {
+    if (login) this.configure(login);
+    this._commandsRunning++;
+    try {
+      const client = await this._connect();
+      const hostPort = hostPortOf(client.address, client.port);
+      const send: RouterSend = async (words) => {
+        const attributes: Record<string, string> = {};
+        const queries: string[] = [];
+        for (const word of words.slice(1)) {
+          if (word.startsWith('?')) {
+            queries.push(word.slice(1));
+            continue;
+          }
+          const eq = word.indexOf('=', 1);
+          if (word[0] !== '=' || eq === -1) throw new Error(`Not an attribute word: ${word}`);
+          attributes[word.slice(1, eq)] = word.slice(eq + 1);
+        }
+        if (client.isClosed) {
+          throw new RouterConnectionError('closed', hostPort, this._bounds.connectMs);
+        }
+        try {
+          return await withTimeout(
+            client.talkTagged(words[0], attributes, client.uniqueTag('side'), queries),
+            this._bounds.commandMs,
+          );
+        } catch (e) {
+          if (e instanceof TimeoutException) {
+            this._dropClient(client);
+            throw new RouterTimeoutException(e.boundMs, hostPort);
+          }
+          throw e;
+        }
+      };
+      const result = await work(send);
+      this._lastFailure = null;
+      return result;
+    } catch (e) {
+      this._failed(e);
+      throw e;
+    } finally {
+      this._commandsRunning--;
+    }
+  }
+
+  /** "host:port" of the settings in force, and the API user's name. */
+  get routerHostPort(): string {
+    return hostPortOf(this._host, this._port);
+  }
+
+  get apiUsername(): string {
+    return this._username;
   }
 
   // ---- Profiles --------------------------------------------------------------------------

@@ -207,6 +207,14 @@ const cases: Case[] = [
   ['a batch id with a dot', 'generated_vouchers/k', { ...voucherMap, batchId: 'a.b' }, false],
   ['a note of 201', 'generated_vouchers/k', { ...voucherMap, note: text(201) }, false],
   ['voidedAt as text', 'generated_vouchers/k', { ...voucherMap, voidedAt: 'now' }, false],
+  ['a removal date', 'generated_vouchers/k', { ...voucherMap, removedAt: 1_700_000_200_000 }, true],
+  ['removedAt as text', 'generated_vouchers/k', { ...voucherMap, removedAt: 'now' }, false],
+  [
+    'a removal date before 2020',
+    'generated_vouchers/k',
+    { ...voucherMap, removedAt: 1_500_000_000_000 },
+    false,
+  ],
   // presets
   ['a current preset', 'voucher_buttons/k', preset, true],
   [

@@ -55,8 +55,9 @@ async function run(): Promise<void> {
   }
   const { router } = backends;
   console.log('');
+  console.log(`Open ${web.url}, tap "Use a local test account" under the Google button and`);
   console.log(
-    `Open ${web.url} and sign in with "Add new account" in the emulator's account chooser.`,
+    '"Sign in as this account" (a demo account is filled in; nothing leaves this machine).',
   );
   console.log('Then, under "MikroTik Connection" in Settings, enter the simulated router:');
   console.log(`  IP Address  ${router.host}`);

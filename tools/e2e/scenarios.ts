@@ -13,6 +13,7 @@ import {
   scrollUp,
   see,
   signIn,
+  signInLocal,
   tap,
   tapLabel,
   text,
@@ -65,6 +66,46 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: '1b. a local test account signs in with nothing fetched off this machine, and again from the list',
+    async run(world, { page }) {
+      // From the first request of a fresh load: every one goes to this machine.
+      const offMachine: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+        if (!local && !['data:', 'blob:'].includes(url.protocol)) offMachine.push(request.url());
+      });
+      await page.reload();
+      const account = newAccount('Lorna Dizon');
+      await signInLocal(page, account.name, account.email);
+      await see(page, account.email);
+      await tapLabel(page, 'Profile');
+      await tap(page, 'Sign Out');
+      await see(page, 'Sign in with Google');
+      await tap(page, 'Use a local test account');
+      await tapLabel(page, `Sign in as ${account.email}`);
+      await see(page, firstName(account), 30_000);
+      check(offMachine.length === 0, `requests off this machine: ${offMachine.join(', ')}`);
+    },
+  },
+  {
+    name: '1c. closing the Google sign-in window shows no error and leaves the button ready',
+    async run(world, { page }) {
+      await see(page, 'Sign in with Google', 30_000);
+      const popupOpened = page.waitForEvent('popup', { timeout: WAIT_MS });
+      await tap(page, 'Sign in with Google');
+      const popup = await popupOpened;
+      await popup.waitForLoadState('domcontentloaded');
+      await popup.close();
+      // The web SDK notices a closed window within a few seconds; the spinner then gives way.
+      await see(page, 'Sign in with Google', 20_000);
+      await page.waitForTimeout(500);
+      const alerts = await page.getByRole('alert').filter({ visible: true }).allInnerTexts();
+      check(alerts.length === 0, `shown after a closed window: ${alerts.join(' | ')}`);
+      check(!(await text(page, /Exception/).isVisible()), 'an "Exception" text is shown');
+    },
+  },
+  {
     name: '2. settings: connection test against the simulator, code-length check',
     async run(world, { page }) {
       await seededSignIn(world, page, 'Test Operator', {});
@@ -78,9 +119,9 @@ export const scenarios: Scenario[] = [
       await tap(page, 'Test Connection');
       await see(page, '✅ Connected successfully');
       await see(page, 'Connected • 3 profile(s) loaded');
-      await type(page, 'Code Length', '9');
+      await type(page, 'Code Length', '17');
       await tap(page, 'Save');
-      await see(page, 'Code length must be between 5 and 7');
+      await see(page, 'Code length must be between 3 and 16');
     },
   },
   {
@@ -254,7 +295,7 @@ export const scenarios: Scenario[] = [
         // reports the refused connection at once.
         const { host, port } = world.backends.router;
         const failure = new RegExp(
-          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik\\.)$`,
+          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}(\\. .+)?|Could not connect to MikroTik\\.)$`,
         );
         await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');

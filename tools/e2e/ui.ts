@@ -153,3 +153,12 @@ export async function luminanceAt(page: Page, x: number, y: number): Promise<num
     [x, y] as const,
   );
 }
+
+/** "Use a local test account" under the Google button: this name and address, no Google page. */
+export async function signInLocal(page: Page, name: string, email: string): Promise<void> {
+  await tap(page, 'Use a local test account');
+  await type(page, 'Name', name);
+  await type(page, 'E-mail', email);
+  await tap(page, 'Sign in as this account');
+  await see(page, name.split(' ')[0], 30_000);
+}

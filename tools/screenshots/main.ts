@@ -12,8 +12,9 @@ import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { scrollToTop } from './page';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
-import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
-import { newSession, setUpWorld, type World } from '../e2e/world';
+import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
+import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
+import { appendExpiryScript } from '../../src/services/expiry_script';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 
@@ -94,6 +95,49 @@ function vouchersOfTheWeek(): Record<string, unknown>[] {
   ];
 }
 
+/**
+ * The router as History then reads it: this app's users for the recorded codes in every
+ * state (unused, online with a device, partly used, used up, one gone), a profile with the
+ * expiry script and one without, and a router clock twelve minutes fast.
+ */
+function seedRouter(world: World): void {
+  const { sim } = world.backends;
+  const add = (name: string, profile: string, limit: string, amount: number) =>
+    sim.state.users.add({
+      name,
+      password: name,
+      'limit-uptime': limit,
+      profile,
+      server: 'all',
+      comment: `1440m,${amount},0,voucher`,
+    });
+  add('KV7Q2M', 'default', '01:00:00', 10);
+  add('KP4ZT9', 'default', '03:00:00', 20);
+  add('KA9M2D', '1day', '1d00:00:00', 50);
+  add('KA4F8N', '1hour', '03:00:00', 20);
+  add('KB2W6J', 'default', '01:00:00', 10);
+  add('KA7T3P', '1day', '1d00:00:00', 50);
+  add('KM5C9R', 'default', '01:00:00', 10);
+  add('KQ8H2L', '1day', '1w00:00:00', 200);
+  sim.loginUser('KP4ZT9', {
+    uptime: '1h12m',
+    address: '10.5.50.23',
+    macAddress: '3C:22:FB:91:4E:07',
+  });
+  sim.loginUser('KQ8H2L', {
+    uptime: '2h5m',
+    address: '10.5.50.41',
+    macAddress: 'A4:83:E7:10:C2:5B',
+  });
+  sim.setUserUptime('KA9M2D', '1d');
+  sim.setUserUptime('KA4F8N', '3h');
+  sim.setUserUptime('KA7T3P', '1d');
+  sim.setUserUptime('KB2W6J', '25m');
+  const profile = sim.profiles.find((p) => p.name === 'default');
+  if (profile !== undefined) profile['on-login'] = appendExpiryScript(':log info "login $user"');
+  sim.setClock({ offsetMs: 12 * 60_000 });
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   // Lets fade-ins, dialog openings and the look change settle; no hover highlight.
   await page.mouse.move(2, 842);
@@ -109,14 +153,23 @@ async function run(world: World): Promise<void> {
   try {
     await see(page, 'Sign in with Google', 60_000);
     await shoot(page, '01_login.png');
+    await tap(page, 'Use a local test account');
+    await see(page, 'Sign in as this account');
+    await type(page, 'Name', 'Night Shift Desk');
+    await type(page, 'E-mail', 'desk@kelvora.test');
+    await shoot(page, '01b_login_local_account.png');
+    await tap(page, 'Close');
+    await gone(page, 'Sign in as this account');
 
     await seededSignIn(world, page, 'Night Shift Desk', {
       settings: routerSettings(world, { prefix: 'K' }),
       presets,
       vouchers: [...vouchersOfToday(), ...vouchersOfTheWeek()],
     });
+    seedRouter(world);
     await see(page, 'KH3R8W');
-    await see(page, '5 codes');
+    // The test voucher of the day is counted apart.
+    await see(page, '4 codes');
     await shoot(page, '02_home_light.png');
 
     await text(page, 'KA9M2D').click();
@@ -130,7 +183,7 @@ async function run(world: World): Promise<void> {
     await tap(page, 'Done');
 
     await tapLabel(page, 'Switch to dark mode');
-    await see(page, '6 codes');
+    await see(page, '5 codes');
     await shoot(page, '03_home_dark.png');
     await tapLabel(page, 'Switch to light mode');
     await page.waitForTimeout(400);
@@ -149,6 +202,18 @@ async function run(world: World): Promise<void> {
     await shoot(page, '07_history_search.png');
     await tapLabel(page, 'Clear search');
     await gone(page, 'Showing 3 vouchers');
+
+    await see(page, /^In use/);
+    await shoot(page, '14_history_states.png');
+    await text(page, 'KP4ZT9').last().click();
+    await see(page, 'Time left');
+    await shoot(page, '15_details_in_use.png');
+    await tap(page, 'Close');
+    await tap(page, 'Clean up');
+    await see(page, /^Remove \d+ of your vouchers/);
+    await shoot(page, '16_cleanup_confirm.png');
+    await tap(page, 'Cancel');
+    await gone(page, /^Remove \d+ of your vouchers/);
 
     await tapLabel(page, /^From /);
     await see(page, 'Select date');
@@ -173,6 +238,10 @@ async function run(world: World): Promise<void> {
     await page.waitForTimeout(3500);
     await scrollToTop(page, 'MikroTik Connection');
     await shoot(page, '10_settings_connected.png');
+    await tap(page, 'Check router');
+    await see(page, /^Router clock is/);
+    await scrollToTop(page, 'Check router');
+    await shoot(page, '17_router_check.png');
 
     await tap(page, 'Add Voucher Button');
     await see(page, 'Validity (How long they can use it)');
@@ -200,12 +269,75 @@ async function run(world: World): Promise<void> {
   }
 }
 
+/**
+ * Sales left on the phone by an earlier run: one the router never confirmed (its router is
+ * out of reach, so it stays unknown), one whose record the database refused. They are put in
+ * the page's store before sign-in, as the app would have left them.
+ */
+async function runWaitingChip(world: World): Promise<void> {
+  const session = await newSession(world);
+  const { page } = session;
+  try {
+    const account = newAccount('Night Shift Desk');
+    const client = await asAccount(world, account);
+    const uid = client.uid;
+    try {
+      await client.write('settings', routerSettings(world, { prefix: 'K' }));
+      await client.write('voucher_buttons/b0', presets[1]);
+    } finally {
+      await client.close();
+    }
+    const entry = (code: string, router: string, state: string, reason: string | null) => ({
+      key: `-Nwait${code}`,
+      code,
+      router,
+      record: {
+        code,
+        amount: 20,
+        createdAt: Date.now() - 5 * 60_000,
+        profile: '1hour',
+        testMode: false,
+        validityInMinutes: 180,
+        expiryInMinutes: 1440,
+        router,
+      },
+      state,
+      reason,
+    });
+    const entries = [
+      entry('KW4N7P', '10.255.255.1:8728', 'unknown', null),
+      entry('KR2D9X', '10.255.255.1:8728', 'refused', 'PERMISSION_DENIED: Permission denied'),
+    ];
+    await see(page, 'Sign in with Google', 60_000);
+    await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+      `kelvora.outbox.v1.${uid}`,
+      JSON.stringify(entries),
+    ] as const);
+    await signIn(page, account, 'existing');
+    await see(page, '2 vouchers waiting to sync');
+    // The out-of-reach router is asked at sign-in; its notice toast goes after 3.5 s.
+    await see(page, /may have been created on the router/);
+    await page.waitForTimeout(4500);
+    await shoot(page, '18_waiting_chip.png');
+    await tap(page, '2 vouchers waiting to sync');
+    await see(page, 'KW4N7P');
+    await shoot(page, '19_waiting_list.png');
+  } catch (e) {
+    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
+    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
+    throw e;
+  } finally {
+    await session.close();
+  }
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUT, { recursive: true });
   const world = await setUpWorld((line) => console.log(line));
   try {
     await run(world);
     await shootBatchAndSheets(world);
+    await runWaitingChip(world);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -1,7 +1,7 @@
 // Every voucher ever generated, by a range of days, newest first, loaded ten at a time as
 // the list is scrolled; the search filters the vouchers already loaded, by code.
-import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
@@ -20,6 +20,12 @@ import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
 import { copyVoucherCode } from '../shared/voucher_dialog_parts';
+import { countStates, type VoucherStateKind } from '../../providers/router_side';
+import { useCleanupDialog } from '../shared/cleanup_dialog';
+import { VoucherStateBadge } from '../shared/voucher_state_badge';
+import { CleanupBanner } from './components/cleanup_banner';
+import { StateFilter } from './components/state_filter';
+import { stateKey, useVoucherStates } from './components/use_voucher_states';
 
 /** The History page's title; the page keeps the name the operator knows it by. */
 export const HISTORY_SCREEN_TITLE = 'Recent Vouchers';
@@ -41,6 +47,20 @@ export function RecentScreen() {
     onPageApplied: (loaded) => setShown(filterByCode(loaded, searchRef.current)),
   });
   const { loaded, isLoading, isLoadingMore, loadMore } = paged;
+  const router = useVoucherStates(paged.range, loaded);
+  const [stateFilter, setStateFilter] = useState<VoucherStateKind | null>(null);
+  const { openCleanup, cleanupDialog } = useCleanupDialog();
+  const stateCounts = useMemo(
+    () => countStates(router.states ? [...router.states.values()] : []),
+    [router.states],
+  );
+  const listed = useMemo(
+    () =>
+      shown && stateFilter !== null
+        ? shown.filter((v) => router.states?.get(stateKey(v))?.kind === stateFilter)
+        : shown,
+    [shown, stateFilter, router.states],
+  );
 
   const applySearch = useCallback(
     (text: string) => {
@@ -103,15 +123,18 @@ export function RecentScreen() {
             ) : null
           }
         />
+        <StateFilter counts={stateCounts} selected={stateFilter} onSelect={setStateFilter} />
+        <CleanupBanner usedUp={router.usedUp} onCleanUp={openCleanup} />
       </View>
       {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" testID="loading" />
         </View>
-      ) : shown && shown.length > 0 ? (
+      ) : listed && listed.length > 0 ? (
         <FlatList
           testID="voucher-list"
-          data={shown}
+          data={listed}
+          extraData={[router.states, selection]}
           keyExtractor={voucherKey}
           renderItem={({ item }) => (
             <VoucherListItem
@@ -121,9 +144,16 @@ export function RecentScreen() {
               onCopy={onCopy}
               onLongPress={selection.onLongPress}
               selected={selection.isSelected(item)}
+              badge={
+                item.testMode ? null : (
+                  <VoucherStateBadge state={router.states?.get(stateKey(item)) ?? null} />
+                )
+              }
             />
           )}
-          extraData={selection}
+          refreshControl={
+            <RefreshControl refreshing={router.refreshing} onRefresh={router.refresh} />
+          }
           initialNumToRender={10}
           onEndReached={onEndReached}
           onEndReachedThreshold={endThreshold.threshold}
@@ -140,6 +170,7 @@ export function RecentScreen() {
       {selection.bar}
       {voucherDetailsDialog}
       {selection.dialog}
+      {cleanupDialog}
     </View>
   );
 }

@@ -1,9 +1,17 @@
 // The router connection and its test, the code format, the presets, the dark look and
 // clearing the history. Rebuilds on every change of the state object; the six text fields
-// are filled once, when the screen opens.
+// are filled from the user's stored settings once they are there (when the screen opens, or
+// when they arrive later and the operator has not typed yet), and Save waits for them.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -11,6 +19,7 @@ import { errorText } from '../../errors/app_exception';
 import { debugLog, diagnosticsText } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
+import { resetWhilePendingText } from '../../providers/pending_texts';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { copyText } from '../shared/clipboard_text';
@@ -21,6 +30,7 @@ import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
 import { CounterSettings } from './components/counter_settings';
+import { RouterCheckView, type RouterCheckHandle } from './components/router_check_view';
 import { SaveButton } from './components/save_button';
 import { SectionTitle } from './components/section_title';
 import { SettingsCard } from './components/settings_card';
@@ -55,12 +65,27 @@ export function SettingsScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   const mountedRef = useMounted();
 
+  const typedRef = useRef(false);
   const setField = useCallback((field: keyof SettingsForm, text: string) => {
+    typedRef.current = true;
     formRef.current = { ...formRef.current, [field]: text };
     setForm(formRef.current);
   }, []);
 
+  // Opened before the user's data: the fields take it when it comes, unless typed in.
+  const dataLoaded = provider.userDataLoaded;
+  const filledRef = useRef(dataLoaded);
+  useEffect(() => {
+    if (!dataLoaded || filledRef.current) return;
+    filledRef.current = true;
+    if (typedRef.current) return;
+    formRef.current = formFromSettings(provider.settings);
+    setForm(formRef.current);
+  }, [dataLoaded, provider]);
+
   const saveSettings = useCallback(async () => {
+    // Without the stored settings a save would write the defaults over them.
+    if (!provider.userDataLoaded) return;
     const result = settingsFromForm(formRef.current, provider.settings);
     if (!result.ok) {
       snackbar.show(result.message, MESSAGE_MS);
@@ -79,6 +104,7 @@ export function SettingsScreen() {
     }
   }, [provider, snackbar, mountedRef]);
 
+  const routerCheck = useRef<RouterCheckHandle>(null);
   const testConnection = useCallback(async () => {
     setIsTesting(true);
     // Saves first; when the fields do not pass, the settings last saved are tested.
@@ -100,14 +126,19 @@ export function SettingsScreen() {
       kind: connected ? 'success' : 'error',
       durationMs: TEST_RESULT_MS,
     });
+    if (connected) routerCheck.current?.run();
   }, [provider, saveSettings, snackbar, mountedRef]);
 
-  const saveButton = <SaveButton saving={isSaving} onPress={() => void saveSettings()} />;
+  const saveButton = (
+    <SaveButton saving={isSaving} disabled={!dataLoaded} onPress={() => void saveSettings()} />
+  );
   useLayoutEffect(() => {
     navigation?.setOptions({
-      headerRight: () => <SaveButton saving={isSaving} onPress={() => void saveSettings()} />,
+      headerRight: () => (
+        <SaveButton saving={isSaving} disabled={!dataLoaded} onPress={() => void saveSettings()} />
+      ),
     });
-  }, [navigation, isSaving, saveSettings]);
+  }, [navigation, isSaving, dataLoaded, saveSettings]);
 
   const settings = provider.settings;
   const canAdd = provider.isConnected || settings.testMode;
@@ -191,6 +222,7 @@ export function SettingsScreen() {
           >
             {isTesting ? 'Testing...' : 'Test Connection'}
           </Button>
+          <RouterCheckView checkRef={routerCheck} />
         </SettingsCard>
 
         <SectionTitle title="Voucher Buttons" icon="grid-view" />
@@ -259,14 +291,23 @@ export function SettingsScreen() {
       <ConfirmDialog
         visible={resetOpen}
         title="Reset All Vouchers?"
-        text="This action cannot be undone. All your generated voucher history will be permanently deleted."
+        text={
+          provider.pendingCount > 0
+            ? resetWhilePendingText(provider.pendingCount)
+            : 'This action cannot be undone. All your generated voucher history will be permanently deleted.'
+        }
         confirmLabel="Reset Everything"
         onCancel={() => setResetOpen(false)}
         onConfirm={() => {
           setResetOpen(false);
-          // The state object catches and keeps a reset failure itself.
-          void provider.resetVouchers();
-          snackbar.show('All vouchers have been reset.', MESSAGE_MS);
+          void provider
+            .resetVouchers()
+            .catch(() => false)
+            .then((done) => {
+              if (!mountedRef.current) return;
+              if (done) snackbar.show('All vouchers have been reset.', MESSAGE_MS);
+              else snackbar.show(provider.error ?? 'Failed to reset vouchers', MESSAGE_MS, 'error');
+            });
         }}
       />
     </View>

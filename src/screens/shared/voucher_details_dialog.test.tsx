@@ -37,7 +37,7 @@ describe('voucher details, list variant', () => {
     expect(screen.getByText('KV7Q2')).toBeTruthy();
     expect(screen.getByText('₱13')).toBeTruthy();
     expect(screen.getByText('1 hr')).toBeTruthy();
-    expect(screen.getByText('1 hr and 30 mins')).toBeTruthy();
+    expect(screen.getByText('expires 1 hr and 30 mins after first login')).toBeTruthy();
     expect(screen.getByText('1hour')).toBeTruthy();
     expect(screen.getByText('Jan 01, 2025 • 12:30 AM')).toBeTruthy();
     expect(rowLabels()).toEqual(['Amount', 'Validity', 'Expires', 'Profile', 'Created']);

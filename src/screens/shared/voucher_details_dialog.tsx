@@ -14,6 +14,8 @@ import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from '
 import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
+import { expiryAfterFirstLogin } from '../../models/voucher_comment';
+import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 
 export type VoucherDetailsVariant = 'home' | 'list';
 
@@ -98,6 +100,7 @@ type DetailsProps = {
 function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
+  const routerState = useVoucherRouterState(voucher);
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
     { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
@@ -106,13 +109,14 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
       ? [
           {
             label: 'Expires',
-            value: GeneratedVoucherModel.formatMinutes(voucher.expiryInMinutes),
+            value: expiryAfterFirstLogin(voucher.expiryInMinutes),
             icon: 'calendar-remove',
           },
         ]
       : []),
     { label: 'Profile', value: voucher.profile, icon: 'account' },
     { label: 'Created', value: formatLocal(voucher.createdAt, CREATED_PATTERN), icon: 'calendar' },
+    ...routerDetailRows(routerState),
   ];
   return (
     <Dialog.Content style={styles.listContent}>
@@ -161,6 +165,7 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
           </React.Fragment>
         ))}
       </View>
+      <VoidAction voucher={voucher} state={routerState} dark={dark} />
       <View style={styles.buttons}>
         <DialogButton
           mode="outlined"

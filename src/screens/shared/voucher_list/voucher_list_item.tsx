@@ -40,6 +40,7 @@ export function VoucherListItem({
   onCopy,
   onLongPress,
   selected = false,
+  badge,
 }: {
   voucher: GeneratedVoucherModel;
   timePattern: string;
@@ -48,6 +49,8 @@ export function VoucherListItem({
   /** Selects vouchers for a printed sheet. */
   onLongPress?: (voucher: GeneratedVoucherModel) => void;
   selected?: boolean;
+  /** Shown at the end of the row (the voucher's state on the router). */
+  badge?: React.ReactNode;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -112,6 +115,7 @@ export function VoucherListItem({
               <Text style={[styles.badgeText, { color: colors.orange }]}>TEST</Text>
             </View>
           )}
+          {badge}
         </View>
       </TouchableRipple>
     </View>

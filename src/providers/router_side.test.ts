@@ -1,0 +1,418 @@
+// The router's side of the ledger through the state object: the RouterOS simulator over real
+// TCP, the real Firebase SDK on the local database and the Auth emulator.
+
+import { get, ref } from 'firebase/database';
+
+import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
+import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
+import { AppSettingsModel } from '../models/app_settings_model';
+import { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { createFakeConnectivity } from '../platform/connectivity_fake';
+import { setDebugSink } from '../platform/debug_log';
+import { createFakeGoogleSignIn } from '../platform/google_sign_in_fake';
+import { DatabaseService } from '../services/database_service';
+import { EXPIRY_BEGIN, EXPIRY_END } from '../services/expiry_script';
+import { MikrotikService } from '../services/mikrotik_service';
+import { AppProvider } from './app_provider';
+import type { VoucherStateKind } from './router_side';
+
+const OURS = '1440m,20,0,voucher';
+const RANGE = 'test-range';
+
+let sim: RouterOSSim;
+let fb: LocalFirebase;
+let router: MikrotikService;
+let provider: AppProvider;
+let uid: string;
+
+beforeAll(() => setDebugSink(() => {}));
+
+beforeEach(async () => {
+  sim = await startRouterOSSim({ profiles: ['default', '1hour', 'other'] });
+  fb = localFirebase();
+  router = new MikrotikService({ bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 } });
+  provider = new AppProvider({
+    auth: fb.auth,
+    database: fb.database,
+    googleSignIn: createFakeGoogleSignIn(uniqueAccount('rside')),
+    connectivity: createFakeConnectivity(),
+    mikrotikService: router,
+  });
+  expect(await provider.signInWithGoogle()).toBe(true);
+  await until(() => provider.user !== null);
+  await provider.whenUserDataLoaded();
+  uid = provider.user!.uid;
+  await provider.updateSettings(
+    new AppSettingsModel({
+      ...provider.settings.toMap(),
+      mikrotikHost: '127.0.0.1',
+      mikrotikPort: sim.port,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: '',
+    }),
+  );
+});
+
+afterEach(async () => {
+  router.close();
+  await fb.close();
+  await sim.close();
+});
+
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function here(): string {
+  return `127.0.0.1:${sim.port}`;
+}
+
+function addUser(name: string, comment = OURS, profile = '1hour', limit = '1h'): void {
+  sim.state.users.add({
+    name,
+    password: name,
+    'limit-uptime': limit,
+    profile,
+    server: 'all',
+    comment,
+  });
+}
+
+/** Records in the local database, each with its key, as History reads them. */
+async function record(
+  codes: string[],
+  fields: Partial<ConstructorParameters<typeof GeneratedVoucherModel>[0]> = {},
+): Promise<GeneratedVoucherModel[]> {
+  const db = new DatabaseService(fb.database);
+  const out: GeneratedVoucherModel[] = [];
+  for (const code of codes) {
+    const key = db.newVoucherKey(uid);
+    const voucher = new GeneratedVoucherModel({
+      code,
+      amount: 20,
+      createdAt: new Date(Date.now() - 40 * 86_400_000),
+      profile: '1hour',
+      testMode: false,
+      validityInMinutes: 60,
+      expiryInMinutes: 1440,
+      router: here(),
+      ...fields,
+      key,
+    });
+    await db.setGeneratedVoucher(uid, key, voucher);
+    out.push(voucher);
+  }
+  return out;
+}
+
+async function stored(voucher: GeneratedVoucherModel): Promise<Record<string, unknown>> {
+  const snap = await get(ref(fb.database, `users/${uid}/generated_vouchers/${voucher.key}`));
+  return snap.val() as Record<string, unknown>;
+}
+
+function kinds(records: GeneratedVoucherModel[]): (VoucherStateKind | undefined)[] {
+  const states = provider.routerSide.statesOf(RANGE);
+  return records.map((r) => states?.get(r.key!)?.kind);
+}
+
+describe('voucher states', () => {
+  it('reads unused, in use with device and time left, used up, missing, test and other-router records in one pipelined read', async () => {
+    addUser('UNUSED');
+    addUser('ONLINE');
+    addUser('SPENT');
+    addUser('PARTLY');
+    sim.loginUser('ONLINE', {
+      uptime: '10m',
+      address: '10.5.50.9',
+      macAddress: 'AA:BB:CC:00:11:22',
+    });
+    sim.setUserUptime('SPENT', '1h');
+    sim.setUserUptime('PARTLY', '20m');
+    const records = [
+      ...(await record(['UNUSED', 'ONLINE', 'SPENT', 'PARTLY', 'GONE'])),
+      ...(await record(['TESTX'], { testMode: true })),
+      ...(await record(['ELSEWHERE'], { router: '10.9.9.9:8728' })),
+    ];
+    const before = sim.commands.length;
+    await provider.routerSide.refreshStates(RANGE, records);
+    expect(kinds(records)).toEqual([
+      'unused',
+      'inUse',
+      'usedUp',
+      'partlyUsed',
+      'notOnRouter',
+      'test',
+      'otherRouter',
+    ]);
+    const online = provider.routerSide.statesOf(RANGE)!.get(records[1].key!);
+    expect(online).toMatchObject({
+      kind: 'inUse',
+      address: '10.5.50.9',
+      macAddress: 'AA:BB:CC:00:11:22',
+    });
+    expect(online?.kind === 'inUse' && online.timeLeftSeconds).toBeGreaterThan(0);
+    // One users print narrowed to the records' profile, one sessions print; nothing else (the
+    // state object's own profile list, read again when the connection comes up, aside).
+    const sent = sim.commands.slice(before).map((c) => c.command);
+    const stateRead = sent.filter(
+      (c) => c.startsWith('/ip/hotspot/') && c !== '/ip/hotspot/user/profile/print',
+    );
+    expect(stateRead).toEqual(['/ip/hotspot/user/print', '/ip/hotspot/active/print']);
+    const print = sim.commands.slice(before).find((c) => c.command === '/ip/hotspot/user/print');
+    expect(print?.queries).toEqual(['?profile=1hour']);
+  });
+
+  it('says Unknown for router records when the router cannot be read, and keeps Test', async () => {
+    addUser('UNUSED');
+    const records = [
+      ...(await record(['UNUSED'])),
+      ...(await record(['TESTX'], { testMode: true })),
+    ];
+    await sim.stop();
+    await provider.routerSide.refreshStates(RANGE, records);
+    expect(kinds(records)).toEqual(['unknown', 'test']);
+    expect(provider.routerSide.lastReadError).not.toBeNull();
+  });
+});
+
+describe('void', () => {
+  it('removes an unused user and its cookie from the router, then marks the record void', async () => {
+    addUser('UNUSED');
+    addUser('KEEP');
+    sim.state.cookies.add({ user: 'UNUSED', 'mac-address': 'AA:00:00:00:00:01' });
+    const [voucher] = await record(['UNUSED']);
+    await provider.routerSide.refreshStates(RANGE, [voucher]);
+    await provider.routerSide.voidVoucher(voucher);
+    expect(sim.users.map((u) => u.name)).toEqual(['KEEP']);
+    expect(sim.cookies).toEqual([]);
+    expect(typeof (await stored(voucher)).voidedAt).toBe('number');
+    expect(kinds([voucher])).toEqual(['void']);
+  });
+
+  it.each([
+    ['online now', (name: string) => void sim.loginUser(name, { uptime: '1m' })],
+    ['used before', (name: string) => sim.setUserUptime(name, '5m')],
+  ])(
+    'refuses a voucher that is %s and leaves the user and the record as they are',
+    async (_, use) => {
+      addUser('USED');
+      use('USED');
+      const [voucher] = await record(['USED']);
+      await expect(provider.routerSide.voidVoucher(voucher)).rejects.toThrow(
+        /only an unused voucher/,
+      );
+      expect(sim.users.map((u) => u.name)).toEqual(['USED']);
+      expect((await stored(voucher)).voidedAt).toBeUndefined();
+    },
+  );
+
+  it('refuses a voucher made on another router and sends it nothing', async () => {
+    addUser('ELSEWHERE');
+    const [voucher] = await record(['ELSEWHERE'], { router: '10.9.9.9:8728' });
+    const before = sim.commands.length;
+    await expect(provider.routerSide.voidVoucher(voucher)).rejects.toThrow(/10.9.9.9:8728/);
+    expect(sim.commands.length).toBe(before);
+    expect((await stored(voucher)).voidedAt).toBeUndefined();
+  });
+
+  it('marks nothing when the router cannot be reached', async () => {
+    addUser('UNUSED');
+    const [voucher] = await record(['UNUSED']);
+    await sim.stop();
+    await expect(provider.routerSide.voidVoucher(voucher)).rejects.toThrow();
+    expect((await stored(voucher)).voidedAt).toBeUndefined();
+  });
+});
+
+describe('cleanup', () => {
+  async function spentRouter() {
+    addUser('SPENT1');
+    addUser('SPENT2');
+    addUser('OLDUNUSED');
+    addUser('ONLINE');
+    addUser('NOTINLEDGER');
+    addUser('VC-FOREIGN', 'vc-123-01.01.24-');
+    addUser('FOREIGNLEDGER', 'up-1440-20');
+    for (const name of [
+      'SPENT1',
+      'SPENT2',
+      'ONLINE',
+      'NOTINLEDGER',
+      'VC-FOREIGN',
+      'FOREIGNLEDGER',
+    ]) {
+      sim.setUserUptime(name, '1h');
+    }
+    sim.loginUser('SPENT1', { uptime: '0s', cookie: true });
+    sim.logoutUser('SPENT1');
+    sim.loginUser('ONLINE', { uptime: '1m' });
+    return record(['SPENT1', 'SPENT2', 'OLDUNUSED', 'ONLINE', 'VC-FOREIGN', 'FOREIGNLEDGER']);
+  }
+
+  it('counts and removes only its own spent users in the ledger, with cookies, and marks them removed', async () => {
+    const records = await spentRouter();
+    expect(await provider.routerSide.previewCleanup(null)).toEqual({
+      usedUp: 2,
+      unusedTooLong: 0,
+      total: 2,
+      unusedOlderThanDays: null,
+    });
+    expect(await provider.routerSide.previewCleanup(30)).toMatchObject({
+      usedUp: 2,
+      unusedTooLong: 1,
+      total: 3,
+    });
+    const progress: number[] = [];
+    const stop = provider.addListener(() => {
+      const run = provider.routerSide.cleanupRun;
+      if (run?.running === true) progress.push(run.removed);
+    });
+    const result = await provider.routerSide.runCleanup();
+    stop();
+    expect(result.error).toBeNull();
+    expect([...result.removed].sort()).toEqual(['OLDUNUSED', 'SPENT1', 'SPENT2']);
+    expect(progress).toContain(3);
+    expect(sim.users.map((u) => u.name)).toEqual([
+      'ONLINE',
+      'NOTINLEDGER',
+      'VC-FOREIGN',
+      'FOREIGNLEDGER',
+    ]);
+    expect(sim.cookies.filter((c) => c.user === 'SPENT1')).toEqual([]);
+    expect(provider.routerSide.cleanupRun).toMatchObject({
+      removed: 3,
+      total: 3,
+      running: false,
+      error: null,
+    });
+    const marks = await Promise.all(records.map(async (r) => typeof (await stored(r)).removedAt));
+    expect(marks).toEqual(['number', 'number', 'number', 'undefined', 'undefined', 'undefined']);
+    await provider.routerSide.refreshStates(RANGE, records);
+    expect(kinds(records).slice(0, 3)).toEqual(['removed', 'removed', 'removed']);
+  });
+
+  it('leaves a user that came online after the preview', async () => {
+    await spentRouter();
+    await provider.routerSide.previewCleanup(null);
+    sim.loginUser('SPENT2', { uptime: '0s' });
+    const result = await provider.routerSide.runCleanup();
+    expect(result.removed).toEqual(['SPENT1']);
+    expect(sim.users.some((u) => u.name === 'SPENT2')).toBe(true);
+  });
+
+  it('stops on a failure midway, says how many went and marks only those', async () => {
+    sim.seedUsers(60, {
+      nameFn: (i) => `CODE${i}`,
+      commentFn: () => OURS,
+      limitUptime: '1h',
+      profile: '1hour',
+    });
+    const names = sim.users.map((u) => u.name!);
+    for (const name of names) sim.setUserUptime(name, '1h');
+    const records = await Promise.all(names.map((n) => record([n]).then((r) => r[0])));
+    expect((await provider.routerSide.previewCleanup(null)).total).toBe(60);
+    sim.setFaults({ closeAfterSentences: 30 });
+    const result = await provider.routerSide.runCleanup();
+    expect(result.error).not.toBeNull();
+    expect(result.removed.length).toBeGreaterThan(0);
+    expect(result.removed.length).toBeLessThan(60);
+    expect(sim.users.length).toBe(60 - result.removed.length);
+    expect(provider.routerSide.cleanupRun).toMatchObject({
+      removed: result.removed.length,
+      running: false,
+    });
+    const gone = new Set(result.removed);
+    const marked = await Promise.all(
+      records.map(async (r) => [r.code, (await stored(r)).removedAt] as const),
+    );
+    for (const [code, at] of marked) expect(at !== undefined).toBe(gone.has(code));
+  });
+
+  it('stops when cancelled and leaves the rest', async () => {
+    sim.seedUsers(150, {
+      nameFn: (i) => `CODE${i}`,
+      commentFn: () => OURS,
+      limitUptime: '1h',
+      profile: '1hour',
+    });
+    const names = sim.users.map((u) => u.name!);
+    for (const name of names) sim.setUserUptime(name, '1h');
+    await Promise.all(names.map((n) => record([n])));
+    await provider.routerSide.previewCleanup(null);
+    sim.setFaults({ latencyMs: 5 });
+    const stop = provider.addListener(() => {
+      if ((provider.routerSide.cleanupRun?.removed ?? 0) >= 1) provider.routerSide.cancelCleanup();
+    });
+    const result = await provider.routerSide.runCleanup();
+    stop();
+    expect(result.error).toBe('Cancelled');
+    expect(result.removed.length).toBeLessThan(150);
+    expect(sim.users.length).toBe(150 - result.removed.length);
+  });
+});
+
+describe('router check', () => {
+  const marks = async () => {
+    const result = await provider.routerSide.runRouterCheck(['1hour', 'missing']);
+    expect(result.failure).toBeNull();
+    return Object.fromEntries(result.lines.map((l) => [l.key, l.mark]));
+  };
+
+  it('is green where the router is right and amber for a missing profile and no expiry handling', async () => {
+    await provider.routerSide.enforceExpiry('default');
+    expect(await marks()).toEqual({
+      version: 'green',
+      clock: 'green',
+      hotspot: 'green',
+      'profile:1hour': 'green',
+      'expiry:1hour': 'amber',
+      'profile:missing': 'amber',
+      write: 'green',
+    });
+  });
+
+  it('turns amber for a wrong clock and a read-only API user, and writes nothing', async () => {
+    sim.setClock({ offsetMs: 20 * 60_000, gmtOffsetMinutes: 180 });
+    sim.setApiUserGroup('read');
+    const before = sim.commands.length;
+    const lines = await marks();
+    expect(lines).toMatchObject({ clock: 'amber', write: 'amber' });
+    const sent = sim.commands.slice(before).map((c) => c.command);
+    expect(sent.every((c) => c === '/login' || c.endsWith('/print'))).toBe(true);
+  });
+
+  it('shows the lines a source adds after the router lines', async () => {
+    const off = provider.routerSide.addCheckLines(() => [
+      { key: 'extra', mark: 'amber', text: 'Plain API', action: 'Turn on API-SSL' },
+    ]);
+    const result = await provider.routerSide.runRouterCheck(['1hour']);
+    off();
+    expect(result.lines.at(-1)?.key).toBe('extra');
+  });
+});
+
+describe('expiry on a profile', () => {
+  it('appends the script between its markers once, keeps the existing script byte for byte, and removes it cleanly', async () => {
+    const existing = ':log info "hello $user"\r\n:put done';
+    sim.setProfile('1hour', { 'on-login': existing });
+    expect(await provider.routerSide.enforceExpiry('1hour')).toBe('current');
+    const after = sim.profiles.find((p) => p.name === '1hour')!['on-login']!;
+    expect(after.startsWith(existing)).toBe(true);
+    expect(after).toContain(`\n${EXPIRY_BEGIN}\n`);
+    expect(after.endsWith(EXPIRY_END)).toBe(true);
+    expect(await provider.routerSide.enforceExpiry('1hour')).toBe('current');
+    expect(sim.profiles.find((p) => p.name === '1hour')!['on-login']).toBe(after);
+    const check = await provider.routerSide.runRouterCheck(['1hour']);
+    expect(check.lines.find((l) => l.key === 'expiry:1hour')?.mark).toBe('green');
+    expect(await provider.routerSide.removeExpiry('1hour')).toBe('absent');
+    expect(sim.profiles.find((p) => p.name === '1hour')!['on-login']).toBe(existing);
+  });
+
+  it('refuses a profile that is not on the router', async () => {
+    await expect(provider.routerSide.enforceExpiry('nope')).rejects.toThrow(/not on the router/);
+  });
+});

@@ -1,0 +1,177 @@
+// The local test account on the login screen: offered by a build on the local backends only,
+// and signing in with it reaches home on a real state object against the Auth emulator, through
+// the platform's own Google sign-in layer (no fake picker), with every request to this machine.
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native/pure';
+import net from 'node:net';
+import React from 'react';
+
+import { loadConfig, realProject } from '../../tools/jest/app_config_env';
+import { localFirebase, type LocalFirebase } from '../../tools/jest/local_firebase';
+import { KelvoraFrame } from '../main';
+import { createFakeConnectivity } from '../platform/connectivity_fake';
+import { firebaseConfigFrom } from '../platform/firebase_config';
+import { googleSignIn } from '../platform/google_sign_in';
+import {
+  chooseLocalAccount,
+  localAccountsOffered,
+  rememberedLocalAccounts,
+  takeLocalAccount,
+} from '../platform/local_accounts';
+import { AppProvider } from '../providers/app_provider';
+import { AppProviderScope } from '../providers/app_provider_scope';
+import { LoginScreen } from './login_screen';
+import { renderWithApp } from './testing/render_with_app';
+import { SeededProvider } from './testing/seeded_provider';
+
+// What expo-constants hands the app: the `extra` of app.config.ts as a build evaluated it.
+const mockBuild: { extra: Record<string, unknown> | undefined } = { extra: undefined };
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockBuild.extra };
+    },
+  },
+}));
+
+const builds = {
+  'the local backends': { EXPO_PUBLIC_USE_EMULATORS: '1' },
+  'a real Firebase project (preview)': { ...realProject, EAS_BUILD_PROFILE: 'preview' },
+  'a real Firebase project (production)': { ...realProject, EAS_BUILD_PROFILE: 'production' },
+  'a real Firebase project (no profile)': realProject,
+};
+
+function useBuild(name: keyof typeof builds): void {
+  mockBuild.extra = loadConfig(builds[name]).extra;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+afterEach(() => {
+  cleanup();
+  takeLocalAccount();
+});
+
+describe('where the local test account is offered', () => {
+  it.each([
+    ['the local backends', true],
+    ['a real Firebase project (preview)', false],
+    ['a real Firebase project (production)', false],
+    ['a real Firebase project (no profile)', false],
+  ] as const)('a build for %s offers it: %p', (build, offered) => {
+    useBuild(build);
+    expect(localAccountsOffered(firebaseConfigFrom(mockBuild.extra))).toBe(offered);
+    expect(localAccountsOffered()).toBe(offered);
+    renderWithApp(<LoginScreen />, new SeededProvider());
+    expect(screen.queryByText('Use a local test account') !== null).toBe(offered);
+    expect(screen.getByText('Sign in with Google')).toBeTruthy();
+  });
+
+  it('a real-project build refuses a chosen account and hands none to the sign-in layers', async () => {
+    useBuild('a real Firebase project (production)');
+    await expect(chooseLocalAccount({ name: 'A', email: 'a@kelvora.test' })).rejects.toThrow(
+      'Local test accounts need the local backends.',
+    );
+    expect(takeLocalAccount()).toBeNull();
+  });
+});
+
+describe('signing in with a local test account', () => {
+  let fb: LocalFirebase;
+  let provider: AppProvider;
+  // Every connection this process opens (fetch, the database's socket) goes through here.
+  const connectedTo: string[] = [];
+  const realConnect = net.Socket.prototype.connect;
+
+  beforeEach(() => {
+    useBuild('the local backends');
+    connectedTo.length = 0;
+    jest.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (
+      this: net.Socket,
+      ...args: unknown[]
+    ) {
+      const first = Array.isArray(args[0]) ? (args[0] as unknown[])[0] : args[0];
+      const host =
+        typeof first === 'object' && first !== null
+          ? ((first as net.TcpNetConnectOpts).host ?? 'localhost')
+          : typeof args[1] === 'string'
+            ? args[1]
+            : 'localhost';
+      connectedTo.push(host);
+      return (realConnect as (...a: unknown[]) => net.Socket).apply(this, args);
+    });
+    fb = localFirebase();
+    provider = new AppProvider({
+      auth: fb.auth,
+      database: fb.database,
+      googleSignIn,
+      connectivity: createFakeConnectivity(),
+      testVoucherPauseMs: 20,
+      databaseWriteBoundMs: 2000,
+    });
+  });
+  afterEach(async () => {
+    cleanup();
+    jest.restoreAllMocks();
+    await fb.close();
+  });
+
+  it('reaches home as the prefilled account, remembers it, and asks only this machine', async () => {
+    render(
+      <AppProviderScope provider={provider}>
+        <KelvoraFrame safeAreaMetrics={metrics} />
+      </AppProviderScope>,
+    );
+    const opener = await screen.findByText('Use a local test account');
+    await act(async () => fireEvent.press(opener));
+    const email = (screen.getByLabelText('E-mail').props as { value: string }).value;
+    const name = (screen.getByLabelText('Name').props as { value: string }).value;
+    expect(email).toMatch(/^demo\.\d{4}@kelvora\.test$/);
+    expect(name).toMatch(/^Demo Operator \d{4}$/);
+
+    fireEvent.press(screen.getByText('Sign in as this account'));
+    await screen.findByTestId('home-screen', {}, { timeout: 8000 });
+    await act(() => provider.whenUserDataLoaded());
+    expect(provider.user).toMatchObject({ email, displayName: name });
+    expect(fb.auth.currentUser?.providerData[0]?.providerId).toBe('google.com');
+    expect(await rememberedLocalAccounts()).toContainEqual({ name, email });
+
+    expect(connectedTo.length).toBeGreaterThan(0);
+    expect(new Set(connectedTo)).toEqual(new Set(['127.0.0.1']));
+  });
+
+  it('signs the same address in to the same user again from the list of accounts made', async () => {
+    const account = { name: 'Shop Owner', email: `owner.${Date.now()}@kelvora.test` };
+    await chooseLocalAccount(account);
+    expect(await provider.signInWithGoogle()).toBe(true);
+    await waitFor(() => expect(provider.user).not.toBeNull());
+    const first = provider.user!.uid;
+    await provider.signOut();
+
+    renderWithApp(<LoginScreen />, provider);
+    await act(async () => fireEvent.press(screen.getByText('Use a local test account')));
+    fireEvent.press(await screen.findByLabelText(`Sign in as ${account.email}`));
+    await waitFor(() => expect(provider.user?.uid).toBe(first), { timeout: 8000 });
+    await act(() => provider.whenUserDataLoaded());
+  });
+
+  it('asks for an address before signing in', async () => {
+    renderWithApp(<LoginScreen />, provider);
+    await act(async () => fireEvent.press(screen.getByText('Use a local test account')));
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'not an address');
+    fireEvent.press(screen.getByText('Sign in as this account'));
+    expect(screen.getByText('Enter an e-mail address.')).toBeTruthy();
+    expect(provider.isLoading).toBe(false);
+    expect(fb.auth.currentUser).toBeNull();
+  });
+});

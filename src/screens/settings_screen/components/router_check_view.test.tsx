@@ -1,0 +1,126 @@
+// The router check, the expiry script on a profile and the cleanup from Settings, on a real
+// state object: the Auth emulator, the local database and the RouterOS simulator.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import {
+  localFirebase,
+  uniqueAccount,
+  type LocalFirebase,
+} from '../../../../tools/jest/local_firebase';
+import { startRouterOSSim, type RouterOSSim } from '../../../../tools/router_os_sim/sim';
+import { AppSettingsModel } from '../../../models/app_settings_model';
+import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { createFakeConnectivity } from '../../../platform/connectivity_fake';
+import { setDebugSink } from '../../../platform/debug_log';
+import { createFakeGoogleSignIn } from '../../../platform/google_sign_in_fake';
+import { AppProvider } from '../../../providers/app_provider';
+import { DatabaseService } from '../../../services/database_service';
+import { MikrotikService } from '../../../services/mikrotik_service';
+import { renderWithApp } from '../../testing/render_with_app';
+import { RouterCheckView } from './router_check_view';
+
+let sim: RouterOSSim;
+let fb: LocalFirebase;
+let router: MikrotikService;
+let provider: AppProvider;
+
+beforeAll(() => setDebugSink(() => {}));
+
+beforeEach(async () => {
+  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
+  fb = localFirebase();
+  router = new MikrotikService({ bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 } });
+  provider = new AppProvider({
+    auth: fb.auth,
+    database: fb.database,
+    googleSignIn: createFakeGoogleSignIn(uniqueAccount('check-view')),
+    connectivity: createFakeConnectivity(),
+    mikrotikService: router,
+  });
+  expect(await provider.signInWithGoogle()).toBe(true);
+  await waitFor(() => expect(provider.user).not.toBeNull());
+  await provider.whenUserDataLoaded();
+  await provider.updateSettings(
+    new AppSettingsModel({
+      ...provider.settings.toMap(),
+      mikrotikHost: '127.0.0.1',
+      mikrotikPort: sim.port,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: '',
+    }),
+  );
+  await provider.addVoucherButton(
+    new VoucherButtonModel({
+      id: '',
+      validity: 3600,
+      expiry: 24 * 3600,
+      amount: 20,
+      profile: '1hour',
+      order: 0,
+    }),
+  );
+});
+
+afterEach(async () => {
+  router.close();
+  await fb.close();
+  await sim.close();
+});
+
+it('shows the amber expiry line, then adds the script after showing it and turns the line green', async () => {
+  sim.setProfile('1hour', { 'on-login': ':log info "hi"' });
+  renderWithApp(<RouterCheckView />, provider);
+  fireEvent.press(screen.getByText('Check router'));
+  expect(await screen.findByText(/^Profile "1hour" does not enforce expiry/)).toBeTruthy();
+  fireEvent.press(screen.getByText('Enforce expiry on this profile'));
+  expect(await screen.findByText(/expires 24 hr after first login/)).toBeTruthy();
+  expect(screen.getByText(/^# kelvora-expiry begin/)).toBeTruthy();
+  // Nothing is written before the confirmation.
+  expect(sim.profiles.find((p) => p.name === '1hour')?.['on-login']).toBe(':log info "hi"');
+  fireEvent.press(screen.getByText('Add to profile'));
+  expect(
+    await screen.findByText(
+      'Profile "1hour" removes vouchers when they expire',
+      {},
+      { timeout: 3000 },
+    ),
+  ).toBeTruthy();
+  const script = sim.profiles.find((p) => p.name === '1hour')?.['on-login'] ?? '';
+  expect(script.startsWith(':log info "hi"\n# kelvora-expiry begin\n')).toBe(true);
+});
+
+it('cleans up a used-up voucher after the confirmation, with the count before and after', async () => {
+  sim.state.users.add({
+    name: 'SPENT1',
+    password: 'SPENT1',
+    'limit-uptime': '1h',
+    profile: '1hour',
+    comment: '1440m,20,0,voucher',
+  });
+  sim.setUserUptime('SPENT1', '1h');
+  const db = new DatabaseService(fb.database);
+  const key = db.newVoucherKey(provider.user!.uid);
+  await db.setGeneratedVoucher(
+    provider.user!.uid,
+    key,
+    new GeneratedVoucherModel({
+      code: 'SPENT1',
+      amount: 20,
+      createdAt: new Date(),
+      profile: '1hour',
+      testMode: false,
+      validityInMinutes: 60,
+    }),
+  );
+  renderWithApp(<RouterCheckView />, provider);
+  fireEvent.press(screen.getByLabelText('Clean up router'));
+  expect(await screen.findByText(/^Remove 1 of your vouchers' users/)).toBeTruthy();
+  expect(sim.users).toHaveLength(1);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Remove 1'));
+  });
+  expect(await screen.findByText('Removed 1 of 1 users from the router.')).toBeTruthy();
+  expect(sim.users).toEqual([]);
+});
