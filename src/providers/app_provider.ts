@@ -6,7 +6,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
 import { child, update, type Database } from 'firebase/database';
 
-import { AppSettingsModel } from '../models/app_settings_model';
+import { API_SSL_PORT, AppSettingsModel, PLAIN_API_PORT } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
@@ -45,6 +45,8 @@ import { GatheredVoucherWrites } from '../services/gathered_voucher_writes';
 import { voucherSheetHtml, type SheetLayout } from '../models/voucher_sheet';
 import { BatchMaker, type BatchOutcome } from './batch_maker';
 import { batchOf, makeBatchWith, type BatchCall } from './counter_actions';
+import type { CertificatePrompt } from '../models/router_certificate';
+import { certificatePromptOf, connectionFailureText, routerLoginOf } from './router_login';
 
 export type { OutboxEntry as PendingVoucher } from '../services/outbox';
 export type { TodaySales } from './today_sales';
@@ -83,11 +85,15 @@ export interface AppProviderOptions {
   connectionWatchMs?: number;
   /** The clock of the today card (tests move it). */
   now?: () => Date;
+  /** Where new settings look for an API-SSL port (8729). */
+  apiSslProbePort?: number;
 }
 
 const TEST_VOUCHER_PAUSE_MS = 1000;
 const DATABASE_WRITE_BOUND_MS = 15_000;
 const NOTICE_TOAST_MS = 3500;
+/** How long the first setup waits for a router to answer on the API-SSL port. */
+const API_SSL_PROBE_MS = 3000;
 
 function appUserOf(user: User): AppUser {
   return {
@@ -114,6 +120,10 @@ export class AppProvider {
   pendingVouchers: readonly OutboxEntry[] = [];
   /** Today's figures from the live query; null until its first answer. */
   todaySales: TodaySales | null = null;
+  /** A router certificate waiting for the operator's trust (first use or a change), else null. */
+  certificatePrompt: CertificatePrompt | null = null;
+  /** Why the last connection attempt failed, in the operator's words; null after a success. */
+  connectionFailure: string | null = null;
 
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
@@ -126,6 +136,7 @@ export class AppProvider {
   private _version = 0;
   private readonly _testVoucherPauseMs: number;
   private readonly _databaseWriteBoundMs: number;
+  private readonly _apiSslProbePort: number;
   /** Ends the live recent-vouchers query of the current load. */
   private _recentUnsubscribe: (() => void) | null = null;
   /** The user-data load in flight, if any. */
@@ -159,6 +170,7 @@ export class AppProvider {
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;
+    this._apiSslProbePort = options.apiSslProbePort ?? API_SSL_PORT;
     this.settings = new AppSettingsModel();
     this.voucherButtons = [];
     this.recentVouchers = [];
@@ -170,6 +182,7 @@ export class AppProvider {
           storage: options.durableStorage ?? platformDurableStorage,
           database: databaseService,
           writeBoundMs: this._databaseWriteBoundMs,
+          signedInUid: () => this._authService?.auth.currentUser?.uid ?? null,
           onNotice: (text) => {
             debugLog(text);
             showToast({ text, kind: 'info', durationMs: NOTICE_TOAST_MS });
@@ -282,19 +295,12 @@ export class AppProvider {
   }
 
   private _makeRouterSide(): RouterSide {
-    const login = () => {
-      const s = this.settings;
-      return {
-        host: s.mikrotikHost,
-        port: s.mikrotikPort,
-        username: s.mikrotikUsername,
-        password: s.mikrotikPassword,
-      };
-    };
+    const login = () => routerLoginOf(this.settings);
     return new RouterSide({
       withRouterSend: (work) => this.mikrotikService.withRouterSend(work, login()),
       configuredRouter: () => `${this.settings.mikrotikHost}:${this.settings.mikrotikPort}`,
       apiUsername: () => this.settings.mikrotikUsername,
+      apiSsl: () => this.settings.apiSsl,
       readLedger: () => {
         const { start, end } = RouterSide.ledgerRange(new Date());
         return this.getVouchersInRange(start, end);
@@ -318,6 +324,8 @@ export class AppProvider {
     this.recentVouchers = [];
     this.isConnected = false;
     this.profiles = ['default'];
+    this.certificatePrompt = null;
+    this.connectionFailure = null;
     this.userDataLoaded = false;
     this._followUser(null);
   }
@@ -411,13 +419,9 @@ export class AppProvider {
 
   // ---- Router connection: the settings in force, the watch, the waiting sales ---------------
 
+  /** The login of `settings`: API-SSL with the trusted certificate, or the plain API. */
   private _routerLogin(settings: AppSettingsModel = this.settings): RouterLogin {
-    return {
-      host: settings.mikrotikHost,
-      port: settings.mikrotikPort,
-      username: settings.mikrotikUsername,
-      password: settings.mikrotikPassword,
-    };
+    return routerLoginOf(settings);
   }
 
   /** Hands the settings in force to the router service (which drops a client of others). */
@@ -494,12 +498,15 @@ export class AppProvider {
     const s = this.settings;
     if (s.mikrotikHost === '') return;
     try {
+      const login = routerLoginOf(s);
       this.isConnected = await this.mikrotikService.connect(
-        s.mikrotikHost,
-        s.mikrotikPort,
-        s.mikrotikUsername,
-        s.mikrotikPassword,
+        login.host,
+        login.port,
+        login.username,
+        login.password,
+        login.tls,
       );
+      this._noteConnectFailure();
       if (this.isConnected) {
         this.profiles = await this.mikrotikService.getHotspotProfiles();
       }
@@ -602,6 +609,11 @@ export class AppProvider {
       });
       const result = await this._sell(user.uid, voucher, request);
       if (result.kind === 'not-created') {
+        // A refused certificate ends a sale too: the operator is asked as from the test.
+        const failure = result.error;
+        if (failure instanceof Error && certificatePromptOf(failure) !== null) {
+          this._noteConnectFailure(failure);
+        }
         this.error = errorText(result.error);
         this.notifyListeners();
         return null;
@@ -630,6 +642,7 @@ export class AppProvider {
       this.notifyListeners();
       return result.voucher;
     } catch (e) {
+      if (e instanceof Error && certificatePromptOf(e) !== null) this._noteConnectFailure(e);
       this.error = errorText(e);
       this.notifyListeners();
       return null;
@@ -763,6 +776,65 @@ export class AppProvider {
       this.notifyListeners();
       return false;
     }
+  }
+
+  private _noteConnectFailure(failure: Error | null = this.mikrotikService.lastFailure): void {
+    this.connectionFailure = connectionFailureText(failure);
+    const prompt = certificatePromptOf(failure);
+    if (prompt !== null || failure === null) this.certificatePrompt = prompt;
+  }
+
+  /**
+   * Trusts the certificate of the prompt whose fingerprint is `fingerprint256` (the one the
+   * operator was shown, so a prompt replaced meanwhile is not trusted blindly), stores it
+   * with the settings and connects again. False when no such prompt is waiting.
+   */
+  async trustCertificate(fingerprint256: string): Promise<boolean> {
+    const prompt = this.certificatePrompt;
+    if (prompt === null || prompt.certificate.fingerprint256 !== fingerprint256) return false;
+    this.certificatePrompt = null;
+    await this.updateSettings(
+      this.settings.copyWith({
+        useApiSsl: true,
+        certificateFingerprint: fingerprint256,
+        certificateSubject: prompt.certificate.subject,
+      }),
+    );
+    return this.testConnection();
+  }
+
+  /**
+   * New settings default to API-SSL once the router answers on 8729: before the first save
+   * (no settings stored), with the switch never touched and the port left at 8728, the
+   * router is asked for a TLS handshake on 8729 (nothing is sent over it). Returns the
+   * settings to save: API-SSL on port 8729 when it answered, else `settings` unchanged.
+   */
+  async withApiSslDefault(settings: AppSettingsModel): Promise<AppSettingsModel> {
+    const user = this.user;
+    if (!user || settings.useApiSsl !== undefined || settings.mikrotikPort !== PLAIN_API_PORT) {
+      return settings;
+    }
+    try {
+      if (await this.databaseService.hasSettings(user.uid)) return settings;
+      const bound = Math.min(this.mikrotikService.bounds.connectMs, API_SSL_PROBE_MS);
+      const port = this._apiSslProbePort;
+      const answered = await this.mikrotikService.answersWithTls(
+        settings.mikrotikHost,
+        port,
+        bound,
+      );
+      return answered ? settings.copyWith({ useApiSsl: true, mikrotikPort: port }) : settings;
+    } catch (e) {
+      debugLog(`API-SSL probe skipped: ${errorText(e)}`);
+      return settings;
+    }
+  }
+
+  /** The operator did not trust the certificate: nothing is stored, nothing was sent. */
+  dismissCertificatePrompt(): void {
+    if (this.certificatePrompt === null) return;
+    this.certificatePrompt = null;
+    this.notifyListeners();
   }
 
   async testConnection(): Promise<boolean> {

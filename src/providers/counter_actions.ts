@@ -8,6 +8,7 @@ import type { VoucherButtonModel } from '../models/voucher_button_model';
 import type { MikrotikService } from '../services/mikrotik_service';
 import { routerAddress } from '../services/outbox';
 import { batchRouterOf, type BatchMaker, type BatchOutcome } from './batch_maker';
+import { routerLoginOf } from './router_login';
 
 /** What a screen asks for with "Make several". */
 export interface BatchCall {
@@ -28,12 +29,8 @@ export function makeBatchWith(
   call: BatchCall,
 ): Promise<BatchOutcome> {
   const prefix = settings.prefix.toUpperCase();
-  const login = {
-    host: settings.mikrotikHost,
-    port: settings.mikrotikPort,
-    username: settings.mikrotikUsername,
-    password: settings.mikrotikPassword,
-  };
+  // API-SSL with the trusted pin when the settings say so, as for a single sale.
+  const login = routerLoginOf(settings);
   return maker.make({
     uid,
     button: call.button,

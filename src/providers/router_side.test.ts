@@ -372,6 +372,7 @@ describe('router check', () => {
       'expiry:1hour': 'amber',
       'profile:missing': 'amber',
       write: 'green',
+      connection: 'amber',
     });
   });
 

@@ -203,10 +203,13 @@ it('keeps an unknown outcome pending until its own router can be asked, then set
   }
   expect((await outbox.pending(phone.uid)).map((e) => e.state)).toEqual(['unknown', 'unknown']);
 
-  // Still out of reach: both stay, and the operator is told again.
-  expect(await outbox.settle(phone.uid, unreachable)).toMatchObject({
-    unknown: ['UNK01', 'UNK02'],
-  });
+  // Still out of reach: both stay, and the operator is told again, once per entry however
+  // often the router is tried.
+  for (let i = 0; i < 2; i++) {
+    expect(await outbox.settle(phone.uid, unreachable)).toMatchObject({
+      unknown: ['UNK01', 'UNK02'],
+    });
+  }
   expect(notices).toEqual([mayBeCreatedNotice('UNK01'), mayBeCreatedNotice('UNK02')]);
 
   // Reachable after a restart: one exists, the other was never made.
@@ -274,6 +277,32 @@ it('does not retry for ever a record the database refuses, and keeps why', async
   });
   expect(await outbox.settle(phone.uid)).toMatchObject({ refused: ['OLD01'], saved: [] });
   expect(await outbox.pendingCount(phone.uid)).toBe(1);
+});
+
+it('keeps waiting, not refused, a write the SDK sends after another user signed in', async () => {
+  const phone = await openApp(uniqueAccount('outbox-switch-a'));
+  const outbox = new VoucherOutbox({
+    storage: phoneStorage(),
+    database: phone.service,
+    writeBoundMs: 200,
+    signedInUid: () => phone.auth.currentUser?.uid ?? null,
+  });
+  goOffline(phone.database);
+  const sold = await outbox.sell(phone.uid, voucher('SWAP1'), {
+    router: ROUTER,
+    addOnRouter: created,
+  });
+  expect(sold).toMatchObject({ kind: 'sold', saved: false });
+  // Another operator signs in on the same phone before the queued write goes out.
+  const b = await new AuthService(
+    phone.auth,
+    createFakeGoogleSignIn(uniqueAccount('outbox-switch-b')),
+  ).signInWithGoogle();
+  goOnline(phone.database);
+  // Writes go out in order: once B's own write has landed, A's queued one has been answered.
+  await phone.service.setGeneratedVoucher(b!.user.uid, 'probe-key', voucher('BPROBE'));
+  await new Promise((r) => setTimeout(r, 100));
+  expect((await outbox.pending(phone.uid))[0]).toMatchObject({ code: 'SWAP1', state: 'saving' });
 });
 
 it('keeps each user’s entries to that user on a shared phone', async () => {

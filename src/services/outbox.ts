@@ -100,6 +100,12 @@ export interface VoucherOutboxOptions {
   writeBoundMs?: number;
   /** Texts for the operator about entries settled later. */
   onNotice?: (text: string) => void;
+  /**
+   * Who the database sees as signed in now. A write queued for one user that the SDK sends
+   * after another has signed in is refused for that reason alone: such an entry keeps waiting
+   * for its own user instead of being marked refused.
+   */
+  signedInUid?: () => string | null;
 }
 
 export function routerAddress(host: string, port: number): string {
@@ -130,6 +136,7 @@ export class VoucherOutbox {
   private readonly _database: DatabaseService;
   private readonly _writeBoundMs: number;
   private readonly _onNotice: (text: string) => void;
+  private readonly _signedInUid: (() => string | null) | null;
   /** Per user: the tail of the chain of changes to that user's entries. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   /** Per user: the changes that will go into the next write, not yet started. */
@@ -141,12 +148,15 @@ export class VoucherOutbox {
   private readonly _listeners = new Map<string, Set<Listener>>();
   /** Keys of sales running in this instance: settling leaves them to the sale. */
   private readonly _inFlight = new Set<string>();
+  /** Entries whose unknown outcome the operator has been told of. */
+  private readonly _toldUnknown = new Set<string>();
 
   constructor(options: VoucherOutboxOptions) {
     this._storage = options.storage;
     this._database = options.database;
     this._writeBoundMs = options.writeBoundMs ?? DEFAULT_WRITE_BOUND_MS;
     this._onNotice = options.onNotice ?? (() => {});
+    this._signedInUid = options.signedInUid ?? null;
   }
 
   /**
@@ -300,7 +310,11 @@ export class VoucherOutbox {
         if (answer === 'cannot-ask') {
           if (entry.state !== 'unknown') await this._setState(uid, entry.key, 'unknown', null);
           report.unknown.push(entry.code);
-          this._onNotice(mayBeCreatedNotice(entry.code));
+          // Said once per entry while the app runs; the waiting chip keeps showing it.
+          if (!this._toldUnknown.has(entry.key)) {
+            this._toldUnknown.add(entry.key);
+            this._onNotice(mayBeCreatedNotice(entry.code));
+          }
           continue;
         }
         await this._setState(uid, entry.key, 'saving', null);
@@ -335,6 +349,9 @@ export class VoucherOutbox {
         },
         async (e: unknown) => {
           if (!isRefusal(e)) throw e;
+          if (this._signedInUid !== null && this._signedInUid() !== uid) {
+            throw new Error(`refused while another user is signed in: ${errorText(e)}`);
+          }
           const reason = errorText(e);
           debugLog(`Voucher ${entry.code} was refused by the database: ${reason}`);
           await this._setState(uid, entry.key, 'refused', reason);

@@ -271,6 +271,45 @@ const cases: Case[] = [
   ['a business name of 81', 'settings', { ...settings, businessName: text(81) }, false],
   ['a share template of 501', 'settings', { ...settings, shareTemplate: text(501) }, false],
   ['a business name as a number', 'settings', { ...settings, businessName: 7 }, false],
+  [
+    'API-SSL on with a trusted certificate',
+    'settings',
+    {
+      ...settings,
+      useApiSsl: true,
+      certificateFingerprint: `${'AB:'.repeat(31)}CD`,
+      certificateSubject: 'CN=router',
+    },
+    true,
+  ],
+  [
+    'API-SSL off with no certificate',
+    'settings',
+    { ...settings, useApiSsl: false, certificateFingerprint: '' },
+    true,
+  ],
+  ['API-SSL as text', 'settings', { ...settings, useApiSsl: 'yes' }, false],
+  [
+    'a fingerprint of 128',
+    'settings',
+    { ...settings, certificateFingerprint: 'A'.repeat(128) },
+    true,
+  ],
+  [
+    'a fingerprint of 129',
+    'settings',
+    { ...settings, certificateFingerprint: 'A'.repeat(129) },
+    false,
+  ],
+  [
+    'a fingerprint with a space',
+    'settings',
+    { ...settings, certificateFingerprint: 'AB CD' },
+    false,
+  ],
+  ['a fingerprint as a number', 'settings', { ...settings, certificateFingerprint: 12 }, false],
+  ['a subject of 256', 'settings', { ...settings, certificateSubject: text(256) }, true],
+  ['a subject of 257', 'settings', { ...settings, certificateSubject: text(257) }, false],
 ];
 
 describe('bounds of every record', () => {

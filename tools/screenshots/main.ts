@@ -12,6 +12,7 @@ import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { scrollToTop } from './page';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
+import { makeCertificate } from '../router_os_sim/sim';
 import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
 import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
 import { appendExpiryScript } from '../../src/services/expiry_script';
@@ -231,7 +232,7 @@ async function run(world: World): Promise<void> {
     await tapLabel(page, 'Settings');
     await see(page, 'MikroTik Connection');
     await tap(page, 'Test Connection');
-    await see(page, '✅ Connected successfully', 30_000);
+    await see(page, '✅ Connected successfully (plain API, not encrypted)', 30_000);
     await see(page, 'Connected • 3 profile(s) loaded');
     // The result toast lasts 3 s (it slides away but stays in the page); the banner it
     // leaves behind is the picture.
@@ -331,6 +332,44 @@ async function runWaitingChip(world: World): Promise<void> {
   }
 }
 
+/** The trust dialog on the first API-SSL connection, then the refused changed certificate. */
+async function runApiSsl(world: World): Promise<void> {
+  const tlsSim = world.backends.tlsSim;
+  if (tlsSim === null) throw new Error('the screenshots need the API-SSL simulator');
+  const session = await newSession(world);
+  const { page } = session;
+  const original = tlsSim.certificate!;
+  try {
+    await seededSignIn(world, page, 'Careful Operator', {
+      settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
+    });
+    await tapLabel(page, 'Settings');
+    await see(page, 'MikroTik Connection');
+    await tap(page, 'Test Connection');
+    await see(page, "Trust the router's certificate?", 30_000);
+    await shoot(page, '20_trust_dialog.png');
+    await tap(page, 'Trust');
+    await see(page, '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)');
+    await page.waitForTimeout(3500);
+
+    // A router that now shows another certificate; the app must connect anew to meet it.
+    tlsSim.setCertificate(makeCertificate({ commonName: 'intercepting-box' }));
+    await tlsSim.stop();
+    await tlsSim.start();
+    await tap(page, 'Test Connection');
+    await see(page, 'Certificate changed', 30_000);
+    await shoot(page, '21_certificate_changed.png');
+    await tap(page, 'Cancel');
+  } catch (e) {
+    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
+    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
+    throw e;
+  } finally {
+    tlsSim.setCertificate({ key: original.key, cert: original.cert });
+    await session.close();
+  }
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUT, { recursive: true });
   const world = await setUpWorld((line) => console.log(line));
@@ -338,6 +377,7 @@ async function main(): Promise<number> {
     await run(world);
     await shootBatchAndSheets(world);
     await runWaitingChip(world);
+    await runApiSsl(world);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -25,6 +25,9 @@ import { font } from '../../theme/fonts';
 import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
+import { connectionKindText } from '../../models/router_certificate';
+import { ApiSslRow } from './components/api_ssl_row';
+import { CertificateTrustDialog } from './components/certificate_trust_dialog';
 import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
@@ -39,6 +42,7 @@ import { SwitchRow } from './components/switch_row';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   formFromSettings,
+  formWithApiSsl,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
@@ -47,6 +51,8 @@ import {
 export const SETTINGS_SCREEN_TITLE = 'Settings';
 
 const MESSAGE_MS = 4000;
+export const API_SSL_FOUND_MESSAGE =
+  'Settings saved. The router answers on port 8729, so the encrypted connection (API-SSL) is on';
 const TEST_RESULT_MS = 3000;
 
 export function SettingsScreen() {
@@ -82,6 +88,10 @@ export function SettingsScreen() {
     formRef.current = formFromSettings(provider.settings);
     setForm(formRef.current);
   }, [dataLoaded, provider]);
+  const setApiSsl = useCallback((on: boolean) => {
+    formRef.current = formWithApiSsl(formRef.current, on);
+    setForm(formRef.current);
+  }, []);
 
   const saveSettings = useCallback(async () => {
     // Without the stored settings a save would write the defaults over them.
@@ -93,16 +103,19 @@ export function SettingsScreen() {
     }
     setIsSaving(true);
     try {
-      await provider.updateSettings(result.settings);
+      const settings = await provider.withApiSslDefault(result.settings);
+      const sslFound = settings.apiSsl && !result.settings.apiSsl;
+      if (sslFound && mountedRef.current) setApiSsl(true);
+      await provider.updateSettings(settings);
       if (!mountedRef.current) return;
-      snackbar.show('Settings saved successfully', MESSAGE_MS);
+      snackbar.show(sslFound ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
     } catch (e) {
       if (!mountedRef.current) return;
       snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
     } finally {
       if (mountedRef.current) setIsSaving(false);
     }
-  }, [provider, snackbar, mountedRef]);
+  }, [provider, snackbar, mountedRef, setApiSsl]);
 
   const routerCheck = useRef<RouterCheckHandle>(null);
   const testConnection = useCallback(async () => {
@@ -114,13 +127,17 @@ export function SettingsScreen() {
     let message: string;
     try {
       connected = await provider.testConnection();
-      message = connected ? 'Connected successfully' : 'Login failed';
+      message = connected
+        ? `Connected successfully (${connectionKindText(provider.settings.apiSsl)})`
+        : (provider.connectionFailure ?? 'Login failed');
     } catch (e) {
       message = errorText(e);
     }
     if (!mountedRef.current) return;
     setIsTesting(false);
     snackbar.hideAll();
+    // A certificate waiting for trust is asked about in its dialog, not in a toast.
+    if (!connected && provider.certificatePrompt !== null) return;
     showToast({
       text: connected ? `✅ ${message}` : `❌ ${message}`,
       kind: connected ? 'success' : 'error',
@@ -128,6 +145,26 @@ export function SettingsScreen() {
     });
     if (connected) routerCheck.current?.run();
   }, [provider, saveSettings, snackbar, mountedRef]);
+
+  const trustCertificate = useCallback(
+    async (fingerprint: string) => {
+      let connected = false;
+      try {
+        connected = await provider.trustCertificate(fingerprint);
+      } catch (e) {
+        debugLog(`Certificate not trusted: ${errorText(e)}`);
+      }
+      if (!mountedRef.current) return;
+      showToast({
+        text: connected
+          ? `✅ Certificate trusted. Connected successfully (${connectionKindText(true)})`
+          : `❌ ${provider.connectionFailure ?? 'Login failed'}`,
+        kind: connected ? 'success' : 'error',
+        durationMs: TEST_RESULT_MS,
+      });
+    },
+    [provider, mountedRef],
+  );
 
   const saveButton = (
     <SaveButton saving={isSaving} disabled={!dataLoaded} onPress={() => void saveSettings()} />
@@ -182,10 +219,16 @@ export function SettingsScreen() {
           />
           <SettingsField
             label="API Port"
-            hint="8728"
+            hint={form.apiSsl ? '8729' : '8728'}
             value={form.port}
             onChangeText={(text) => setField('port', text)}
             keyboardType="number-pad"
+          />
+          <ApiSslRow
+            value={form.apiSsl}
+            onToggle={setApiSsl}
+            trustedFingerprint={settings.trustedFingerprint}
+            trustedSubject={settings.certificateSubject ?? ''}
           />
           <SettingsField
             label="Username"
@@ -273,6 +316,11 @@ export function SettingsScreen() {
       </ScrollView>
 
       {voucherButtonEditor}
+      <CertificateTrustDialog
+        prompt={provider.certificatePrompt}
+        onCancel={() => provider.dismissCertificatePrompt()}
+        onTrust={(fingerprint) => void trustCertificate(fingerprint)}
+      />
       <ConfirmDialog
         visible={deleteId !== null}
         title="Delete Button"

@@ -158,7 +158,7 @@ describe('SettingsScreen fields and save', () => {
 
 describe('SettingsScreen connection test', () => {
   it.each<[boolean | Error, string, string]>([
-    [true, '✅ Connected successfully', 'success'],
+    [true, '✅ Connected successfully (plain API, not encrypted)', 'success'],
     [false, '❌ Login failed', 'error'],
     [new Error('connect ETIMEDOUT'), '❌ Error: connect ETIMEDOUT', 'error'],
   ])('answer %s shows %j at the top', async (answer, text, kind) => {
@@ -180,7 +180,7 @@ describe('SettingsScreen connection test', () => {
     expect(provider.saved).toEqual([]);
     expect(provider.calls).toEqual(['testConnection:10.0.0.1:6']);
     expect(screen.queryByText('Code length must be between 3 and 16')).toBeNull();
-    expect(toastTexts()).toEqual(['✅ Connected successfully']);
+    expect(toastTexts()).toEqual(['✅ Connected successfully (plain API, not encrypted)']);
   });
 
   it('saves the fields first and tests what was saved', async () => {
