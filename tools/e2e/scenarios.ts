@@ -365,7 +365,7 @@ export const scenarios: Scenario[] = [
     },
   },
   {
-    name: '9. a batch of 10 in test mode, its sheet opened in a window of its own and printed to PDF',
+    name: '10. a batch of 10 in test mode, its sheet opened in a window of its own and printed to PDF',
     async run(world, { page }) {
       const { sim } = world.backends;
       const account = await seededSignIn(world, page, 'Batch Maker', {
