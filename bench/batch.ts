@@ -28,6 +28,7 @@ import { VoucherOutbox } from '../src/services/outbox';
 const COUNT = 100;
 const LATENCY_MS = 20;
 const GOAL_RATIO = 20;
+const BATCH_RUNS = 3;
 const COMMENT = '1440m,20,0,voucher';
 
 function split(hostPort: string) {
@@ -96,10 +97,21 @@ async function main(): Promise<void> {
     }
     const tapsMs = performance.now() - t;
 
-    t = performance.now();
-    const outcome = await provider.makeBatch({ button, comment: COMMENT, count: COUNT, note: '' });
-    const batchMs = performance.now() - t;
-    if (outcome?.codes.length !== COUNT) throw new Error(`batch: ${outcome?.endText}`);
+    // The median of three batches: one batch lasts about a tenth of a second, where a pause of
+    // the machine's weighs more than over the taps' seconds.
+    const batchTimes: number[] = [];
+    for (let run = 0; run < BATCH_RUNS; run++) {
+      t = performance.now();
+      const outcome = await provider.makeBatch({
+        button,
+        comment: COMMENT,
+        count: COUNT,
+        note: '',
+      });
+      batchTimes.push(performance.now() - t);
+      if (outcome?.codes.length !== COUNT) throw new Error(`batch: ${outcome?.endText}`);
+    }
+    const batchMs = [...batchTimes].sort((a, b) => a - b)[Math.floor(BATCH_RUNS / 2)];
 
     const ratio = tapsMs / batchMs;
     console.log(`${COUNT} vouchers, router latency ${LATENCY_MS} ms, database writes included`);
@@ -107,7 +119,7 @@ async function main(): Promise<void> {
       `  ${COUNT} single taps      ${tapsMs.toFixed(0).padStart(6)} ms  ${perSecond(COUNT, tapsMs).toFixed(1).padStart(7)} vouchers/s`,
     );
     console.log(
-      `  batch (window ${DEFAULT_BATCH_WINDOW})    ${batchMs.toFixed(0).padStart(6)} ms  ${perSecond(COUNT, batchMs).toFixed(1).padStart(7)} vouchers/s`,
+      `  batch (window ${DEFAULT_BATCH_WINDOW}, median of ${BATCH_RUNS}) ${batchMs.toFixed(0).padStart(6)} ms  ${perSecond(COUNT, batchMs).toFixed(1).padStart(7)} vouchers/s`,
     );
     console.log(
       `  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
