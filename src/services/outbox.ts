@@ -87,8 +87,8 @@ export interface SaleRequest {
   /** Asked once when the add's outcome is unknown. */
   checkUserExists?: CheckUserExists;
   /**
-   * Called once the user is known to exist (or at once for a test voucher), before the
-   * database write: a batch goes on with its next add while the record is being written.
+   * Called once the user is known to exist (or at once for a test voucher), before the entry's
+   * state and the database write are: a batch goes on with its next add meanwhile.
    */
   onCreated?: () => void;
 }
@@ -214,9 +214,12 @@ export class VoucherOutbox {
           }
           confirmedAfterLostReply = true;
         }
+        // The entry is on the device already: a closed app settles it by asking the router.
+        request.onCreated?.();
         await this._setState(uid, key, 'saving', null);
+      } else {
+        request.onCreated?.();
       }
-      request.onCreated?.();
       const written = await this._write(uid, { ...entry, state: 'saving' });
       return {
         kind: 'sold',
