@@ -9,6 +9,12 @@ export type AppSettingsFields = {
   mikrotikPort: number;
   mikrotikUsername: string;
   mikrotikPassword: string;
+  /** The hotspot's address for the login links in QR codes and shared messages; '' for none. */
+  loginAddress: string;
+  /** The name printed on voucher sheets; '' for the account's name. */
+  businessName: string;
+  /** The shared message with {code}, {price}, {validity}, {expiry} and {link}; '' for the default. */
+  shareTemplate: string;
   /**
    * API-SSL (TLS, port 8729) instead of the plain API. Optional: absent in settings older
    * clients wrote, which means plain.
@@ -49,6 +55,9 @@ const DEFAULTS: Required<Omit<AppSettingsFields, OptionalKey>> = {
   mikrotikPort: 8728,
   mikrotikUsername: 'admin',
   mikrotikPassword: DEFAULT_ROUTER_PASSWORD,
+  loginAddress: '',
+  businessName: '',
+  shareTemplate: '',
 };
 
 type OptionalKey = 'useApiSsl' | 'certificateFingerprint' | 'certificateSubject';
@@ -70,6 +79,9 @@ export class AppSettingsModel implements AppSettingsFields {
   readonly mikrotikPort: number;
   readonly mikrotikUsername: string;
   readonly mikrotikPassword: string;
+  readonly loginAddress: string;
+  readonly businessName: string;
+  readonly shareTemplate: string;
   readonly useApiSsl?: boolean;
   readonly certificateFingerprint?: string;
   readonly certificateSubject?: string;
@@ -84,6 +96,9 @@ export class AppSettingsModel implements AppSettingsFields {
     this.mikrotikPort = f.mikrotikPort;
     this.mikrotikUsername = f.mikrotikUsername;
     this.mikrotikPassword = f.mikrotikPassword;
+    this.loginAddress = f.loginAddress;
+    this.businessName = f.businessName;
+    this.shareTemplate = f.shareTemplate;
     // Kept absent when never set, so a record read and saved again stays as it was.
     for (const key of OPTIONAL_KEYS) {
       if (f[key] !== undefined) (this as Record<OptionalKey, unknown>)[key] = f[key];
@@ -101,6 +116,10 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikPort: readInt(map, 'mikrotikPort'),
       mikrotikUsername: readString(map, 'mikrotikUsername'),
       mikrotikPassword: readString(map, 'mikrotikPassword'),
+      // Optional keys: absent in settings written before them.
+      loginAddress: readString(map, 'loginAddress'),
+      businessName: readString(map, 'businessName'),
+      shareTemplate: readString(map, 'shareTemplate'),
       useApiSsl: readBool(map, 'useApiSsl'),
       certificateFingerprint: readString(map, 'certificateFingerprint'),
       certificateSubject: readString(map, 'certificateSubject'),
@@ -117,6 +136,9 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikPort: this.mikrotikPort,
       mikrotikUsername: this.mikrotikUsername,
       mikrotikPassword: this.mikrotikPassword,
+      loginAddress: this.loginAddress,
+      businessName: this.businessName,
+      shareTemplate: this.shareTemplate,
     };
     for (const key of OPTIONAL_KEYS) {
       if (this[key] !== undefined) (map as Record<OptionalKey, unknown>)[key] = this[key];

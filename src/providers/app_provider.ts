@@ -41,6 +41,10 @@ import { ConnectionWatch } from './connection_watch';
 import { watchDatabaseConnection } from './database_connection';
 import { TodaySalesFeed, type TodaySales } from './today_sales';
 import { addOnRouterOutcome, checkOnRouter } from './voucher_sale';
+import { GatheredVoucherWrites } from '../services/gathered_voucher_writes';
+import { voucherSheetHtml, type SheetLayout } from '../models/voucher_sheet';
+import { BatchMaker, type BatchOutcome } from './batch_maker';
+import { batchOf, makeBatchWith, type BatchCall } from './counter_actions';
 import type { CertificatePrompt } from '../models/router_certificate';
 import { certificatePromptOf, connectionFailureText, routerLoginOf } from './router_login';
 
@@ -126,6 +130,7 @@ export class AppProvider {
   private readonly mikrotikService: MikrotikService;
   /** Voucher states, void, cleanup, the router check and the expiry script. */
   readonly routerSide: RouterSide;
+  private _batchMaker: BatchMaker | null = null;
 
   private readonly _observers: Observer[] = [];
   private _version = 0;
@@ -161,7 +166,7 @@ export class AppProvider {
       options.authService ??
       (auth ? new AuthService(auth, options.googleSignIn ?? platformGoogleSignIn) : null);
     this._databaseService =
-      options.databaseService ?? (database ? new DatabaseService(database) : null);
+      options.databaseService ?? (database ? new GatheredVoucherWrites(database) : null);
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;
@@ -647,6 +652,47 @@ export class AppProvider {
   private _sell(uid: string, voucher: GeneratedVoucherModel, request: SaleRequest) {
     if (!this.outbox) throw new AppException('Firebase is not initialised.');
     return this.outbox.sell(uid, voucher, request);
+  }
+
+  // ---- Batches, sheets and sharing -----------------------------------------------------------
+
+  /** Makes `call.count` vouchers of one preset; null when nobody is signed in. */
+  async makeBatch(call: BatchCall): Promise<BatchOutcome | null> {
+    const user = this.user;
+    if (!user || !this.outbox) return null;
+    const database = this.databaseService;
+    this._batchMaker ??= new BatchMaker({
+      outbox: this.outbox,
+      newKey: (uid) => database.newVoucherKey(uid),
+      testPauseMs: this._testVoucherPauseMs,
+    });
+    const outcome = await makeBatchWith(
+      this._batchMaker,
+      this.mikrotikService,
+      user.uid,
+      this.settings,
+      call,
+    );
+    if (!this.settings.testMode) this.isConnected = this.mikrotikService.isConnected;
+    this.notifyListeners();
+    return outcome;
+  }
+
+  /** Every voucher of `voucher`'s batch, in the order made (the voucher alone when it has none). */
+  async getBatchVouchers(voucher: GeneratedVoucherModel): Promise<GeneratedVoucherModel[]> {
+    return batchOf(voucher, (start, end) => this.getVouchersInRange(start, end));
+  }
+
+  /** The printable sheet of `vouchers` as HTML, in the operator's name and login address. */
+  async voucherSheet(
+    vouchers: readonly GeneratedVoucherModel[],
+    layout: SheetLayout,
+  ): Promise<string> {
+    return voucherSheetHtml(vouchers, {
+      layout,
+      businessName: this.settings.businessName.trim() || this.user?.displayName || 'Wi-Fi',
+      loginAddress: this.settings.loginAddress,
+    });
   }
 
   // ---- Settings, presets and history ---------------------------------------------------------

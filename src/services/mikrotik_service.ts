@@ -97,6 +97,31 @@ export function parseHostPort(hostPort: string): { host: string; port: number } 
   return { host, port };
 }
 
+/** One hotspot user to add: the code is both its name and its password. */
+export interface HotspotUserAdd {
+  readonly code: string;
+  readonly comment: string;
+  /** The router's duration text, for example "3h". */
+  readonly uptimeLimit: string;
+  readonly profile: string;
+}
+
+/** How one pipelined add ended (the outbox's terms). */
+export type PipelinedAddOutcome =
+  { kind: 'created' } | { kind: 'rejected'; error: unknown } | { kind: 'unknown'; error: unknown };
+
+function addAttributes(user: HotspotUserAdd): Record<string, string> {
+  const attributes: Record<string, string> = {
+    name: user.code,
+    password: user.code,
+    'limit-uptime': user.uptimeLimit,
+    profile: user.profile,
+    server: 'all',
+  };
+  if (user.comment !== '') attributes.comment = user.comment;
+  return attributes;
+}
+
 /** A command was sent and its reply never came; `reason` says what ended the wait. */
 class CommandLost extends Error {
   constructor(readonly reason: Error) {
@@ -394,14 +419,7 @@ export class MikrotikService {
     login?: RouterLogin,
   ): Promise<string> {
     if (login) this.configure(login);
-    const attributes: Record<string, string> = {
-      name: code,
-      password: code,
-      'limit-uptime': uptimeLimit,
-      profile,
-      server: 'all',
-    };
-    if (comment !== '') attributes.comment = comment;
+    const attributes = addAttributes({ comment, uptimeLimit, code, profile });
     this._commandsRunning++;
     try {
       const [client, withHeartbeat] = await this._clientForCommand();
@@ -434,6 +452,61 @@ export class MikrotikService {
     } finally {
       this._commandsRunning--;
     }
+  }
+
+  /**
+   * For a batch: one logged-in client (the one in use, else the heartbeat on the current one,
+   * or one login), and a function that sends an add on it at once, so that many adds are in
+   * flight together on one connection, each under its own tag. The function never reconnects and never throws:
+   * 'rejected' when the router refused the user or nothing could be sent (the connection had
+   * closed), 'unknown' when the add was sent and its reply did not come within the command
+   * bound. Fails like `addHotspotUser` when no client can be had.
+   */
+  async pipelinedAdder(
+    login?: RouterLogin,
+  ): Promise<(user: HotspotUserAdd) => Promise<PipelinedAddOutcome>> {
+    if (login) this.configure(login);
+    let client: RouterOSClient;
+    try {
+      // A client that answered lately is taken as it is: a link that died since shows in the
+      // adds' own replies, whose lost ones the caller checks as for a single tap.
+      client = this._clientInUse() ?? (await this._connect());
+    } catch (e) {
+      this._failed(e);
+      throw e;
+    }
+    return async (user) => {
+      this._commandsRunning++;
+      try {
+        const reply = await this._talk(
+          client,
+          false,
+          ADD_USER,
+          addAttributes(user),
+          `add-user-${user.code}`,
+        );
+        if (reply.isTrap) {
+          return {
+            kind: 'rejected',
+            error: new AppException(reply.errorMessage ?? 'Failed to add user'),
+          };
+        }
+        this._lastFailure = null;
+        return { kind: 'created' };
+      } catch (e) {
+        this._failed(e);
+        if (!(e instanceof CommandLost)) return { kind: 'rejected', error: e };
+        const unknown = new AddOutcomeUnknown(
+          user.code,
+          hostPortOf(client.address, client.port),
+          e.reason,
+        );
+        debugLog(unknown.message);
+        return { kind: 'unknown', error: unknown };
+      } finally {
+        this._commandsRunning--;
+      }
+    };
   }
 
   /** A client that answered lately and is not being checked: commands pipeline its heartbeat. */

@@ -86,6 +86,11 @@ export interface SaleRequest {
   addOnRouter?: () => Promise<RouterAddOutcome>;
   /** Asked once when the add's outcome is unknown. */
   checkUserExists?: CheckUserExists;
+  /**
+   * Called once the user is known to exist (or at once for a test voucher), before the entry's
+   * state and the database write are: a batch goes on with its next add meanwhile.
+   */
+  onCreated?: () => void;
 }
 
 export interface VoucherOutboxOptions {
@@ -134,6 +139,11 @@ export class VoucherOutbox {
   private readonly _signedInUid: (() => string | null) | null;
   /** Per user: the tail of the chain of changes to that user's entries. */
   private readonly _queues = new Map<string, Promise<unknown>>();
+  /** Per user: the changes that will go into the next write, not yet started. */
+  private readonly _gathering = new Map<
+    string,
+    ((entries: readonly OutboxEntry[]) => readonly OutboxEntry[])[]
+  >();
   private readonly _settling = new Map<string, Promise<SettleReport>>();
   private readonly _listeners = new Map<string, Set<Listener>>();
   /** Keys of sales running in this instance: settling leaves them to the sale. */
@@ -204,7 +214,11 @@ export class VoucherOutbox {
           }
           confirmedAfterLostReply = true;
         }
+        // The entry is on the device already: a closed app settles it by asking the router.
+        request.onCreated?.();
         await this._setState(uid, key, 'saving', null);
+      } else {
+        request.onCreated?.();
       }
       const written = await this._write(uid, { ...entry, state: 'saving' });
       return {
@@ -372,15 +386,29 @@ export class VoucherOutbox {
     return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
   }
 
-  /** Changes the user's entries, one change at a time, and tells the listeners. */
+  /**
+   * Changes the user's entries and tells the listeners. Changes are applied in the order asked;
+   * those asked while an earlier write is under way are applied together, in one read and one
+   * write (a batch's many sales would otherwise queue one storage write each).
+   */
   private _change(
     uid: string,
     change: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[],
   ): Promise<void> {
+    const gathering = this._gathering.get(uid);
+    if (gathering !== undefined) {
+      gathering.push(change);
+      return this._queues.get(uid) as Promise<void>;
+    }
+    const changes = [change];
+    this._gathering.set(uid, changes);
     const run = (this._queues.get(uid) ?? Promise.resolve())
       .catch(() => {})
       .then(async () => {
-        const next = change(await this._read(uid));
+        // From here on, new changes wait for the next write.
+        if (this._gathering.get(uid) === changes) this._gathering.delete(uid);
+        let next = await this._read(uid);
+        for (const c of changes) next = c(next);
         if (next.length === 0) await this._storage.removeItem(this._storageKey(uid));
         else await this._storage.setItem(this._storageKey(uid), JSON.stringify(next));
         for (const listener of this._listeners.get(uid) ?? []) listener(next);

@@ -262,6 +262,16 @@ const cases: Case[] = [
   ['a password of 129', 'settings', { ...settings, mikrotikPassword: text(129) }, false],
   ['a key of no setting', 'settings', { ...settings, theme: 'x' }, false],
   [
+    'sheet and share settings at their bounds',
+    'settings',
+    { ...settings, loginAddress: text(261), businessName: text(80), shareTemplate: text(500) },
+    true,
+  ],
+  ['a login address of 262', 'settings', { ...settings, loginAddress: text(262) }, false],
+  ['a business name of 81', 'settings', { ...settings, businessName: text(81) }, false],
+  ['a share template of 501', 'settings', { ...settings, shareTemplate: text(501) }, false],
+  ['a business name as a number', 'settings', { ...settings, businessName: 7 }, false],
+  [
     'API-SSL on with a trusted certificate',
     'settings',
     {

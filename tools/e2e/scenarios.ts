@@ -482,11 +482,82 @@ export const scenarios: Scenario[] = [
       }
     },
   },
-  { ...salesScenario, name: `11. ${salesScenario.name}` },
+  {
+    name: '11. a batch of 10 in test mode, its sheet opened in a window of its own and printed to PDF',
+    async run(world, { page }) {
+      const { sim } = world.backends;
+      const account = await seededSignIn(world, page, 'Batch Maker', {
+        settings: routerSettings(world, { testMode: true, loginAddress: 'hotspot.lan' }),
+        presets: [ONE_HOUR_PRESET],
+      });
+      const adds = sim.count('/ip/hotspot/user/add');
+      const tile = presetTile(page);
+      await tile.waitFor({ state: 'visible', timeout: WAIT_MS });
+      // Held down long enough for a long-press.
+      await tile.click({ delay: 900 });
+      await see(page, /^Make several/);
+      await type(page, 'How many', '10');
+      await tap(page, 'Make 10');
+      await see(page, 'Made 10 of 10 vouchers.', 20_000);
+      check(sim.count('/ip/hotspot/user/add') === adds, 'a test-mode batch sent a user add');
+
+      // The browser's print dialog would hold the sheet's window; the call is counted instead.
+      await page.evaluate(() => {
+        const open = window.open.bind(window);
+        window.open = (...args: Parameters<typeof window.open>) => {
+          const opened = open(...args);
+          if (opened) {
+            opened.print = () => {
+              (window as unknown as { sheetPrints: number }).sheetPrints =
+                ((window as unknown as { sheetPrints?: number }).sheetPrints ?? 0) + 1;
+            };
+          }
+          return opened;
+        };
+      });
+      const popup = page.waitForEvent('popup');
+      await tap(page, 'Print sheet');
+      const sheet = await popup;
+      await sheet.waitForLoadState();
+      await sheet.locator('article.card').nth(9).waitFor({ timeout: WAIT_MS });
+      const cards = await sheet.locator('article.card').count();
+      check(cards === 10, `${cards} cards on the sheet`);
+      const links = await sheet.locator('p.how').first().textContent();
+      check(links?.includes('hotspot.lan') === true, `the how-to line: ${links}`);
+      let prints = 0;
+      for (let i = 0; i < 50 && prints === 0; i++) {
+        prints = await page.evaluate(
+          () => (window as unknown as { sheetPrints?: number }).sheetPrints ?? 0,
+        );
+        if (prints === 0) await page.waitForTimeout(100);
+      }
+      check(prints === 1, `the sheet window printed ${prints} times`);
+      const pdf = await sheet.pdf({ preferCSSPageSize: true });
+      check(pdf.subarray(0, 5).toString() === '%PDF-', 'the sheet printed to a PDF');
+      check(pdf.length > 10_000, `a PDF of ${pdf.length} bytes`);
+
+      const client = await asAccount(world, account);
+      try {
+        const stored = Object.values((await client.read('generated_vouchers')) ?? {}) as {
+          batchId?: string;
+          testMode?: boolean;
+        }[];
+        check(stored.length === 10, `${stored.length} records of the batch`);
+        check(new Set(stored.map((r) => r.batchId)).size === 1, 'one batch id');
+        check(
+          stored.every((r) => r.testMode === true && typeof r.batchId === 'string'),
+          'test records with the batch id',
+        );
+      } finally {
+        await client.close();
+      }
+    },
+  },
+  { ...salesScenario, name: `12. ${salesScenario.name}` },
 ];
 
 scenarios.push({
-  name: '12. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
+  name: '13. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
   async run(world, { page }) {
     const tlsSim = world.backends.tlsSim;
     check(tlsSim !== null, 'the world has an API-SSL simulator');

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
+import { shootBatchAndSheets } from './batch_sheets';
 import { scrollToTop } from './page';
 import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
@@ -375,6 +376,7 @@ async function main(): Promise<number> {
   const world = await setUpWorld((line) => console.log(line));
   try {
     await run(world);
+    await shootBatchAndSheets(world);
     await runWaitingChip(world);
     await runApiSsl(world);
     await shootSales(world, shoot);

@@ -80,16 +80,16 @@ export async function shootSales(
       });
       await openWeek(page);
       await scrollToTop(page, 'Money per day');
-      await shoot(page, dark ? '15_sales_chart_dark.png' : '14_sales_chart_light.png');
+      await shoot(page, dark ? '23_sales_chart_dark.png' : '22_sales_chart_light.png');
       if (!dark) {
         const bars = page.getByRole('button', { name: /: ₱[\d,]+, \d+ codes?$/ });
         await bars.nth(2).click();
         await see(page, /^Breakdown · /);
         await scrollToTop(page, 'Money per day');
-        await shoot(page, '16_sales_day_selected.png');
+        await shoot(page, '24_sales_day_selected.png');
         await tapLabel(page, 'Show every day');
         await scrollToTop(page, 'By preset');
-        await shoot(page, '17_sales_by_preset.png');
+        await shoot(page, '25_sales_by_preset.png');
       }
     } finally {
       await session.close();

@@ -16,6 +16,7 @@ import { usePagedVouchers } from '../shared/voucher_list/use_paged_vouchers';
 import { VoucherListItem, voucherKey } from '../shared/voucher_list/voucher_list_item';
 import { useRangeSearch } from './use_range_search';
 import { filterByCode, showingCountText } from './voucher_search';
+import { useSheetSelection } from './sheet_selection';
 import { HISTORY_TIME_PATTERN } from '../shared/text_format';
 import { useSnackbar } from '../shared/snackbar';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
@@ -36,6 +37,7 @@ export function RecentScreen() {
   const snackbar = useSnackbar();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const endThreshold = useEndThreshold();
+  const selection = useSheetSelection();
 
   const [searchText, setSearchText] = useState('');
   // False until the first page arrives: the count line appears only from then on.
@@ -140,14 +142,16 @@ export function RecentScreen() {
         <FlatList
           testID="voucher-list"
           data={listed}
-          extraData={router.states}
+          extraData={[router.states, selection]}
           keyExtractor={voucherKey}
           renderItem={({ item }) => (
             <VoucherListItem
               voucher={item}
               timePattern={HISTORY_TIME_PATTERN}
-              onOpen={showVoucherDetails}
+              onOpen={selection.selecting ? selection.toggle : showVoucherDetails}
               onCopy={onCopy}
+              onLongPress={selection.onLongPress}
+              selected={selection.isSelected(item)}
               badge={
                 item.testMode ? null : (
                   <VoucherStateBadge state={router.states?.get(stateKey(item)) ?? null} />
@@ -173,7 +177,9 @@ export function RecentScreen() {
       ) : (
         <HistoryEmptyState title="No matching vouchers" line="Try a different search term" />
       )}
+      {selection.bar}
       {voucherDetailsDialog}
+      {selection.dialog}
       {cleanupDialog}
     </View>
   );

@@ -25,6 +25,8 @@ import { showTopToast } from '../shared/top_toast';
 import { useMounted } from '../shared/use_mounted';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
 import { copyVoucherCode } from '../shared/voucher_dialog_parts';
+import { useShareVoucher } from '../shared/share_voucher';
+import { BatchDialog } from './components/batch_dialog';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
 import { RecentSection } from './components/recent_section';
@@ -60,12 +62,16 @@ export function HomeScreen() {
   const [raised, setRaised] = useState(false);
   const [pendingOpen, setPendingOpen] = useState(false);
   const [signOutAsk, setSignOutAsk] = useState<number | null>(null);
+  const [lastButton, setLastButton] = useState<VoucherButtonModel | null>(null);
+  const [batchButton, setBatchButton] = useState<VoucherButtonModel | null>(null);
+  const shareVoucher = useShareVoucher(snackbar);
 
   const { user, settings, isOnline, isConnected, voucherButtons, recentVouchers } = provider;
 
   // `_generateVoucher`: one generation with its feedback; never fails.
   const generateVoucher = async (button: VoucherButtonModel) => {
     setGenerating(true);
+    setLastButton(button);
     const comment = voucherComment(button);
     let voucher: GeneratedVoucherModel | null = null;
     try {
@@ -144,6 +150,7 @@ export function HomeScreen() {
                   buttons={voucherButtons}
                   ready={isConnected || settings.testMode}
                   onTap={(button) => void generateVoucher(button)}
+                  onLongPress={setBatchButton}
                 />
               )}
             </View>
@@ -171,7 +178,17 @@ export function HomeScreen() {
         visible={resultOpen}
         onCopy={(v) => copyVoucherCode(snackbar, v.code, 'Code copied!')}
         onDone={() => setResultOpen(false)}
+        onShare={shareVoucher}
+        onMakeSeveral={
+          lastButton
+            ? () => {
+                setResultOpen(false);
+                setBatchButton(lastButton);
+              }
+            : undefined
+        }
       />
+      <BatchDialog button={batchButton} onClose={() => setBatchButton(null)} />
       {voucherDetailsDialog}
       <PendingVouchersDialog
         visible={pendingOpen}

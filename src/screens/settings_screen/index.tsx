@@ -32,6 +32,7 @@ import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
+import { CounterSettings } from './components/counter_settings';
 import { RouterCheckView, type RouterCheckHandle } from './components/router_check_view';
 import { SaveButton } from './components/save_button';
 import { SectionTitle } from './components/section_title';
@@ -288,6 +289,8 @@ export function SettingsScreen() {
         >
           {canAdd ? 'Add Voucher Button' : 'Connect MikroTik First'}
         </Button>
+
+        <CounterSettings snackbar={snackbar} />
 
         <SectionTitle title="App Settings" icon="tune" />
         <SettingsCard>

@@ -115,6 +115,9 @@ describe('settings form', () => {
       mikrotikPort: 8728,
       mikrotikUsername: 'admin',
       mikrotikPassword: 'pw',
+      loginAddress: '',
+      businessName: '',
+      shareTemplate: '',
     });
   });
 

@@ -14,6 +14,7 @@ import { voucherTileGradient } from './voucher_list/voucher_list_item';
 import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from './text_format';
 import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
+import { useShareVoucher } from './share_voucher';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 
@@ -24,11 +25,13 @@ export function VoucherDetailsDialog({
   variant,
   visible,
   onDismiss,
+  onShare,
 }: {
   voucher: GeneratedVoucherModel | null;
   variant: VoucherDetailsVariant;
   visible: boolean;
   onDismiss: () => void;
+  onShare?: (voucher: GeneratedVoucherModel) => void;
 }) {
   const theme = useAppTheme();
   // The look is decided when the dialog opens and kept while it is open.
@@ -51,9 +54,9 @@ export function VoucherDetailsDialog({
         testID="voucher-details"
       >
         {variant === 'list' ? (
-          <ListDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+          <ListDetails voucher={voucher} dark={dark} onClose={onDismiss} onShare={onShare} />
         ) : (
-          <HomeDetails voucher={voucher} dark={dark} onClose={onDismiss} />
+          <HomeDetails voucher={voucher} dark={dark} onClose={onDismiss} onShare={onShare} />
         )}
       </Dialog>
     </Portal>
@@ -70,6 +73,7 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
 } {
   const [voucher, setVoucher] = useState<GeneratedVoucherModel | null>(null);
   const [visible, setVisible] = useState(false);
+  const onShare = useShareVoucher(useSnackbar());
   const showVoucherDetails = useCallback((next: GeneratedVoucherModel) => {
     setVoucher(next);
     setVisible(true);
@@ -80,15 +84,21 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
       variant={variant}
       visible={visible}
       onDismiss={() => setVisible(false)}
+      onShare={onShare}
     />
   );
   return { showVoucherDetails, voucherDetailsDialog };
 }
 
 /** What both variants' contents get: the look is the one taken when the dialog opened. */
-type DetailsProps = { voucher: GeneratedVoucherModel; dark: boolean; onClose: () => void };
+type DetailsProps = {
+  voucher: GeneratedVoucherModel;
+  dark: boolean;
+  onClose: () => void;
+  onShare?: (voucher: GeneratedVoucherModel) => void;
+};
 
-function ListDetails({ voucher, dark, onClose }: DetailsProps) {
+function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
   const routerState = useVoucherRouterState(voucher);
@@ -169,7 +179,19 @@ function ListDetails({ voucher, dark, onClose }: DetailsProps) {
           Close
         </DialogButton>
       </View>
+      {onShare ? <ShareButton onPress={() => onShare(voucher)} /> : null}
     </Dialog.Content>
+  );
+}
+
+/** "Share": the operator's message for this code. */
+function ShareButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.buttons}>
+      <DialogButton mode="text" icon="share-variant" onPress={onPress}>
+        Share
+      </DialogButton>
+    </View>
   );
 }
 
@@ -213,7 +235,7 @@ const rowStyles = {
   rowValue: { ...font('monospace'), fontWeight: 'bold', fontSize: 13, marginTop: 2 },
 } as const;
 
-function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
+function HomeDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
   return (
@@ -243,6 +265,7 @@ function HomeDetails({ voucher, dark, onClose }: DetailsProps) {
           Close
         </DialogButton>
       </View>
+      {onShare ? <ShareButton onPress={() => onShare(voucher)} /> : null}
     </Dialog.Content>
   );
 }

@@ -42,11 +42,14 @@ export function VoucherGrid({
   buttons,
   ready,
   onTap,
+  onLongPress,
 }: {
   buttons: readonly VoucherButtonModel[];
   /** The router is connected or test mode is on: the tiles cast the purple shadow. */
   ready: boolean;
   onTap: (button: VoucherButtonModel) => void;
+  /** "Make several" of the preset. */
+  onLongPress?: (button: VoucherButtonModel) => void;
 }) {
   const [width, setWidth] = useState(0);
   const columns = gridColumns(width);
@@ -63,6 +66,7 @@ export function VoucherGrid({
               width={tileWidth}
               ready={ready}
               onPress={() => onTap(button)}
+              onLongPress={onLongPress ? () => onLongPress(button) : undefined}
             />
           ))
         : null}
@@ -76,12 +80,14 @@ function VoucherTile({
   width,
   ready,
   onPress,
+  onLongPress,
 }: {
   button: VoucherButtonModel;
   colors: readonly [string, string];
   width: number;
   ready: boolean;
   onPress: () => void;
+  onLongPress?: () => void;
 }) {
   const price = roundedPesoText(button.amount);
   const validity = tileValidityText(button);
@@ -95,6 +101,8 @@ function VoucherTile({
   return (
     <Pressable
       onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityHint={onLongPress ? 'Long-press to make several' : undefined}
       accessibilityRole="button"
       accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiry}`}
       testID={`voucher-tile-${button.id}`}
@@ -188,11 +196,16 @@ export function VoucherDialog({
   visible,
   onCopy,
   onDone,
+  onShare,
+  onMakeSeveral,
 }: {
   voucher: GeneratedVoucherModel | null;
   visible: boolean;
   onCopy: (voucher: GeneratedVoucherModel) => void;
   onDone: () => void;
+  onShare?: (voucher: GeneratedVoucherModel) => void;
+  /** "Make several" more of the same preset. */
+  onMakeSeveral?: () => void;
 }) {
   const theme = useAppTheme();
   const dark = theme.dark;
@@ -237,6 +250,20 @@ export function VoucherDialog({
               Done
             </DialogButton>
           </View>
+          {onShare || onMakeSeveral ? (
+            <View style={styles.resultButtons}>
+              {onShare ? (
+                <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
+                  Share
+                </DialogButton>
+              ) : null}
+              {onMakeSeveral ? (
+                <DialogButton mode="text" icon="layers-triple" onPress={onMakeSeveral}>
+                  Make several
+                </DialogButton>
+              ) : null}
+            </View>
+          ) : null}
         </Dialog.Content>
       </Dialog>
     </Portal>

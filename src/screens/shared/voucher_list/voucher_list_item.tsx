@@ -40,12 +40,17 @@ export function VoucherListItem({
   timePattern,
   onOpen,
   onCopy,
+  onLongPress,
+  selected = false,
   badge,
 }: {
   voucher: GeneratedVoucherModel;
   timePattern: string;
   onOpen: (voucher: GeneratedVoucherModel) => void;
   onCopy: (voucher: GeneratedVoucherModel) => void;
+  /** Selects vouchers for a printed sheet. */
+  onLongPress?: (voucher: GeneratedVoucherModel) => void;
+  selected?: boolean;
   /** Shown at the end of the row (the voucher's state on the router). */
   badge?: React.ReactNode;
 }) {
@@ -56,10 +61,13 @@ export function VoucherListItem({
       style={[
         styles.box,
         { backgroundColor: colors.raisedSurface, borderColor: colors.hairlineBorder },
+        selected ? { borderColor: colors.brandPurple, borderWidth: 2 } : null,
       ]}
     >
       <TouchableRipple
         onPress={() => onOpen(voucher)}
+        onLongPress={onLongPress ? () => onLongPress(voucher) : undefined}
+        accessibilityState={onLongPress ? { selected } : undefined}
         accessibilityRole="button"
         accessibilityHint="Shows the voucher's details"
         testID={`voucher-row-${voucher.code}`}

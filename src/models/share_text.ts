@@ -2,8 +2,8 @@
 // placeholder has nothing to say (no expiry, no login address) is left out whole, so the
 // message never reads "Log in at ." or "use within None".
 
-import { minutesInWords } from '../models/duration_format';
-import { pesos } from '../models/money_format';
+import { minutesInWords } from './duration_format';
+import { pesos } from './money_format';
 import { expiryText, loginUrl, type SheetVoucher } from './voucher_sheet';
 
 export const SHARE_PLACEHOLDERS = ['code', 'price', 'validity', 'expiry', 'link'] as const;

@@ -3,8 +3,8 @@
 // that logs the customer in. The QR library is loaded only when a sheet is made, so it stays out
 // of the start-up bundle.
 
-import { minutesInWords } from '../models/duration_format';
-import { pesos } from '../models/money_format';
+import { minutesInWords } from './duration_format';
+import { pesos } from './money_format';
 import { loadQrCodeLibrary } from './qr_code_library';
 
 /** What a card needs of a voucher record; the history's records fit it as they are. */

@@ -5,8 +5,12 @@
 
 export const BATCH_MIN = 1;
 export const BATCH_MAX = 200;
-/** Adds in flight at once; the RouterOS API answers tagged commands in any order. */
-export const DEFAULT_BATCH_WINDOW = 32;
+/**
+ * Adds in flight at once; the RouterOS API answers tagged commands in any order. 64 adds are
+ * about 6 KB on the wire, well inside one TCP window; against the simulator at 20 ms latency
+ * 64 makes 100 vouchers in two round trips where 32 needs four (npm run bench:batch).
+ */
+export const DEFAULT_BATCH_WINDOW = 64;
 /** New codes drawn for one voucher after the router reports its name taken. */
 export const DUPLICATE_RETRIES = 3;
 /** Draws of a code already in the batch before the code space counts as too small. */
@@ -20,6 +24,8 @@ export type AddOutcome =
   | { readonly kind: 'duplicate-name' }
   /** The router refused the add for another reason: nothing was made. */
   | { readonly kind: 'failed'; readonly message: string }
+  /** The link was down before the add went out, or the router says it has no such user. */
+  | { readonly kind: 'not-made'; readonly message: string }
   /** The link dropped or timed out before the answer: the user may or may not exist. */
   | { readonly kind: 'unknown'; readonly message: string };
 
@@ -166,6 +172,8 @@ export async function runBatch(run: BatchRun): Promise<BatchResult> {
           continue;
         case 'failed':
           return stop(new Stop('failed', outcome.message));
+        case 'not-made':
+          return stop(new Stop('link-lost', outcome.message));
         case 'unknown':
           uncertain.push(code);
           return stop(new Stop('link-lost', outcome.message));

@@ -1,0 +1,172 @@
+// A batch of 100 vouchers against the RouterOS simulator at 20 ms of router latency, beside 100
+// single taps in the same run, database writes included (the local database server). Prints
+// vouchers per second and the ratio; the goal is a batch at least 20 times faster than taps.
+// Then the window of adds in flight from 8 to 128, to show where more stops helping.
+//
+//   npm run bench:batch
+
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+
+import { startBackend } from '../tools/backend/backend';
+import type { RouterOSSim } from '../tools/router_os_sim/sim';
+import { AppSettingsModel } from '../src/models/app_settings_model';
+import { DEFAULT_BATCH_WINDOW } from '../src/models/batch_codes';
+import { VoucherButtonModel } from '../src/models/voucher_button_model';
+import { createFakeConnectivity } from '../src/platform/connectivity_fake';
+import { setDebugSink } from '../src/platform/debug_log';
+import { memoryDurableStorage } from '../src/platform/durable_storage_node';
+import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
+import { AppProvider } from '../src/providers/app_provider';
+import { BatchMaker, batchRouterOf } from '../src/providers/batch_maker';
+import { DatabaseService } from '../src/services/database_service';
+import { GatheredVoucherWrites } from '../src/services/gathered_voucher_writes';
+import { MikrotikService } from '../src/services/mikrotik_service';
+import { VoucherOutbox } from '../src/services/outbox';
+
+const COUNT = 100;
+const LATENCY_MS = 20;
+const GOAL_RATIO = 20;
+const BATCH_RUNS = 3;
+const COMMENT = '1440m,20,0,voucher';
+
+function split(hostPort: string) {
+  const i = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
+}
+
+const perSecond = (count: number, ms: number) => (count * 1000) / ms;
+
+async function main(): Promise<void> {
+  setDebugSink(() => {});
+  const backend = await startBackend();
+  const sim = backend.router as RouterOSSim;
+  try {
+    const auth = split(backend.authEmulatorHost);
+    const db = split(backend.databaseEmulatorHost);
+    const app = initializeApp({
+      apiKey: 'demo-api-key',
+      projectId: 'demo-kelvora',
+      appId: '1:0:web:0',
+      databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+    });
+    const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, db.host, db.port);
+
+    const router = new MikrotikService();
+    const provider = new AppProvider({
+      mikrotikService: router,
+      auth: appAuth,
+      database,
+      connectivity: createFakeConnectivity(),
+      googleSignIn: createFakeGoogleSignIn({ sub: 'bench-batch', email: 'batch@example.test' }),
+    });
+    await provider.signInWithGoogle();
+    while (!provider.user) await new Promise((r) => setTimeout(r, 5));
+    await provider.whenUserDataLoaded();
+    const settings = new AppSettingsModel({
+      mikrotikHost: backend.routerHost,
+      mikrotikPort: backend.routerPort,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: '',
+      codeLength: 8,
+    });
+    await provider.updateSettings(settings);
+    const uid = provider.user!.uid;
+    const button = new VoucherButtonModel({
+      id: '',
+      validity: 3600,
+      expiry: 86400,
+      amount: 20,
+      profile: 'default',
+      order: 0,
+    });
+
+    sim.setFaults({ latencyMs: LATENCY_MS });
+    await provider.generateVoucher(button, COMMENT); // connects once
+    await provider.makeBatch({ button, comment: COMMENT, count: 10, note: '' }); // warms up
+
+    let t = performance.now();
+    for (let i = 0; i < COUNT; i++) {
+      if (!(await provider.generateVoucher(button, COMMENT))) {
+        throw new Error(`tap failed: ${provider.error}`);
+      }
+    }
+    const tapsMs = performance.now() - t;
+
+    // The median of three batches: one batch lasts about a tenth of a second, where a pause of
+    // the machine's weighs more than over the taps' seconds.
+    const batchTimes: number[] = [];
+    for (let run = 0; run < BATCH_RUNS; run++) {
+      t = performance.now();
+      const outcome = await provider.makeBatch({
+        button,
+        comment: COMMENT,
+        count: COUNT,
+        note: '',
+      });
+      batchTimes.push(performance.now() - t);
+      if (outcome?.codes.length !== COUNT) throw new Error(`batch: ${outcome?.endText}`);
+    }
+    const batchMs = [...batchTimes].sort((a, b) => a - b)[Math.floor(BATCH_RUNS / 2)];
+
+    const ratio = tapsMs / batchMs;
+    console.log(`${COUNT} vouchers, router latency ${LATENCY_MS} ms, database writes included`);
+    console.log(
+      `  ${COUNT} single taps      ${tapsMs.toFixed(0).padStart(6)} ms  ${perSecond(COUNT, tapsMs).toFixed(1).padStart(7)} vouchers/s`,
+    );
+    console.log(
+      `  batch (window ${DEFAULT_BATCH_WINDOW}, median of ${BATCH_RUNS}) ${batchMs.toFixed(0).padStart(6)} ms  ${perSecond(COUNT, batchMs).toFixed(1).padStart(7)} vouchers/s`,
+    );
+    console.log(
+      `  ratio ${ratio.toFixed(1)}x, goal ${GOAL_RATIO}x: ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    );
+
+    console.log('window  time     vouchers/s');
+    const outbox = new VoucherOutbox({
+      storage: memoryDurableStorage(),
+      database: new GatheredVoucherWrites(database),
+    });
+    const service = new MikrotikService();
+    const keys = new DatabaseService(database);
+    for (const window of [1, 8, 16, 32, 64, 128]) {
+      const maker = new BatchMaker({ outbox, newKey: (u) => keys.newVoucherKey(u), window });
+      t = performance.now();
+      const run = await maker.make({
+        uid,
+        button,
+        count: COUNT,
+        note: '',
+        comment: COMMENT,
+        drawCode: () => service.generateCode(8, 'W'),
+        testMode: false,
+        router: `${backend.routerHost}:${backend.routerPort}`,
+        routerSide: batchRouterOf(service, {
+          host: backend.routerHost,
+          port: backend.routerPort,
+          username: 'admin',
+          password: '',
+        }),
+      });
+      const ms = performance.now() - t;
+      if (run.codes.length !== COUNT) throw new Error(`window ${window}: ${run.endText}`);
+      console.log(
+        `${String(window).padStart(6)}  ${ms.toFixed(0).padStart(5)} ms  ${perSecond(COUNT, ms).toFixed(1).padStart(8)}`,
+      );
+    }
+    service.close();
+    router.close();
+    await provider.signOut();
+  } finally {
+    await backend.stop();
+  }
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { RecentScreen } from './index';
+import { FakeHistoryProvider, voucher } from '../testing/fake_history_provider';
+import { renderWithApp } from '../testing/render_with_app';
+
+/** A history whose batches are read from the same list. */
+class BatchHistoryProvider extends FakeHistoryProvider {
+  override async getBatchVouchers(v: GeneratedVoucherModel): Promise<GeneratedVoucherModel[]> {
+    return v.batchId === null ? [v] : this.history.filter((h) => h.batchId === v.batchId);
+  }
+}
+
+const made = (code: string, key: string, batchId: string | null = null) =>
+  new GeneratedVoucherModel({ ...voucher({ code }), key, batchId });
+
+const history = [
+  made('BATCH1', 'k1', 'b1'),
+  made('SINGLE', 'k2'),
+  made('BATCH2', 'k3', 'b1'),
+  made('OTHER1', 'k4', 'b2'),
+];
+
+async function open() {
+  renderWithApp(<RecentScreen />, new BatchHistoryProvider(history));
+  await act(async () => {});
+}
+
+const longPress = (code: string) =>
+  act(async () => fireEvent(screen.getByLabelText(`Voucher ${code}`), 'longPress'));
+const press = (code: string) =>
+  act(async () => fireEvent.press(screen.getByLabelText(`Voucher ${code}`)));
+const selected = (code: string) =>
+  screen.getByLabelText(`Voucher ${code}`).props.accessibilityState?.selected;
+
+describe('selecting vouchers for a sheet', () => {
+  it('a long-press on a voucher of a batch selects its whole batch; taps then add and remove', async () => {
+    await open();
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+    await longPress('BATCH1');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    expect([selected('BATCH1'), selected('BATCH2'), selected('SINGLE')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+
+    await press('SINGLE');
+    expect(screen.getByText('3 selected')).toBeTruthy();
+    // While selecting, a tap selects instead of opening the details.
+    expect(screen.queryByTestId('voucher-details')).toBeNull();
+    await press('BATCH1');
+    expect(screen.getByText('2 selected')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('make-sheet')));
+    expect(screen.getByText('Sheet of 2 vouchers')).toBeTruthy();
+    expect(screen.getByText('Print sheet')).toBeTruthy();
+  });
+
+  it('a long-press on a single voucher selects it alone, and Clear ends the selection', async () => {
+    await open();
+    await longPress('SINGLE');
+    expect(screen.getByText('1 selected')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Clear')));
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+    await press('OTHER1');
+    expect(screen.getByTestId('voucher-details')).toBeTruthy();
+  });
+});

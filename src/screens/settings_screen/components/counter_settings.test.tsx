@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppSettingsModel } from '../../../models/app_settings_model';
+import { DEFAULT_SHARE_TEMPLATE } from '../../../models/share_text';
+import { LOGIN_ADDRESS_ERROR } from '../../../models/voucher_sheet';
+import { SettingsScreen } from '../index';
+import { FakeSettingsProvider } from '../../testing/fake_settings_provider';
+import { renderWithApp } from '../../testing/render_with_app';
+
+const saved = new AppSettingsModel({ mikrotikHost: '10.0.0.1', loginAddress: '10.5.50.1' });
+
+async function open() {
+  const provider = new FakeSettingsProvider({ settings: saved });
+  renderWithApp(<SettingsScreen />, provider);
+  await act(async () => {});
+  return provider;
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const save = () => act(async () => fireEvent.press(screen.getByTestId('save-counter-settings')));
+
+describe('sheet and sharing settings', () => {
+  it('shows the stored values and says what the login link needs', async () => {
+    await open();
+    expect(screen.getByLabelText('Hotspot login address').props.value).toBe('10.5.50.1');
+    expect(screen.getByText(/http-pap login method/)).toBeTruthy();
+  });
+
+  it('saves the address as it is checked, the name trimmed, and the default template as none', async () => {
+    const provider = await open();
+    type('Hotspot login address', ' Hotspot.LAN ');
+    type('Business name', '  Ana Wi-Fi ');
+    type('Share message', DEFAULT_SHARE_TEMPLATE);
+    await save();
+    expect(provider.calls).toEqual(['updateSettings']);
+    expect(provider.settings.loginAddress).toBe('hotspot.lan');
+    expect(provider.settings.businessName).toBe('Ana Wi-Fi');
+    expect(provider.settings.shareTemplate).toBe('');
+    // The router settings are untouched by this section.
+    expect(provider.settings.mikrotikHost).toBe('10.0.0.1');
+  });
+
+  it.each(['http://hotspot.lan/login', 'a b', '10.5.50.01'])(
+    'refuses the login address %j and saves nothing',
+    async (address) => {
+      const provider = await open();
+      type('Hotspot login address', address);
+      await save();
+      expect(provider.calls).toEqual([]);
+      expect(screen.getByText(LOGIN_ADDRESS_ERROR)).toBeTruthy();
+    },
+  );
+});

@@ -1,0 +1,94 @@
+// The voucher sheet's actions, shared by a batch's end screen and the history: the layout
+// (A4, 58 mm or 80 mm roll), "Print sheet", and on phones "Share PDF" for counter printers
+// that only their own app can reach.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, SegmentedButtons } from 'react-native-paper';
+
+import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import type { SheetLayout } from '../../models/voucher_sheet';
+import { errorText } from '../../errors/app_exception';
+import { canSharePdf, printSheet, shareSheetPdf } from '../../platform/print_sheet';
+import { useAppProvider } from '../../providers/app_provider_scope';
+import { font } from '../../theme/fonts';
+import type { SnackbarApi } from './snackbar';
+
+const ERROR_MS = 4000;
+
+export const BLUETOOTH_PRINTER_HINT =
+  "Bluetooth 58 mm printers: use Share PDF and pick the printer's own app.";
+
+const LAYOUT_BUTTONS = [
+  { value: 'a4', label: 'A4' },
+  { value: 'thermal58', label: '58 mm' },
+  { value: 'thermal80', label: '80 mm' },
+];
+
+export function SheetButtons({
+  vouchers,
+  snackbar,
+}: {
+  vouchers: readonly GeneratedVoucherModel[];
+  snackbar: SnackbarApi;
+}) {
+  const provider = useAppProvider();
+  const [layout, setLayout] = useState<SheetLayout>('a4');
+  const [busy, setBusy] = useState(false);
+
+  const run = async (action: (makeHtml: () => Promise<string>) => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action(() => provider.voucherSheet(vouchers, layout));
+    } catch (e) {
+      snackbar.show(`Could not make the sheet: ${errorText(e)}`, ERROR_MS, 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.box} testID="sheet-buttons">
+      <SegmentedButtons
+        value={layout}
+        onValueChange={(value) => setLayout(value as SheetLayout)}
+        buttons={LAYOUT_BUTTONS}
+        density="small"
+      />
+      <View style={styles.row}>
+        <Button
+          mode="contained"
+          icon="printer"
+          disabled={busy || vouchers.length === 0}
+          onPress={() => void run(printSheet)}
+          style={styles.button}
+          testID="print-sheet"
+        >
+          Print sheet
+        </Button>
+        {canSharePdf ? (
+          <Button
+            mode="outlined"
+            icon="file-pdf-box"
+            disabled={busy || vouchers.length === 0}
+            onPress={() => void run(shareSheetPdf)}
+            style={styles.button}
+          >
+            Share PDF
+          </Button>
+        ) : null}
+      </View>
+      {canSharePdf ? (
+        <HelperText type="info" style={styles.hint}>
+          {BLUETOOTH_PRINTER_HINT}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  button: { flex: 1, borderRadius: 12 },
+  hint: { ...font('regular'), paddingHorizontal: 0 },
+});
