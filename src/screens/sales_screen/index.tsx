@@ -23,7 +23,7 @@ import { useSnackbar } from '../shared/snackbar';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
 import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 
-export const SALES_SCREEN_TITLE = 'Sales Report';
+export { SALES_SCREEN_TITLE } from '../page_titles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

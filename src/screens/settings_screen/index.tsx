@@ -34,7 +34,7 @@ import {
   type SettingsForm,
 } from './settings_form';
 
-export const SETTINGS_SCREEN_TITLE = 'Settings';
+export { SETTINGS_SCREEN_TITLE } from '../page_titles';
 
 const MESSAGE_MS = 4000;
 const TEST_RESULT_MS = 3000;

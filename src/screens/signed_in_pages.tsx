@@ -1,0 +1,104 @@
+// The signed-in operator's pages, loaded on first use. The web build puts their code behind one
+// `import()` in a separate file, so the sign-in screen fetches none of it (nor the libraries only
+// these pages use); phones have every page in their one bundle.
+import React, { Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+type PageModule = { default: React.ComponentType<object> };
+
+export const PAGE_LOAD_FAILED = 'This page could not be loaded. Check the connection.';
+export const PAGE_LOAD_RETRY = 'Try again';
+
+class PageCodeError extends Error {}
+
+/** Shows a retry for a page whose code did not arrive; any other fault goes on up. */
+class LoadBoundary extends React.Component<
+  { onRetry: () => void; children: React.ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageCodeError)) throw error;
+    return (
+      <View style={styles.failed}>
+        <Text variant="bodyLarge" style={styles.failedText}>
+          {PAGE_LOAD_FAILED}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => {
+            this.setState({ error: null });
+            this.props.onRetry();
+          }}
+        >
+          {PAGE_LOAD_RETRY}
+        </Button>
+      </View>
+    );
+  }
+}
+
+function lazyPage(load: () => Promise<PageModule>): React.FC<object> {
+  let loading: Promise<PageModule> | null = null;
+  const once = () => {
+    loading ??= load().catch((e: unknown) => {
+      // A failed fetch (a dropped connection) is tried again the next time.
+      loading = null;
+      throw new PageCodeError(String(e), { cause: e });
+    });
+    return loading;
+  };
+  // React keeps a failed lazy component failed: a retry takes a fresh one.
+  let Lazy = React.lazy(once);
+  return function Page(props: object) {
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadBoundary
+        onRetry={() => {
+          Lazy = React.lazy(once);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        {/* The page's own background shows through while its code arrives. */}
+        <Suspense fallback={<View style={styles.waiting} />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  };
+}
+
+type SignedInArea = typeof import('./signed_in_area');
+
+let area: Promise<SignedInArea> | null = null;
+const loadArea = () => {
+  area ??= import('./signed_in_area').catch((e: unknown) => {
+    // A failed fetch (a dropped connection) is tried again the next time.
+    area = null;
+    throw e;
+  });
+  return area;
+};
+
+function page(pick: (m: SignedInArea) => React.ComponentType<object>): React.FC<object> {
+  return lazyPage(() => loadArea().then((m) => ({ default: pick(m) })));
+}
+
+export const HomePage = page((m) => m.HomeScreen);
+export const HistoryPage = page((m) => m.RecentScreen);
+export const SalesPage = page((m) => m.SalesScreen);
+export const SettingsPage = page((m) => m.SettingsScreen);
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  failedText: { textAlign: 'center' },
+});
