@@ -9,7 +9,23 @@ export type AppSettingsFields = {
   mikrotikPort: number;
   mikrotikUsername: string;
   mikrotikPassword: string;
+  /**
+   * API-SSL (TLS, port 8729) instead of the plain API. Optional: absent in settings older
+   * clients wrote, which means plain.
+   */
+  useApiSsl?: boolean;
+  /** The router certificate's SHA-256 fingerprint the operator trusted ("AB:CD:…"); '' for none. */
+  certificateFingerprint?: string;
+  /** That certificate's subject, shown beside the fingerprint. */
+  certificateSubject?: string;
 };
+
+/** The API ports RouterOS serves by default: plain and API-SSL. */
+export const PLAIN_API_PORT = 8728;
+export const API_SSL_PORT = 8729;
+/** Bounds of the stored certificate keys (the database rules hold the same). */
+export const FINGERPRINT_MAX_LENGTH = 128;
+export const SUBJECT_MAX_LENGTH = 256;
 
 /**
  * Out-of-the-box router password. Routers ship with no usable default, so this only
@@ -24,7 +40,7 @@ export const DEFAULT_ROUTER_PASSWORD: string =
 export const CODE_LENGTH_MIN = 3;
 export const CODE_LENGTH_MAX = 16;
 
-const DEFAULTS: AppSettingsFields = {
+const DEFAULTS: Required<Omit<AppSettingsFields, OptionalKey>> = {
   prefix: '',
   codeLength: 5,
   darkMode: false,
@@ -34,6 +50,13 @@ const DEFAULTS: AppSettingsFields = {
   mikrotikUsername: 'admin',
   mikrotikPassword: DEFAULT_ROUTER_PASSWORD,
 };
+
+type OptionalKey = 'useApiSsl' | 'certificateFingerprint' | 'certificateSubject';
+const OPTIONAL_KEYS: readonly OptionalKey[] = [
+  'useApiSsl',
+  'certificateFingerprint',
+  'certificateSubject',
+];
 
 export type AppSettingsChanges = Partial<Omit<AppSettingsFields, 'testMode'>>;
 
@@ -47,6 +70,9 @@ export class AppSettingsModel implements AppSettingsFields {
   readonly mikrotikPort: number;
   readonly mikrotikUsername: string;
   readonly mikrotikPassword: string;
+  readonly useApiSsl?: boolean;
+  readonly certificateFingerprint?: string;
+  readonly certificateSubject?: string;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     const f = { ...DEFAULTS, ...stripUndefined(fields) };
@@ -58,6 +84,10 @@ export class AppSettingsModel implements AppSettingsFields {
     this.mikrotikPort = f.mikrotikPort;
     this.mikrotikUsername = f.mikrotikUsername;
     this.mikrotikPassword = f.mikrotikPassword;
+    // Kept absent when never set, so a record read and saved again stays as it was.
+    for (const key of OPTIONAL_KEYS) {
+      if (f[key] !== undefined) (this as Record<OptionalKey, unknown>)[key] = f[key];
+    }
     Object.freeze(this);
   }
 
@@ -71,11 +101,14 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikPort: readInt(map, 'mikrotikPort'),
       mikrotikUsername: readString(map, 'mikrotikUsername'),
       mikrotikPassword: readString(map, 'mikrotikPassword'),
+      useApiSsl: readBool(map, 'useApiSsl'),
+      certificateFingerprint: readString(map, 'certificateFingerprint'),
+      certificateSubject: readString(map, 'certificateSubject'),
     });
   }
 
   toMap(): AppSettingsFields {
-    return {
+    const map: AppSettingsFields = {
       prefix: this.prefix,
       codeLength: this.codeLength,
       darkMode: this.darkMode,
@@ -85,6 +118,21 @@ export class AppSettingsModel implements AppSettingsFields {
       mikrotikUsername: this.mikrotikUsername,
       mikrotikPassword: this.mikrotikPassword,
     };
+    for (const key of OPTIONAL_KEYS) {
+      if (this[key] !== undefined) (map as Record<OptionalKey, unknown>)[key] = this[key];
+    }
+    return map;
+  }
+
+  /** True when the router is reached over API-SSL. */
+  get apiSsl(): boolean {
+    return this.useApiSsl === true;
+  }
+
+  /** The trusted certificate's fingerprint, or null when none is trusted yet. */
+  get trustedFingerprint(): string | null {
+    const f = this.certificateFingerprint;
+    return f === undefined || f === '' ? null : f;
   }
 
   /** Omitted (or null) values keep the current ones; `testMode` is always kept. */

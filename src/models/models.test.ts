@@ -25,6 +25,26 @@ describe('AppSettingsModel', () => {
     expect(AppSettingsModel.fromMap({ prefix: null, codeLength: 6 }).prefix).toBe('');
   });
 
+  it('keeps the API-SSL keys absent until set, and round-trips them once they are', () => {
+    const plain = AppSettingsModel.fromMap({ mikrotikPort: 8728 });
+    expect(Object.keys(plain.toMap())).toEqual(
+      expect.not.arrayContaining(['useApiSsl', 'certificateFingerprint', 'certificateSubject']),
+    );
+    expect(plain.apiSsl).toBe(false);
+    expect(plain.trustedFingerprint).toBeNull();
+    const stored = {
+      ...plain.toMap(),
+      useApiSsl: true,
+      certificateFingerprint: 'AB:CD',
+      certificateSubject: 'CN=router',
+    };
+    const pinned = AppSettingsModel.fromMap(stored);
+    expect(pinned.toMap()).toEqual(stored);
+    expect(pinned.trustedFingerprint).toBe('AB:CD');
+    expect(pinned.copyWith({ certificateFingerprint: '' }).trustedFingerprint).toBeNull();
+    expect(() => AppSettingsModel.fromMap({ useApiSsl: 'yes' })).toThrow(TypeError);
+  });
+
   it('copyWith changes only what it is given and always keeps testMode', () => {
     const base = new AppSettingsModel({ testMode: true, prefix: 'A', mikrotikPort: 8729 });
     const dark = base.copyWith({ darkMode: true });

@@ -1,7 +1,9 @@
 // The state object on the real local backends (Auth emulator, database server) and the
 // RouterOS simulator over real sockets. Only the account picker and connectivity are fakes.
 
+import { signOut as signOutOfAuth } from 'firebase/auth';
 import { goOffline, goOnline, ref, set } from 'firebase/database';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
@@ -10,6 +12,8 @@ import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import { createFakeConnectivity, type FakeConnectivity } from '../platform/connectivity_fake';
+import { memoryDurableStorage, type DurableStorage } from '../platform/durable_storage_node';
+import { createFakeForeground, type FakeForeground } from '../platform/foreground_fake';
 import {
   clearRecordedDebugLines,
   debugLog,
@@ -33,40 +37,60 @@ let fb: LocalFirebase;
 let picker: FakeGoogleSignIn;
 let connectivity: FakeConnectivity;
 let provider: AppProvider;
+let storage: DurableStorage;
+let foreground: FakeForeground;
 /** The router services of the providers a test made, closed after it. */
 const routers: MikrotikService[] = [];
+/** The providers a test made, disposed after it. */
+const providers: AppProvider[] = [];
 
 beforeAll(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour', '1day'] });
 });
 afterAll(() => sim.close());
 
+/** Codes from Node's random source: jest's stand-in for the phone's repeats itself. */
+class TestRouter extends MikrotikService {
+  override generateCode(length: number, prefix: string): string {
+    const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+    return prefix + Array.from(randomBytes(length), (b) => alphabet[b & 31]).join('');
+  }
+}
+
 function makeProvider(options: Partial<AppProviderOptions> = {}): AppProvider {
-  const router = new MikrotikService({
+  const router = new TestRouter({
     bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
   });
   routers.push(router);
-  return new AppProvider({
+  const made = new AppProvider({
     auth: fb.auth,
     database: fb.database,
     googleSignIn: picker,
     connectivity,
     mikrotikService: router,
+    durableStorage: storage,
+    foreground,
     testVoucherPauseMs: 20,
     databaseWriteBoundMs: 2000,
     ...options,
   });
+  made.addListener(() => {});
+  providers.push(made);
+  return made;
 }
 
 beforeEach(() => {
   fb = localFirebase();
   picker = createFakeGoogleSignIn(uniqueAccount('provider'));
   connectivity = createFakeConnectivity();
+  storage = memoryDurableStorage();
+  foreground = createFakeForeground();
   provider = makeProvider();
   clearRecordedDebugLines();
   clearRecordedToasts();
 });
 afterEach(async () => {
+  for (const made of providers.splice(0)) made.dispose();
   for (const router of routers.splice(0)) router.close();
   await fb.close();
 });
@@ -182,6 +206,8 @@ it('creates the hotspot user on the router and records the voucher', async () =>
     expiryInMinutes: 1440,
   });
   expect(provider.isConnected).toBe(true);
+  // Read again whenever the connection comes up.
+  await until(() => provider.profiles.length === 3);
   expect(provider.profiles).toEqual(['default', '1hour', '1day']);
   await until(() => provider.recentVouchers[0]?.code === voucher!.code);
 });
@@ -196,31 +222,37 @@ it('reports the failed direct connection while offline', async () => {
   expect(provider.isOnline).toBe(false);
   const voucher = await provider.generateVoucher(preset(), '');
   expect(voucher).toBeNull();
-  expect(provider.error).toBe('Exception: Could not connect to MikroTik.');
+  expect(provider.error).toMatch(
+    /^Exception: Failed to login to MikroTik API at 127\.0\.0\.1:\d+\. Router refused the connection/,
+  );
   expect(provider.isConnected).toBe(false);
+  expect(provider.pendingVouchers).toEqual([]);
   connectivity.report(['wifi']);
   expect(provider.isOnline).toBe(true);
 });
 
-it('names the code when the database refuses the record after the router made the user', async () => {
+it('keeps a sale the database refuses as a waiting entry that says why, and names the code', async () => {
   // A store that writes into somebody else's tree: the server refuses it.
   class RefusedStore extends DatabaseService {
-    override addGeneratedVoucher(_uid: string, voucher: GeneratedVoucherModel) {
-      return super.addGeneratedVoucher('someone-else', voucher);
+    override setGeneratedVoucher(_uid: string, key: string, voucher: GeneratedVoucherModel) {
+      return super.setGeneratedVoucher('someone-else', key, voucher);
     }
   }
   provider = makeProvider({ databaseService: new RefusedStore(fb.database) });
   await signIn();
   await provider.updateSettings(routerSettings());
   const voucher = await provider.generateVoucher(preset(), '');
-  expect(voucher).toBeNull();
   const code = sim.users.at(-1)!.name;
-  expect(provider.error).toMatch(
+  expect(voucher?.code).toBe(code);
+  expect(recordedToasts().at(-1)?.text).toMatch(
     new RegExp(
-      `^Exception: Voucher ${code} was created on the router but could not be saved: .*permission`,
+      `^Voucher ${code} was created on the router but could not be saved: .*permission`,
       'i',
     ),
   );
+  await until(() => provider.pendingCount === 1);
+  expect(provider.pendingVouchers[0]).toMatchObject({ code, state: 'refused' });
+  expect(provider.pendingVouchers[0].reason).toMatch(/permission/i);
 });
 
 it('returns the voucher and tells the operator when the database cannot be reached in time', async () => {
@@ -404,4 +436,300 @@ it('masks the router password in the debug log once saved or loaded', async () =
   debugLog('login with saved-router-pw refused');
   expect(recordedDebugLines().at(-1)).toBe('login with •••• refused');
   await again.signOut();
+});
+
+// ---- Sales through the outbox ------------------------------------------------------------
+
+async function recordsOf(database: LocalFirebase['database'], uid: string) {
+  const all = await new DatabaseService(database).getVouchersInRange(
+    uid,
+    new Date(2020, 0, 1),
+    new Date(Date.now() + 86_400_000),
+  );
+  return all.map((v) => v.code).sort();
+}
+
+describe('sales that wait on the phone', () => {
+  it('sends every sale made offline exactly once after a restart with a new SDK instance', async () => {
+    provider = makeProvider({ databaseWriteBoundMs: 50 });
+    await signIn();
+    await provider.updateSettings(routerSettings());
+    const uid = provider.user!.uid;
+    goOffline(fb.database);
+    const sold: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const voucher = await provider.generateVoucher(preset(), '');
+      expect(voucher).not.toBeNull();
+      sold.push(voucher!.code);
+    }
+    expect(provider.error).toBeNull();
+    for (const code of sold) expect(sim.users.some((u) => u.name === code)).toBe(true);
+    await until(() => provider.pendingCount === 3);
+    expect(provider.pendingVouchers.map((e) => [e.code, e.state])).toEqual(
+      sold.map((code) => [code, 'saving']),
+    );
+    expect(provider.pendingVouchers[0].router).toBe(`127.0.0.1:${sim.port}`);
+    expect(recordedToasts().map((t) => t.text)).toContain(
+      `Voucher ${sold[0]} is not in the cloud yet; it will be saved when the connection returns.`,
+    );
+
+    // The app closes: the SDK's queued writes go with it; the phone's store stays.
+    provider.dispose();
+    await fb.close();
+    fb = localFirebase();
+    picker = createFakeGoogleSignIn(picker.account);
+    const restarted = makeProvider({ googleSignIn: picker });
+    await signIn(restarted);
+    expect(restarted.user!.uid).toBe(uid);
+    // Settling runs one at a time per user: this waits for the sign-in's own.
+    await restarted.settlePendingVouchers();
+    await until(() => restarted.pendingCount === 0);
+    expect(await recordsOf(fb.database, uid)).toEqual([...sold].sort());
+    // Settling again (the router or the database coming back) writes nothing twice.
+    await restarted.settlePendingVouchers();
+    expect(await recordsOf(fb.database, uid)).toEqual([...sold].sort());
+  });
+
+  it("keeps one user's waiting sales from the next user and sends them at the owner's next sign-in", async () => {
+    provider = makeProvider({ databaseWriteBoundMs: 50 });
+    await signIn();
+    await provider.updateSettings(testModeSettings());
+    const firstAccount = picker.account;
+    const firstUid = provider.user!.uid;
+    goOffline(fb.database);
+    const voucher = await provider.generateVoucher(preset(), '');
+    await until(() => provider.pendingCount === 1);
+    await provider.signOut();
+    expect(provider.pendingVouchers).toEqual([]);
+    provider.dispose();
+    await fb.close();
+
+    // A second operator on the same phone: sees nothing waiting, sends nothing.
+    fb = localFirebase();
+    picker = createFakeGoogleSignIn(uniqueAccount('second'));
+    const second = makeProvider({ googleSignIn: picker });
+    await signIn(second);
+    await second.settlePendingVouchers();
+    expect(second.pendingVouchers).toEqual([]);
+    expect(second.todaySales).toEqual({ money: 0, codes: 0, testCodes: 0, voidCodes: 0 });
+    await second.signOut();
+
+    picker.account = firstAccount;
+    await signIn(second);
+    expect(second.user!.uid).toBe(firstUid);
+    await second.settlePendingVouchers();
+    await until(() => second.pendingCount === 0);
+    expect(await recordsOf(fb.database, firstUid)).toEqual([voucher!.code]);
+  });
+
+  it.each(['stall', 'close', 'garbage'] as const)(
+    'sells once, with one record, when the router makes the user and its reply is lost (%s)',
+    async (mode) => {
+      await signIn();
+      await provider.updateSettings(routerSettings());
+      sim.setFaults({ failAfterAdd: mode });
+      const addsBefore = sim.count('/ip/hotspot/user/add');
+      const voucher = await provider.generateVoucher(preset(), '');
+      expect(provider.error).toBeNull();
+      expect(voucher).not.toBeNull();
+      expect(sim.count('/ip/hotspot/user/add')).toBe(addsBefore + 1);
+      expect(sim.users.filter((u) => u.name === voucher!.code)).toHaveLength(1);
+      expect(recordedDebugLines()).toContain(
+        `Voucher ${voucher!.code} confirmed on the router after its reply was lost`,
+      );
+      expect(await recordsOf(fb.database, provider.user!.uid)).toEqual([voucher!.code]);
+      expect(provider.pendingVouchers).toEqual([]);
+    },
+  );
+
+  it('fails clearly, with no record, when the router refuses the user', async () => {
+    const own = await startRouterOSSim({ trapCommands: ['/ip/hotspot/user/add'] });
+    try {
+      await signIn();
+      await provider.updateSettings(routerSettings({ mikrotikPort: own.port }));
+      expect(await provider.generateVoucher(preset(), '')).toBeNull();
+      expect(provider.error).not.toBeNull();
+      expect(own.users).toHaveLength(0);
+      expect(await recordsOf(fb.database, provider.user!.uid)).toEqual([]);
+      await until(() => provider.pendingCount === 0);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    ['kept: the router has it, so it is saved', true],
+    ['dropped: the router has no such user, so the operator is told', false],
+  ])(
+    'leaves a sale the router could not confirm as unknown, then settles it when the router is back (%s)',
+    async (_title, userKept) => {
+      const own = await startRouterOSSim({ profiles: ['default', '1hour'] });
+      const bounds = { connectMs: 200, commandMs: 200, heartbeatMs: 200 };
+      const router = new TestRouter({ bounds });
+      routers.push(router);
+      provider = makeProvider({ mikrotikService: router, connectionWatchMs: 50 });
+      foreground.set(false);
+      try {
+        await signIn();
+        await provider.updateSettings(routerSettings({ mikrotikPort: own.port }));
+        own.setFaults({ failAfterAdd: 'stall' });
+        // The router goes away once it has made the user, before anyone can ask it.
+        const gone = until(() => own.users.length === 1).then(() => own.stop());
+        const voucher = await provider.generateVoucher(preset(), '');
+        await gone;
+        const code = own.users[0].name;
+        expect(voucher).toBeNull();
+        expect(provider.error).toBe(
+          `Voucher ${code} may have been created on the router; it will be checked when the router is reachable.`,
+        );
+        await until(() => provider.pendingVouchers[0]?.state === 'unknown');
+        expect(await recordsOf(fb.database, provider.user!.uid)).toEqual([]);
+
+        if (!userKept) own.users.splice(0);
+        await own.start();
+        foreground.set(true);
+        await until(() => provider.pendingCount === 0, 5000);
+        expect(await recordsOf(fb.database, provider.user!.uid)).toEqual(userKept ? [code] : []);
+        if (!userKept) {
+          expect(recordedToasts().map((t) => t.text)).toContain(
+            `Voucher ${code} was not created. Do not hand it out.`,
+          );
+        }
+        expect(own.count('/ip/hotspot/user/add')).toBe(1);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+});
+
+// ---- Loading, reset, the watch and today -------------------------------------------------
+
+describe('loading, reset, the router watch and today', () => {
+  /** A store whose settings read waits until released. */
+  class HeldStore extends DatabaseService {
+    release: () => void = () => {};
+    private readonly held = new Promise<void>((resolve) => {
+      this.release = resolve;
+    });
+    override async getSettings(uid: string) {
+      await this.held;
+      return super.getSettings(uid);
+    }
+  }
+
+  it.each([
+    ['the operator signs out', (p: AppProvider) => p.signOut()],
+    ['the backend reports nobody', () => signOutOfAuth(fb.auth)],
+  ])('clears the loading flag when %s while the data loads', async (_title, end) => {
+    const store = new HeldStore(fb.database);
+    provider = makeProvider({ databaseService: store });
+    expect(await provider.signInWithGoogle()).toBe(true);
+    await until(() => provider.user !== null);
+    expect(provider.isLoading).toBe(true);
+    await end(provider);
+    await until(() => provider.user === null);
+    expect(provider.isLoading).toBe(false);
+    store.release();
+    await provider.whenUserDataLoaded();
+    expect(provider.isLoading).toBe(false);
+    expect(provider.userDataLoaded).toBe(false);
+  });
+
+  it('answers false and keeps the error when the reset fails', async () => {
+    class RefusingStore extends DatabaseService {
+      override deleteAllGeneratedVouchers() {
+        return super.deleteAllGeneratedVouchers('someone-else');
+      }
+    }
+    provider = makeProvider({ databaseService: new RefusingStore(fb.database) });
+    await signIn();
+    expect(await provider.resetVouchers()).toBe(false);
+    expect(provider.error).toMatch(/^Failed to reset vouchers: .*permission/i);
+    await signIn(makeProvider());
+  });
+
+  it('checks the router on an interval only in front, never two at once, and follows its state', async () => {
+    const own = await startRouterOSSim({ latencyMs: 60 });
+    const router = new TestRouter({
+      bounds: { connectMs: 300, commandMs: 300, heartbeatMs: 300, pipelineIdleMs: 0 },
+    });
+    routers.push(router);
+    provider = makeProvider({ mikrotikService: router, connectionWatchMs: 20 });
+    foreground.set(false);
+    try {
+      await signIn();
+      await provider.updateSettings(routerSettings({ mikrotikPort: own.port }));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(own.commands).toHaveLength(0);
+
+      foreground.set(true);
+      await until(() => provider.isConnected);
+      // Each check takes about three answers of 60 ms; ticks every 20 ms do not pile up.
+      const start = own.commands.length;
+      await new Promise((r) => setTimeout(r, 400));
+      const heartbeats = own.commands
+        .slice(start)
+        .filter((c) => c.command === '/system/identity/print');
+      expect(heartbeats.length).toBeGreaterThan(0);
+      expect(heartbeats.length).toBeLessThanOrEqual(400 / 60 + 1);
+
+      await own.stop();
+      await until(() => !provider.isConnected, 2000);
+      await own.start();
+      await until(() => provider.isConnected, 2000);
+
+      // Test mode: no checks at all.
+      await provider.updateSettings(routerSettings({ mikrotikPort: own.port, testMode: true }));
+      await new Promise((r) => setTimeout(r, 100));
+      const quiet = own.commands.length;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(own.commands.length).toBe(quiet);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("follows today's figures live, without test or void vouchers, and moves to the next day at midnight", async () => {
+    // A clock that reads 23:59:59.700 local time now, and runs on from there.
+    const real = Date.now();
+    const today = new Date();
+    const lateTonight = new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate(),
+      23,
+      59,
+      59,
+      700,
+    ).getTime();
+    const now = () => new Date(lateTonight + (Date.now() - real));
+    provider = makeProvider({ now });
+    await signIn();
+    const uid = provider.user!.uid;
+    const store = new DatabaseService(fb.database);
+    const at = (d: number, h: number) =>
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() + d, h);
+    await until(() => provider.todaySales !== null);
+    await store.addGeneratedVoucher(uid, voucherAt('SOLD1', at(0, 9)));
+    await store.addGeneratedVoucher(
+      uid,
+      new GeneratedVoucherModel({ ...voucherAt('TEST1', at(0, 10)), testMode: true }),
+    );
+    await store.addGeneratedVoucher(
+      uid,
+      new GeneratedVoucherModel({ ...voucherAt('VOID1', at(0, 11)), voidedAt: at(0, 12) }),
+    );
+    await store.addGeneratedVoucher(uid, voucherAt('NEXT1', at(1, 0)));
+    await store.addGeneratedVoucher(uid, voucherAt('NEXT2', at(1, 1)));
+    await until(() => provider.todaySales?.testCodes === 1 && provider.todaySales.voidCodes === 1);
+    expect(provider.todaySales).toEqual({ money: 10, codes: 1, testCodes: 1, voidCodes: 1 });
+
+    // Past midnight the card shows the new day, from a query of that day.
+    await until(() => provider.todaySales?.codes === 2, 3000);
+    expect(provider.todaySales).toEqual({ money: 20, codes: 2, testCodes: 0, voidCodes: 0 });
+
+    await provider.signOut();
+    expect(provider.todaySales).toBeNull();
+  });
 });

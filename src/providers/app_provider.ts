@@ -6,12 +6,16 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { Auth, User } from 'firebase/auth';
 import { child, update, type Database } from 'firebase/database';
 
-import { AppSettingsModel } from '../models/app_settings_model';
+import { API_SSL_PORT, AppSettingsModel, PLAIN_API_PORT } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity_types';
 import { debugLog, setDebugSecrets } from '../platform/debug_log';
+import { durableStorage as platformDurableStorage } from '../platform/durable_storage';
+import type { DurableStorage } from '../platform/durable_storage_types';
+import { foreground as platformForeground } from '../platform/foreground';
+import type { ForegroundSource } from '../platform/foreground_types';
 import { defaultFirebase, hasDefaultFirebase } from '../platform/firebase_app';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
@@ -24,9 +28,24 @@ import {
   pageCursorAfter,
   type VoucherPageCursor,
 } from '../services/database_service';
-import { MikrotikService } from '../services/mikrotik_service';
-import { TimeoutException, withTimeout } from '../services/timeout';
 import { RouterSide } from './router_side';
+import { MikrotikService, type RouterLogin } from '../services/mikrotik_service';
+import {
+  VoucherOutbox,
+  routerAddress,
+  type CheckUserExists,
+  type OutboxEntry,
+  type SaleRequest,
+} from '../services/outbox';
+import { ConnectionWatch } from './connection_watch';
+import { watchDatabaseConnection } from './database_connection';
+import { TodaySalesFeed, type TodaySales } from './today_sales';
+import { addOnRouterOutcome, checkOnRouter } from './voucher_sale';
+import type { CertificatePrompt } from '../models/router_certificate';
+import { certificatePromptOf, connectionFailureText, routerLoginOf } from './router_login';
+
+export type { OutboxEntry as PendingVoucher } from '../services/outbox';
+export type { TodaySales } from './today_sales';
 
 /** The signed-in operator as the screens see it. */
 export interface AppUser {
@@ -55,11 +74,22 @@ export interface AppProviderOptions {
   testVoucherPauseMs?: number;
   /** How long a voucher generation waits for the database to take the record (15 s). */
   databaseWriteBoundMs?: number;
+  /** Where sales wait for the database (the device's durable store). */
+  durableStorage?: DurableStorage;
+  foreground?: ForegroundSource;
+  /** Time between router checks while the app is in front (30 s). */
+  connectionWatchMs?: number;
+  /** The clock of the today card (tests move it). */
+  now?: () => Date;
+  /** Where new settings look for an API-SSL port (8729). */
+  apiSslProbePort?: number;
 }
 
 const TEST_VOUCHER_PAUSE_MS = 1000;
 const DATABASE_WRITE_BOUND_MS = 15_000;
 const NOTICE_TOAST_MS = 3500;
+/** How long the first setup waits for a router to answer on the API-SSL port. */
+const API_SSL_PROBE_MS = 3000;
 
 function appUserOf(user: User): AppUser {
   return {
@@ -80,6 +110,16 @@ export class AppProvider {
   isConnected = false;
   isOnline = true;
   profiles: readonly string[] = ['default'];
+  /** True once the signed-in user's settings and presets have been read. */
+  userDataLoaded = false;
+  /** The signed-in user's sales whose records are not in the cloud yet, oldest first. */
+  pendingVouchers: readonly OutboxEntry[] = [];
+  /** Today's figures from the live query; null until its first answer. */
+  todaySales: TodaySales | null = null;
+  /** A router certificate waiting for the operator's trust (first use or a change), else null. */
+  certificatePrompt: CertificatePrompt | null = null;
+  /** Why the last connection attempt failed, in the operator's words; null after a success. */
+  connectionFailure: string | null = null;
 
   private readonly _authService: AuthService | null;
   private readonly _databaseService: DatabaseService | null;
@@ -91,12 +131,22 @@ export class AppProvider {
   private _version = 0;
   private readonly _testVoucherPauseMs: number;
   private readonly _databaseWriteBoundMs: number;
+  private readonly _apiSslProbePort: number;
   /** Ends the live recent-vouchers query of the current load. */
   private _recentUnsubscribe: (() => void) | null = null;
   /** The user-data load in flight, if any. */
   private _load: Promise<void> = Promise.resolve();
   /** Grows with every sign-in state change, so a load started for an earlier user drops its results. */
   private _session = 0;
+  /** The session whose load is running; null when none is. */
+  private _loadingSession: number | null = null;
+  private _signingIn = false;
+  /** Every sale passes through it; entries are kept per user id. */
+  private readonly outbox: VoucherOutbox | null;
+  private _outboxUnsubscribe: (() => void) | null = null;
+  private readonly _watch: ConnectionWatch;
+  private readonly _today: TodaySalesFeed | null;
+  private readonly _disposers: (() => void)[] = [];
 
   constructor(options: AppProviderOptions = {}) {
     this.isLoading = false;
@@ -115,13 +165,76 @@ export class AppProvider {
     this.mikrotikService = options.mikrotikService ?? new MikrotikService();
     this._testVoucherPauseMs = options.testVoucherPauseMs ?? TEST_VOUCHER_PAUSE_MS;
     this._databaseWriteBoundMs = options.databaseWriteBoundMs ?? DATABASE_WRITE_BOUND_MS;
+    this._apiSslProbePort = options.apiSslProbePort ?? API_SSL_PORT;
     this.settings = new AppSettingsModel();
     this.voucherButtons = [];
     this.recentVouchers = [];
     this.profiles = ['default'];
     this.routerSide = this._makeRouterSide();
+    const databaseService = this._databaseService;
+    this.outbox = databaseService
+      ? new VoucherOutbox({
+          storage: options.durableStorage ?? platformDurableStorage,
+          database: databaseService,
+          writeBoundMs: this._databaseWriteBoundMs,
+          onNotice: (text) => {
+            debugLog(text);
+            showToast({ text, kind: 'info', durationMs: NOTICE_TOAST_MS });
+          },
+        })
+      : null;
+    const foreground = options.foreground ?? platformForeground;
+    this._watch = new ConnectionWatch({
+      foreground,
+      intervalMs: options.connectionWatchMs,
+      shouldWatch: () => this._shouldWatchRouter(),
+      check: () => this._watchCheck(),
+    });
+    this._today = databaseService
+      ? new TodaySalesFeed({
+          foreground,
+          now: options.now,
+          subscribe: (uid, start, end, onList, onError) =>
+            databaseService.subscribeVouchersInRange(uid, start, end, onList, onError),
+          onChange: (sales) => {
+            this.todaySales = sales;
+            this.notifyListeners();
+          },
+          onError: (e) => debugLog("Today's sales could not be read: " + errorText(e)),
+        })
+      : null;
+    this._disposers.push(
+      this.mikrotikService.onConnectionChange((connected) => this._onRouterConnection(connected)),
+    );
+    if (database) {
+      this._disposers.push(
+        watchDatabaseConnection(database, (connected) => {
+          if (connected) void this._settleOutbox();
+        }),
+      );
+    }
     this._initConnectivity(options.connectivity ?? platformConnectivity);
     this._authService?.onAuthStateChanged((user) => this._onAuthState(user));
+  }
+
+  /** Ends the timers and subscriptions of this object (tools and tests). */
+  dispose(): void {
+    this._watch.dispose();
+    this._today?.dispose();
+    this._outboxUnsubscribe?.();
+    this._outboxUnsubscribe = null;
+    this._stopRecentVouchers();
+    this._disposers.forEach((stop) => stop());
+  }
+
+  /** How many of the signed-in user's vouchers are not in the cloud yet. */
+  get pendingCount(): number {
+    return this.pendingVouchers.length;
+  }
+
+  /** Waits for the settling of the user's waiting sales now running, if any (tools and tests). */
+  async settlePendingVouchers(): Promise<void> {
+    await this._settleOutbox();
   }
 
   /** Settles when the signed-in user's settings and presets have been read (tools and tests). */
@@ -167,25 +280,21 @@ export class AppProvider {
     if (!user) {
       this._resetUserData();
     } else {
+      this._followUser(user.uid);
       this._load = this._loadUserData();
     }
+    this._updateLoading();
+    this._watch.update();
     this.notifyListeners();
   }
 
   private _makeRouterSide(): RouterSide {
-    const login = () => {
-      const s = this.settings;
-      return {
-        host: s.mikrotikHost,
-        port: s.mikrotikPort,
-        username: s.mikrotikUsername,
-        password: s.mikrotikPassword,
-      };
-    };
+    const login = () => routerLoginOf(this.settings);
     return new RouterSide({
       withRouterSend: (work) => this.mikrotikService.withRouterSend(work, login()),
       configuredRouter: () => `${this.settings.mikrotikHost}:${this.settings.mikrotikPort}`,
       apiUsername: () => this.settings.mikrotikUsername,
+      apiSsl: () => this.settings.apiSsl,
       readLedger: () => {
         const { start, end } = RouterSide.ledgerRange(new Date());
         return this.getVouchersInRange(start, end);
@@ -209,6 +318,33 @@ export class AppProvider {
     this.recentVouchers = [];
     this.isConnected = false;
     this.profiles = ['default'];
+    this.certificatePrompt = null;
+    this.connectionFailure = null;
+    this.userDataLoaded = false;
+    this._followUser(null);
+  }
+
+  /** The user's waiting sales and today's figures follow `uid`; null ends both. */
+  private _followUser(uid: string | null): void {
+    this._outboxUnsubscribe?.();
+    this._outboxUnsubscribe = null;
+    this.pendingVouchers = [];
+    this._today?.stop();
+    this.todaySales = null;
+    if (uid === null) return;
+    this._today?.start(uid);
+    this._outboxUnsubscribe =
+      this.outbox?.subscribe(uid, (entries) => {
+        if (this.user?.uid !== uid) return;
+        this.pendingVouchers = entries;
+        this.notifyListeners();
+      }) ?? null;
+  }
+
+  /** Busy while a sign-in runs or the current user's data is being read; never otherwise. */
+  private _updateLoading(): void {
+    this.isLoading =
+      this._signingIn || (this._loadingSession === this._session && this.user !== null);
   }
 
   private _stopRecentVouchers(): void {
@@ -222,16 +358,20 @@ export class AppProvider {
     if (!user) return;
     const session = this._session;
     const current = () => this._session === session;
-    this.isLoading = true;
+    this._loadingSession = session;
+    this._updateLoading();
     this.notifyListeners();
     try {
       const settings = await this.databaseService.getSettings(user.uid);
       if (!current()) return;
       this.settings = settings;
       setDebugSecrets([settings.mikrotikPassword]);
+      this._configureRouter();
       const buttons = await this.databaseService.getVoucherButtonsList(user.uid);
       if (!current()) return;
       this.voucherButtons = buttons;
+      this.userDataLoaded = true;
+      this._watch.update();
       // Any earlier live query goes first: its lists must never reach this user's screen.
       this._stopRecentVouchers();
       this._recentUnsubscribe = this.databaseService.getRecentVouchers(
@@ -249,22 +389,102 @@ export class AppProvider {
       this.error = errorText(e);
       debugLog('Error loading user data: ' + this.error);
     } finally {
-      if (current()) {
-        this.isLoading = false;
-        this.notifyListeners();
-      }
+      if (this._loadingSession === session) this._loadingSession = null;
+      this._updateLoading();
+      this.notifyListeners();
     }
+    // Sales left waiting by an earlier run of the app (or before a sign-out) go now.
+    if (current() && this.userDataLoaded) void this._settleOutbox();
   }
 
   private _initConnectivity(source: Connectivity): void {
     source.subscribe((kinds) => {
+      const wasOnline = this.isOnline;
       this.isOnline = kinds.some((kind) => kind !== 'none');
       this.notifyListeners();
       if (!this.isOnline) {
         this.isConnected = false;
         this.notifyListeners();
+      } else if (!wasOnline) {
+        void this._settleOutbox();
       }
     });
+  }
+
+  // ---- Router connection: the settings in force, the watch, the waiting sales ---------------
+
+  /** The login of `settings`: API-SSL with the trusted certificate, or the plain API. */
+  private _routerLogin(settings: AppSettingsModel = this.settings): RouterLogin {
+    return routerLoginOf(settings);
+  }
+
+  /** Hands the settings in force to the router service (which drops a client of others). */
+  private _configureRouter(): void {
+    this.mikrotikService.configure(this._routerLogin());
+  }
+
+  private _shouldWatchRouter(): boolean {
+    return (
+      this.user !== null &&
+      this.userDataLoaded &&
+      this.settings.mikrotikHost !== '' &&
+      !this.settings.testMode
+    );
+  }
+
+  /** One check of the watch: it drives the status pill both ways. */
+  private async _watchCheck(): Promise<void> {
+    if (!this._shouldWatchRouter()) return;
+    const session = this._session;
+    const check = await this.mikrotikService.checkConnection(this._routerLogin());
+    if (session !== this._session || !check.checked) return;
+    if (this.isConnected !== check.connected) {
+      this.isConnected = check.connected;
+      this.notifyListeners();
+    }
+  }
+
+  private _onRouterConnection(connected: boolean): void {
+    if (this.user === null) return;
+    if (this.isConnected !== connected) {
+      this.isConnected = connected;
+      this.notifyListeners();
+    }
+    if (!connected) return;
+    // The connection came back: the profiles may have changed, and unknown sales can be asked.
+    const session = this._session;
+    setTimeout(() => {
+      if (session !== this._session) return;
+      void this._settleOutbox();
+      this.mikrotikService
+        .getHotspotProfiles()
+        .then((profiles) => {
+          if (session !== this._session) return;
+          this.profiles = profiles;
+          this.notifyListeners();
+        })
+        .catch((e: unknown) => debugLog('Profiles not read: ' + errorText(e)));
+    }, 0);
+  }
+
+  /** Asks the router an entry names, with the login of the settings in force. */
+  private _checkUserExists(): CheckUserExists {
+    const { username, password } = this._routerLogin();
+    return checkOnRouter(this.mikrotikService, { username, password });
+  }
+
+  /** Settles the signed-in user's waiting sales; one run at a time per user (the outbox's). */
+  private async _settleOutbox(): Promise<void> {
+    const user = this.user;
+    if (!user || !this.outbox || !this.userDataLoaded) return;
+    try {
+      const report = await this.outbox.settle(user.uid, this._checkUserExists());
+      if (report.saved.length > 0) {
+        debugLog(`Saved after waiting: ${report.saved.join(', ')}`);
+      }
+    } catch (e) {
+      debugLog('Waiting vouchers not settled: ' + errorText(e));
+    }
   }
 
   private async _checkConnection(): Promise<void> {
@@ -272,12 +492,15 @@ export class AppProvider {
     const s = this.settings;
     if (s.mikrotikHost === '') return;
     try {
+      const login = routerLoginOf(s);
       this.isConnected = await this.mikrotikService.connect(
-        s.mikrotikHost,
-        s.mikrotikPort,
-        s.mikrotikUsername,
-        s.mikrotikPassword,
+        login.host,
+        login.port,
+        login.username,
+        login.password,
+        login.tls,
       );
+      this._noteConnectFailure();
       if (this.isConnected) {
         this.profiles = await this.mikrotikService.getHotspotProfiles();
       }
@@ -292,33 +515,47 @@ export class AppProvider {
   // ---- Sign-in and sign-out ------------------------------------------------------------------
 
   async signInWithGoogle(): Promise<boolean> {
-    this.isLoading = true;
+    this._signingIn = true;
+    this._updateLoading();
     this.error = null;
     this.notifyListeners();
     try {
       const credential = await this.authService.signInWithGoogle();
-      this.isLoading = false;
-      this.notifyListeners();
       return credential !== null && credential.user != null;
     } catch (e) {
       this.error = errorText(e);
-      this.isLoading = false;
-      this.notifyListeners();
       return false;
+    } finally {
+      this._signingIn = false;
+      this._updateLoading();
+      this.notifyListeners();
     }
   }
 
+  /**
+   * Signs out. The user's sales still waiting for the cloud stay on the phone for that
+   * user's next sign-in (screens ask first, with `pendingCount`).
+   */
   async signOut(): Promise<void> {
     await this.authService.signOut();
     this._session++;
     this._stopRecentVouchers();
     this.user = null;
     this._resetUserData();
+    this._updateLoading();
+    this._watch.update();
+    this.mikrotikService.close();
     this.notifyListeners();
   }
 
   // ---- Voucher generation --------------------------------------------------------------------
 
+  /**
+   * One sale through the outbox: the voucher is written down on the device, then the router
+   * add (one bounded connection attempt at most), then the record under the key fixed at the
+   * start. Returns the voucher when it is sold (saved, or waiting for the cloud); null with
+   * `error` set when no user was made or the router could not say whether it was.
+   */
   async generateVoucher(
     button: VoucherButtonModel,
     comment: string,
@@ -327,28 +564,33 @@ export class AppProvider {
     if (!user) return null;
     this.error = null;
     this.notifyListeners();
-    let routerUserCreated = false;
-    let code = '';
     try {
       const settings = this.settings;
-      code = this.mikrotikService.generateCode(settings.codeLength, settings.prefix.toUpperCase());
+      const code = this.mikrotikService.generateCode(
+        settings.codeLength,
+        settings.prefix.toUpperCase(),
+      );
       const uptimeLimit = button.validityFormatted;
+      let request: SaleRequest;
       if (settings.testMode) {
         await new Promise((resolve) => setTimeout(resolve, this._testVoucherPauseMs));
+        request = { router: null };
       } else {
-        if (!this.isConnected) await this._checkConnection();
-        if (!this.isConnected) {
-          const connected = await this.mikrotikService.connect(
-            settings.mikrotikHost,
-            settings.mikrotikPort,
-            settings.mikrotikUsername,
-            settings.mikrotikPassword,
-          );
-          if (!connected) throw new AppException('Could not connect to MikroTik.');
-          this.isConnected = true;
-        }
-        await this.mikrotikService.addHotspotUser(comment, uptimeLimit, code, button.profile);
-        routerUserCreated = true;
+        const login = this._routerLogin(settings);
+        request = {
+          router: routerAddress(login.host, login.port),
+          addOnRouter: () =>
+            addOnRouterOutcome(() =>
+              this.mikrotikService.addHotspotUser(
+                comment,
+                uptimeLimit,
+                code,
+                button.profile,
+                login,
+              ),
+            ),
+          checkUserExists: this._checkUserExists(),
+        };
       }
       const voucher = new GeneratedVoucherModel({
         code,
@@ -359,42 +601,47 @@ export class AppProvider {
         validityInMinutes: Math.trunc(button.validity / 60),
         expiryInMinutes: Math.trunc(button.expiry / 60),
       });
-      await this._saveVoucher(user.uid, voucher);
+      const result = await this._sell(user.uid, voucher, request);
+      if (result.kind === 'not-created') {
+        this.error = errorText(result.error);
+        this.notifyListeners();
+        return null;
+      }
+      if (result.kind === 'unknown') {
+        debugLog(`${result.message} (${errorText(result.error)})`);
+        this.error = result.message;
+        this.notifyListeners();
+        return null;
+      }
+      if (result.confirmedAfterLostReply) {
+        debugLog(`Voucher ${code} confirmed on the router after its reply was lost`);
+      }
+      if (result.refusedBecause !== null) {
+        const text = `Voucher ${code} was created on the router but could not be saved: ${result.refusedBecause}`;
+        debugLog(text);
+        showToast({ text, kind: 'error', durationMs: NOTICE_TOAST_MS });
+      } else if (!result.saved) {
+        debugLog(`Voucher ${code} not yet confirmed by the database; it waits on this phone`);
+        showToast({
+          text: `Voucher ${code} is not in the cloud yet; it will be saved when the connection returns.`,
+          kind: 'info',
+          durationMs: NOTICE_TOAST_MS,
+        });
+      }
       this.notifyListeners();
-      return voucher;
+      return result.voucher;
     } catch (e) {
-      this.error = routerUserCreated
-        ? new AppException(
-            `Voucher ${code} was created on the router but could not be saved: ${errorText(e)}`,
-          ).toString()
-        : errorText(e);
+      // A refused certificate ends a sale too: the operator is asked as from the test.
+      if (e instanceof Error && certificatePromptOf(e) !== null) this._noteConnectFailure(e);
+      this.error = errorText(e);
       this.notifyListeners();
       return null;
     }
   }
 
-  /**
-   * Waits a bounded time for the database to take the record. Without a connection the SDK
-   * keeps the write queued and sends it when the connection returns, so running out of time
-   * is not a failure: the operator is told the record is not in the cloud yet.
-   */
-  private async _saveVoucher(uid: string, voucher: GeneratedVoucherModel): Promise<void> {
-    try {
-      await withTimeout(
-        this.databaseService.addGeneratedVoucher(uid, voucher),
-        this._databaseWriteBoundMs,
-      );
-    } catch (e) {
-      if (!(e instanceof TimeoutException)) throw e;
-      debugLog(
-        `Voucher ${voucher.code} not yet confirmed by the database (${errorText(e)}); it stays queued`,
-      );
-      showToast({
-        text: `Voucher ${voucher.code} is not in the cloud yet; it will be saved when the connection returns.`,
-        kind: 'info',
-        durationMs: NOTICE_TOAST_MS,
-      });
-    }
+  private _sell(uid: string, voucher: GeneratedVoucherModel, request: SaleRequest) {
+    if (!this.outbox) throw new AppException('Firebase is not initialised.');
+    return this.outbox.sell(uid, voucher, request);
   }
 
   // ---- Settings, presets and history ---------------------------------------------------------
@@ -416,6 +663,8 @@ export class AppProvider {
     this.settings = settings;
     // The router password must never reach the log that "Copy diagnostics" hands out.
     setDebugSecrets([settings.mikrotikPassword]);
+    this._configureRouter();
+    this._watch.update();
     this.notifyListeners();
     await this.databaseService.saveSettings(user.uid, settings);
   }
@@ -458,17 +707,83 @@ export class AppProvider {
     this.notifyListeners();
   }
 
-  async resetVouchers(): Promise<void> {
+  /**
+   * Deletes the history; true on success. A failure is kept in `error` and answered false.
+   * Sales still waiting for the cloud are kept and sent afterwards (screens ask first).
+   */
+  async resetVouchers(): Promise<boolean> {
     const user = this.user;
-    if (!user) return;
+    if (!user) return false;
     try {
       await this.databaseService.deleteAllGeneratedVouchers(user.uid);
       this.recentVouchers = [];
       this.notifyListeners();
+      return true;
     } catch (e) {
       this.error = 'Failed to reset vouchers: ' + errorText(e);
+      debugLog(this.error);
       this.notifyListeners();
+      return false;
     }
+  }
+
+  private _noteConnectFailure(failure: Error | null = this.mikrotikService.lastFailure): void {
+    this.connectionFailure = connectionFailureText(failure);
+    const prompt = certificatePromptOf(failure);
+    if (prompt !== null || failure === null) this.certificatePrompt = prompt;
+  }
+
+  /**
+   * Trusts the certificate of the prompt whose fingerprint is `fingerprint256` (the one the
+   * operator was shown, so a prompt replaced meanwhile is not trusted blindly), stores it
+   * with the settings and connects again. False when no such prompt is waiting.
+   */
+  async trustCertificate(fingerprint256: string): Promise<boolean> {
+    const prompt = this.certificatePrompt;
+    if (prompt === null || prompt.certificate.fingerprint256 !== fingerprint256) return false;
+    this.certificatePrompt = null;
+    await this.updateSettings(
+      this.settings.copyWith({
+        useApiSsl: true,
+        certificateFingerprint: fingerprint256,
+        certificateSubject: prompt.certificate.subject,
+      }),
+    );
+    return this.testConnection();
+  }
+
+  /**
+   * New settings default to API-SSL once the router answers on 8729: before the first save
+   * (no settings stored), with the switch never touched and the port left at 8728, the
+   * router is asked for a TLS handshake on 8729 (nothing is sent over it). Returns the
+   * settings to save: API-SSL on port 8729 when it answered, else `settings` unchanged.
+   */
+  async withApiSslDefault(settings: AppSettingsModel): Promise<AppSettingsModel> {
+    const user = this.user;
+    if (!user || settings.useApiSsl !== undefined || settings.mikrotikPort !== PLAIN_API_PORT) {
+      return settings;
+    }
+    try {
+      if (await this.databaseService.hasSettings(user.uid)) return settings;
+      const bound = Math.min(this.mikrotikService.bounds.connectMs, API_SSL_PROBE_MS);
+      const port = this._apiSslProbePort;
+      const answered = await this.mikrotikService.answersWithTls(
+        settings.mikrotikHost,
+        port,
+        bound,
+      );
+      return answered ? settings.copyWith({ useApiSsl: true, mikrotikPort: port }) : settings;
+    } catch (e) {
+      debugLog(`API-SSL probe skipped: ${errorText(e)}`);
+      return settings;
+    }
+  }
+
+  /** The operator did not trust the certificate: nothing is stored, nothing was sent. */
+  dismissCertificatePrompt(): void {
+    if (this.certificatePrompt === null) return;
+    this.certificatePrompt = null;
+    this.notifyListeners();
   }
 
   async testConnection(): Promise<boolean> {

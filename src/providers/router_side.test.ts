@@ -155,12 +155,13 @@ describe('voucher states', () => {
       macAddress: 'AA:BB:CC:00:11:22',
     });
     expect(online?.kind === 'inUse' && online.timeLeftSeconds).toBeGreaterThan(0);
-    // One users print narrowed to the records' profile, one sessions print; nothing else.
+    // One users print narrowed to the records' profile, one sessions print; nothing else (the
+    // state object's own profile list, read again when the connection comes up, aside).
     const sent = sim.commands.slice(before).map((c) => c.command);
-    expect(sent.filter((c) => c.startsWith('/ip/hotspot/'))).toEqual([
-      '/ip/hotspot/user/print',
-      '/ip/hotspot/active/print',
-    ]);
+    const stateRead = sent.filter(
+      (c) => c.startsWith('/ip/hotspot/') && c !== '/ip/hotspot/user/profile/print',
+    );
+    expect(stateRead).toEqual(['/ip/hotspot/user/print', '/ip/hotspot/active/print']);
     const print = sim.commands.slice(before).find((c) => c.command === '/ip/hotspot/user/print');
     expect(print?.queries).toEqual(['?profile=1hour']);
   });

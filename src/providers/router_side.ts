@@ -74,6 +74,8 @@ export interface RouterSideDeps {
   configuredRouter(): string;
   /** The API user's name, for the check of its rights. */
   apiUsername(): string;
+  /** Whether the connection is API-SSL (the check says so, or recommends it). */
+  apiSsl?(): boolean;
   /** Every record of the signed-in operator (the cleanup touches only codes in it). */
   readLedger(): Promise<readonly GeneratedVoucherModel[]>;
   /** Writes `at` (ms) under `field` of each keyed record, in one write. */
@@ -528,6 +530,7 @@ export class RouterSide {
             profiles: profileRows,
             presetProfiles,
             apiUserGroup: groupRow,
+            apiSsl: this.deps.apiSsl?.(),
           }),
           ...this._checkSources.flatMap((source) => source()),
         ];

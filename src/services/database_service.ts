@@ -108,6 +108,11 @@ export class DatabaseService {
     return AppSettingsModel.fromMap(value);
   }
 
+  /** True when the user has saved settings (false before the first save). */
+  async hasSettings(uid: string): Promise<boolean> {
+    return (await get(child(this._userRef(uid), 'settings'))).exists();
+  }
+
   /**
    * Writes the fields this client knows and leaves any other stored key alone, so that a
    * newer client's settings survive a save from this one.

@@ -201,9 +201,18 @@ export class MikrotikService {
     }
   }
 
-  /** The established operation: true when a logged-in connection exists afterwards. */
-  async connect(host: string, port: number, username: string, password: string): Promise<boolean> {
-    this.configure({ host, port, username, password });
+  /**
+   * The established operation: true when a logged-in connection exists afterwards. `tls`
+   * as in RouterLogin (API-SSL with that pin; plain API when absent).
+   */
+  async connect(
+    host: string,
+    port: number,
+    username: string,
+    password: string,
+    tls?: TlsPin,
+  ): Promise<boolean> {
+    this.configure({ host, port, username, password, tls });
     try {
       await this._connect();
       this._lastFailure = null;
@@ -631,6 +640,29 @@ export class MikrotikService {
 
   get apiUsername(): string {
     return this._username;
+  }
+
+  /**
+   * True when `host:port` answers with a TLS certificate (an API-SSL port), within `boundMs`.
+   * The handshake alone is made: with no certificate trusted the socket layer stops before a
+   * byte is written, so no login is tried and no password sent.
+   */
+  async answersWithTls(host: string, port: number, boundMs: number): Promise<boolean> {
+    const client = new RouterOSClient(host, '', '', port, {
+      openSocket: this._openSocket,
+      tls: { fingerprint256: null },
+      connectTimeoutMs: boundMs,
+    });
+    try {
+      await withTimeout(client.loginOrFail(), boundMs);
+      return false;
+    } catch (e) {
+      return (
+        (e instanceof CreateSocketError || e instanceof LoginError) && e.kind === 'certificate'
+      );
+    } finally {
+      client.close();
+    }
   }
 
   // ---- Profiles --------------------------------------------------------------------------

@@ -132,4 +132,14 @@ describe('router check', () => {
   ])('puts the router clock %j at %s', (clock, iso) => {
     expect(routerClockUtc(clock)?.toISOString()).toBe(iso);
   });
+
+  it.each([
+    [undefined, []],
+    [true, [['green', 'Encrypted connection (API-SSL), certificate pinned']]],
+    [false, [['amber', 'Plain API: the router password crosses the network unencrypted']]],
+  ])('with API-SSL %p says so in its last lines: %j', (apiSsl, tail) => {
+    const lines = evaluateRouterCheck({ ...GOOD, apiSsl }).filter((l) => l.key === 'connection');
+    expect(lines.map((l) => [l.mark, l.text])).toEqual(tail);
+    if (apiSsl === false) expect(lines[0].action).toMatch(/API-SSL/);
+  });
 });

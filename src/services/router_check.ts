@@ -34,6 +34,8 @@ export interface RouterCheckInput {
   readonly presetProfiles: readonly string[];
   /** The API user's group row of /user/group/print (name, policy), or null. */
   readonly apiUserGroup: RouterRow | null;
+  /** Whether the check ran over API-SSL; no line about the connection when not given. */
+  readonly apiSsl?: boolean;
 }
 
 /** Beyond this the clocks disagree enough to move expiries noticeably. */
@@ -237,5 +239,15 @@ export function evaluateRouterCheck(input: RouterCheckInput): CheckLine[] {
     serversLine(input.hotspotServers),
     ...profileLines(input.profiles, input.presetProfiles),
     writeLine(input.apiUserGroup),
+    ...(input.apiSsl === undefined ? [] : [connectionLine(input.apiSsl)]),
   ];
+}
+
+function connectionLine(apiSsl: boolean): CheckLine {
+  if (apiSsl) return green('connection', 'Encrypted connection (API-SSL), certificate pinned');
+  return amber(
+    'connection',
+    'Plain API: the router password crosses the network unencrypted',
+    'Turn on API-SSL on the router (IP → Services → api-ssl with a certificate) and "Encrypted connection (API-SSL)" in Settings.',
+  );
 }

@@ -261,6 +261,45 @@ const cases: Case[] = [
   ['a password of 128', 'settings', { ...settings, mikrotikPassword: text(128) }, true],
   ['a password of 129', 'settings', { ...settings, mikrotikPassword: text(129) }, false],
   ['a key of no setting', 'settings', { ...settings, theme: 'x' }, false],
+  [
+    'API-SSL on with a trusted certificate',
+    'settings',
+    {
+      ...settings,
+      useApiSsl: true,
+      certificateFingerprint: `${'AB:'.repeat(31)}CD`,
+      certificateSubject: 'CN=router',
+    },
+    true,
+  ],
+  [
+    'API-SSL off with no certificate',
+    'settings',
+    { ...settings, useApiSsl: false, certificateFingerprint: '' },
+    true,
+  ],
+  ['API-SSL as text', 'settings', { ...settings, useApiSsl: 'yes' }, false],
+  [
+    'a fingerprint of 128',
+    'settings',
+    { ...settings, certificateFingerprint: 'A'.repeat(128) },
+    true,
+  ],
+  [
+    'a fingerprint of 129',
+    'settings',
+    { ...settings, certificateFingerprint: 'A'.repeat(129) },
+    false,
+  ],
+  [
+    'a fingerprint with a space',
+    'settings',
+    { ...settings, certificateFingerprint: 'AB CD' },
+    false,
+  ],
+  ['a fingerprint as a number', 'settings', { ...settings, certificateFingerprint: 12 }, false],
+  ['a subject of 256', 'settings', { ...settings, certificateSubject: text(256) }, true],
+  ['a subject of 257', 'settings', { ...settings, certificateSubject: text(257) }, false],
 ];
 
 describe('bounds of every record', () => {

@@ -39,6 +39,7 @@ async function run(): Promise<void> {
       ports: DEMO_PORTS,
       profiles: DEMO_PROFILES,
       routerPassword: flag('--password'),
+      tlsRouter: true,
     });
     console.log(
       `Auth emulator       ${backends.backend.authEmulatorHost} (project ${LOCAL_PROJECT_ID})`,
@@ -64,6 +65,11 @@ async function run(): Promise<void> {
   console.log(`  API Port    ${router.port}`);
   console.log(`  Username    ${router.user}`);
   console.log(`  Password    ${router.password}`);
+  if (backends.tlsSim !== null) {
+    console.log(
+      `For "Encrypted connection (API-SSL)": a second simulated router, same login, serves API-SSL on port ${backends.tlsSim.port}.`,
+    );
+  }
   console.log(`Its hotspot profiles: ${DEMO_PROFILES.join(', ')}. Ctrl-C stops everything.`);
 }
 

@@ -50,6 +50,8 @@ export interface RouterLogin {
 export interface Backends {
   backend: RunningBackend;
   sim: RouterOSSim;
+  /** A second simulator serving API-SSL (same login), when asked for with `tlsRouter`. */
+  tlsSim: RouterOSSim | null;
   relay: RunningRouterRelay;
   router: RouterLogin;
   stop(): Promise<void>;
@@ -62,6 +64,8 @@ export interface BackendsOptions {
   routerUser?: string;
   /** A fresh random one when not given. */
   routerPassword?: string;
+  /** Also start an API-SSL simulator (a self-signed certificate made at start). */
+  tlsRouter?: boolean;
   log?: (line: string) => void;
 }
 
@@ -86,6 +90,7 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
     log: options.log,
   });
   let sim: RouterOSSim | null = null;
+  let tlsSim: RouterOSSim | null = null;
   try {
     sim = await startRouterOSSim({
       port: ports.router,
@@ -94,23 +99,38 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
       profiles: options.profiles ?? DEMO_PROFILES,
     });
     router.port = sim.port;
+    if (options.tlsRouter) {
+      tlsSim = await startRouterOSSim({
+        tls: true,
+        user: router.user,
+        password: router.password,
+        profiles: options.profiles ?? DEMO_PROFILES,
+      });
+    }
     const relay = await startRouterRelay({
       port: ports.relay,
-      allow: [`${HOST}:${sim.port}`],
+      allow: [`${HOST}:${sim.port}`, ...(tlsSim ? [`${HOST}:${tlsSim.port}`] : [])],
       log: options.log,
     });
     const started = sim;
+    const startedTls = tlsSim;
     return {
       backend,
       sim: started,
+      tlsSim: startedTls,
       relay,
       router,
       async stop() {
-        await Promise.allSettled([relay.stop(), started.close(), backend.stop()]);
+        await Promise.allSettled([
+          relay.stop(),
+          started.close(),
+          startedTls?.close(),
+          backend.stop(),
+        ]);
       },
     };
   } catch (e) {
-    await Promise.allSettled([sim?.close(), backend.stop()]);
+    await Promise.allSettled([sim?.close(), tlsSim?.close(), backend.stop()]);
     throw e;
   }
 }

@@ -2,7 +2,7 @@
 // local backends. Each scenario starts from a fresh browser and, where it needs stored data,
 // a fresh account seeded from Node.
 
-import type { RouterOSSim } from '../router_os_sim/sim';
+import { makeCertificate, type RouterOSSim } from '../router_os_sim/sim';
 import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
@@ -117,7 +117,7 @@ export const scenarios: Scenario[] = [
       await type(page, 'Username', router.user);
       await type(page, 'Password', router.password);
       await tap(page, 'Test Connection');
-      await see(page, '✅ Connected successfully');
+      await see(page, '✅ Connected successfully (plain API, not encrypted)');
       await see(page, 'Connected • 3 profile(s) loaded');
       await type(page, 'Code Length', '17');
       await tap(page, 'Save');
@@ -132,7 +132,7 @@ export const scenarios: Scenario[] = [
       });
       await tapLabel(page, 'Settings');
       await tap(page, 'Test Connection');
-      await see(page, '✅ Connected successfully');
+      await see(page, '✅ Connected successfully (plain API, not encrypted)');
       await tap(page, 'Add Voucher Button');
       await see(page, 'Validity (How long they can use it)');
       await tap(page, 'Add');
@@ -295,7 +295,7 @@ export const scenarios: Scenario[] = [
         // reports the refused connection at once.
         const { host, port } = world.backends.router;
         const failure = new RegExp(
-          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}|Could not connect to MikroTik)`,
+          `^Error: Exception: (Failed to login to MikroTik API at ${host.replace(/\./g, '\\.')}:${port}(\\. .+)?|Could not connect to MikroTik\\.)$`,
         );
         await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');
@@ -365,5 +365,57 @@ export const scenarios: Scenario[] = [
     },
   },
 ];
+
+scenarios.push({
+  name: '9. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
+  async run(world, { page }) {
+    const tlsSim = world.backends.tlsSim;
+    check(tlsSim !== null, 'the world has an API-SSL simulator');
+    const original = tlsSim.certificate!;
+    const account = await seededSignIn(world, page, 'Careful Operator', {
+      settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
+    });
+    await tapLabel(page, 'Settings');
+    await see(page, 'MikroTik Connection');
+    await see(page, 'Encrypted connection (API-SSL)');
+    tlsSim.clearCapture();
+    await tap(page, 'Test Connection');
+    await see(page, "Trust the router's certificate?");
+    await see(page, original.fingerprint256.split(':').slice(0, 8).join(':'));
+    check(
+      tlsSim.receivedBytes().length === 0,
+      'nothing was sent before the certificate was trusted',
+    );
+    await tap(page, 'Trust');
+    await see(page, '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)');
+    const client = await asAccount(world, account);
+    try {
+      // The toast comes after the settings were saved: the pin is stored by then.
+      const pin = await client.read('settings/certificateFingerprint');
+      check(pin === original.fingerprint256, `the trusted fingerprint is stored: ${String(pin)}`);
+    } finally {
+      await client.close();
+    }
+
+    // Another certificate: the persistent connection is dropped so the next test connects anew.
+    tlsSim.setCertificate(makeCertificate({ commonName: 'intercepting-box' }));
+    await tlsSim.stop();
+    await tlsSim.start();
+    try {
+      tlsSim.clearCapture();
+      await tap(page, 'Test Connection');
+      await see(page, 'Certificate changed');
+      await see(
+        page,
+        "The router's certificate has changed. If you did not replace it, someone may be intercepting the connection.",
+      );
+      check(tlsSim.receivedBytes().length === 0, 'nothing was sent to the changed certificate');
+      await tap(page, 'Cancel');
+      await gone(page, 'Certificate changed');
+    } finally {
+      tlsSim.setCertificate({ key: original.key, cert: original.cert });
+    }
+  },
+});
 
 export { newSession };

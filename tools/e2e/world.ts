@@ -88,6 +88,7 @@ export async function setUpWorld(
   log('Starting the backends...');
   const backends = await startBackends({
     profiles: ['default', '1hour', '1day'],
+    tlsRouter: true,
     ...(reused ? { ports: reused } : {}),
   });
   let web: RunningWebApp | null = null;

@@ -16,7 +16,9 @@ import {
   type RelayWebSocketConstructor,
 } from '../../src/platform/tcp_socket_relay';
 import { RouterOSClient } from '../../src/router_os_client/router_os_client';
-import { startRouterOSSim, type RouterOSSim } from '../router_os_sim/sim';
+import { CHANGED_CERTIFICATE_MESSAGE } from '../../src/platform/tcp_socket_tls';
+import { MikrotikService, RouterConnectionError } from '../../src/services/mikrotik_service';
+import { makeCertificate, startRouterOSSim, type RouterOSSim } from '../router_os_sim/sim';
 import {
   CloseCode,
   isLocalOrigin,
@@ -351,5 +353,135 @@ describe('limits', () => {
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     ws.send(Buffer.alloc(1024 * 1024 + 1));
     await expect(closed).resolves.toBe(1009);
+  });
+});
+
+describe('API-SSL through the relay', () => {
+  let tlsSim: RouterOSSim;
+  let tlsRelay: RunningRouterRelay;
+
+  beforeAll(async () => {
+    tlsSim = await startRouterOSSim({ tls: true, password: 'relay-pw', profiles: ['default'] });
+    tlsRelay = await startRouterRelay({
+      port: 0,
+      allow: [`127.0.0.1:${tlsSim.port}`, target],
+    });
+  });
+  afterAll(async () => {
+    await tlsRelay.stop();
+    await tlsSim.close();
+  });
+
+  const service = () =>
+    new MikrotikService({
+      bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
+      openSocket: relaySocketLayer(tlsRelay.url, NodeWebSocket),
+    });
+  const login = (port: number, fingerprint256: string | null) => ({
+    host: '127.0.0.1',
+    port,
+    username: 'admin',
+    password: 'relay-pw',
+    tls: { fingerprint256 },
+  });
+
+  it('hands the page the certificate: nothing is sent until it is pinned, then users are added', async () => {
+    const m = service();
+    try {
+      tlsSim.clearCapture();
+      const first = await m
+        .addHotspotUser('', '01:00:00', 'RTLS1', 'default', login(tlsSim.port, null))
+        .catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(RouterConnectionError);
+      expect(first).toMatchObject({ kind: 'certificate', certificateChanged: false });
+      const offered = (first as RouterConnectionError).certificate;
+      expect(offered).toMatchObject({
+        fingerprint256: tlsSim.certificate!.fingerprint256,
+        subject: 'CN=routeros-sim',
+      });
+      expect(offered?.validTo).toMatch(/GMT$/);
+      expect(tlsSim.receivedBytes()).toHaveLength(0);
+
+      await m.addHotspotUser(
+        '',
+        '01:00:00',
+        'RTLS1',
+        'default',
+        login(tlsSim.port, offered!.fingerprint256),
+      );
+      expect(tlsSim.users.map((u) => u.name)).toContain('RTLS1');
+    } finally {
+      m.close();
+    }
+  });
+
+  it('refuses a swapped certificate with nothing written', async () => {
+    const original = tlsSim.certificate!;
+    tlsSim.setCertificate(makeCertificate({ commonName: 'someone-else' }));
+    const m = service();
+    try {
+      tlsSim.clearCapture();
+      const failure = await m
+        .addHotspotUser(
+          '',
+          '01:00:00',
+          'RTLS2',
+          'default',
+          login(tlsSim.port, original.fingerprint256),
+        )
+        .catch((e: unknown) => e);
+      expect(failure).toMatchObject({
+        kind: 'certificate',
+        certificateChanged: true,
+        operatorMessage: CHANGED_CERTIFICATE_MESSAGE,
+      });
+      expect(tlsSim.receivedBytes()).toHaveLength(0);
+      expect(tlsSim.users.map((u) => u.name)).not.toContain('RTLS2');
+    } finally {
+      m.close();
+      tlsSim.setCertificate({ key: original.key, cert: original.cert });
+    }
+  });
+
+  it('ends an encrypted connection to a plain port in its sentence', async () => {
+    const m = service();
+    try {
+      const started = Date.now();
+      const failure = await m
+        .addHotspotUser('', '01:00:00', 'RTLS3', 'default', login(sim.port, 'AA:BB'))
+        .catch((e: unknown) => e);
+      expect(Date.now() - started).toBeLessThan(1000 + 300);
+      expect((failure as RouterConnectionError).operatorMessage).toBe(
+        `The router answered without encryption on port ${sim.port}`,
+      );
+    } finally {
+      m.close();
+    }
+  });
+
+  it('fails the pin check when the relay passes on no certificate', async () => {
+    // A relay of an older kind: "connected" with no certificate before it.
+    const legacy = class {
+      binaryType = '';
+      readyState = 1;
+      onopen: ((e: unknown) => void) | null = null;
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      onclose: ((e: { code: number; reason: string }) => void) | null = null;
+      constructor() {
+        setTimeout(() => this.onmessage?.({ data: 'connected' }), 0);
+      }
+      send() {
+        throw new Error('nothing may be sent to an unchecked certificate');
+      }
+      close() {
+        this.readyState = 3;
+      }
+    };
+    await expect(
+      relaySocketLayer('ws://127.0.0.1:1/', legacy)('127.0.0.1', 8729, {
+        tls: { fingerprint256: 'AA:BB' },
+      }),
+    ).rejects.toThrow("The router relay did not pass on the router's certificate");
   });
 });

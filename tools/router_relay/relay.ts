@@ -3,14 +3,23 @@
 // and both sides close together. It is the only piece that opens TCP connections for a browser,
 // so it listens on the loopback interface only, forwards only to the targets on its allow-list
 // and only serves pages from localhost origins; anything else would make it an open proxy.
+//
+// With `tls=1` in the query it speaks API-SSL to the router. Routers serve self-signed
+// certificates, so the relay does not judge the certificate: it hands it to the page
+// ("certificate {json}") before "connected", and the page checks its pin before it writes.
 
 import http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
+
+import { peerCertificateOf } from '../../src/platform/tcp_socket_tls';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export const RELAY_READY = 'connected';
+export const RELAY_TCP_CONNECTED = 'tcp-connected';
+export const RELAY_CERTIFICATE = 'certificate ';
 export const DEFAULT_RELAY_PORT = 8729;
 export const DEFAULT_ALLOW = ['127.0.0.1:8728'];
 /** The largest WebSocket message the relay takes; RouterOS sentences from the app are tiny. */
@@ -132,10 +141,18 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
       return;
     }
     const i = target.lastIndexOf(':');
-    const tcp = net.createConnection({
-      host: target.slice(0, i),
-      port: Number(target.slice(i + 1)),
-    });
+    const host = target.slice(0, i);
+    const port = Number(target.slice(i + 1));
+    const encrypted = query.get('tls') === '1';
+    const tcp: net.Socket = encrypted
+      ? tls.connect({
+          host,
+          port,
+          // Self-signed router certificates: the page checks the pin instead.
+          rejectUnauthorized: false,
+          servername: net.isIP(host) === 0 ? host : undefined,
+        })
+      : net.createConnection({ host, port });
     // Bytes handed to the WebSocket and not yet written out to the browser.
     let toBrowser = 0;
     const pair = { ws, tcp, toBrowser: () => toBrowser };
@@ -156,12 +173,28 @@ export async function startRouterRelay(options: RouterRelayOptions): Promise<Run
       }
     };
     tcp.setNoDelay(true);
-    tcp.on('connect', () => {
+    const ready = () => {
       clearTimeout(connectTimer);
       connected = true;
-      log(`Relaying to ${target}`);
+      log(`Relaying to ${target}${encrypted ? ' over TLS' : ''}`);
       if (ws.readyState === WebSocket.OPEN) ws.send(RELAY_READY);
-    });
+    };
+    if (encrypted) {
+      // The TCP connection up, the handshake not yet done: the page tells a port that never
+      // finishes the handshake (a plain API port) from a router that does not answer.
+      tcp.once('connect', () => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(RELAY_TCP_CONNECTED);
+      });
+      tcp.once('secureConnect', () => {
+        const certificate = peerCertificateOf((tcp as tls.TLSSocket).getPeerCertificate());
+        if (ws.readyState === WebSocket.OPEN) {
+          ws.send(RELAY_CERTIFICATE + JSON.stringify(certificate));
+        }
+        ready();
+      });
+    } else {
+      tcp.on('connect', ready);
+    }
     // Each side is read only while the other holds at most `maxBuffered` bytes: a side that
     // does not read (a stuck browser tab, a router that stopped reading) must not make the
     // relay hold everything the other side sends.

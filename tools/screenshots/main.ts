@@ -11,8 +11,9 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../demo/stack';
 import { scrollToTop } from './page';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
-import { back, gone, see, tap, tapLabel, text, type } from '../e2e/ui';
-import { newSession, setUpWorld, type World } from '../e2e/world';
+import { makeCertificate } from '../router_os_sim/sim';
+import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
+import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
 import { appendExpiryScript } from '../../src/services/expiry_script';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -167,7 +168,8 @@ async function run(world: World): Promise<void> {
     });
     seedRouter(world);
     await see(page, 'KH3R8W');
-    await see(page, '5 codes');
+    // The test voucher of the day is counted apart.
+    await see(page, '4 codes');
     await shoot(page, '02_home_light.png');
 
     await text(page, 'KA9M2D').click();
@@ -181,7 +183,7 @@ async function run(world: World): Promise<void> {
     await tap(page, 'Done');
 
     await tapLabel(page, 'Switch to dark mode');
-    await see(page, '6 codes');
+    await see(page, '5 codes');
     await shoot(page, '03_home_dark.png');
     await tapLabel(page, 'Switch to light mode');
     await page.waitForTimeout(400);
@@ -229,7 +231,7 @@ async function run(world: World): Promise<void> {
     await tapLabel(page, 'Settings');
     await see(page, 'MikroTik Connection');
     await tap(page, 'Test Connection');
-    await see(page, '✅ Connected successfully', 30_000);
+    await see(page, '✅ Connected successfully (plain API, not encrypted)', 30_000);
     await see(page, 'Connected • 3 profile(s) loaded');
     // The result toast lasts 3 s (it slides away but stays in the page); the banner it
     // leaves behind is the picture.
@@ -267,11 +269,113 @@ async function run(world: World): Promise<void> {
   }
 }
 
+/**
+ * Sales left on the phone by an earlier run: one the router never confirmed (its router is
+ * out of reach, so it stays unknown), one whose record the database refused. They are put in
+ * the page's store before sign-in, as the app would have left them.
+ */
+async function runWaitingChip(world: World): Promise<void> {
+  const session = await newSession(world);
+  const { page } = session;
+  try {
+    const account = newAccount('Night Shift Desk');
+    const client = await asAccount(world, account);
+    const uid = client.uid;
+    try {
+      await client.write('settings', routerSettings(world, { prefix: 'K' }));
+      await client.write('voucher_buttons/b0', presets[1]);
+    } finally {
+      await client.close();
+    }
+    const entry = (code: string, router: string, state: string, reason: string | null) => ({
+      key: `-Nwait${code}`,
+      code,
+      router,
+      record: {
+        code,
+        amount: 20,
+        createdAt: Date.now() - 5 * 60_000,
+        profile: '1hour',
+        testMode: false,
+        validityInMinutes: 180,
+        expiryInMinutes: 1440,
+        router,
+      },
+      state,
+      reason,
+    });
+    const entries = [
+      entry('KW4N7P', '10.255.255.1:8728', 'unknown', null),
+      entry('KR2D9X', '10.255.255.1:8728', 'refused', 'PERMISSION_DENIED: Permission denied'),
+    ];
+    await see(page, 'Sign in with Google', 60_000);
+    await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+      `kelvora.outbox.v1.${uid}`,
+      JSON.stringify(entries),
+    ] as const);
+    await signIn(page, account, 'existing');
+    await see(page, '2 vouchers waiting to sync');
+    // The out-of-reach router is asked at sign-in; its notice toast goes after 3.5 s.
+    await see(page, /may have been created on the router/);
+    await page.waitForTimeout(4500);
+    await shoot(page, '18_waiting_chip.png');
+    await tap(page, '2 vouchers waiting to sync');
+    await see(page, 'KW4N7P');
+    await shoot(page, '19_waiting_list.png');
+  } catch (e) {
+    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
+    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
+    throw e;
+  } finally {
+    await session.close();
+  }
+}
+
+/** The trust dialog on the first API-SSL connection, then the refused changed certificate. */
+async function runApiSsl(world: World): Promise<void> {
+  const tlsSim = world.backends.tlsSim;
+  if (tlsSim === null) throw new Error('the screenshots need the API-SSL simulator');
+  const session = await newSession(world);
+  const { page } = session;
+  const original = tlsSim.certificate!;
+  try {
+    await seededSignIn(world, page, 'Careful Operator', {
+      settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
+    });
+    await tapLabel(page, 'Settings');
+    await see(page, 'MikroTik Connection');
+    await tap(page, 'Test Connection');
+    await see(page, "Trust the router's certificate?", 30_000);
+    await shoot(page, '20_trust_dialog.png');
+    await tap(page, 'Trust');
+    await see(page, '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)');
+    await page.waitForTimeout(3500);
+
+    // A router that now shows another certificate; the app must connect anew to meet it.
+    tlsSim.setCertificate(makeCertificate({ commonName: 'intercepting-box' }));
+    await tlsSim.stop();
+    await tlsSim.start();
+    await tap(page, 'Test Connection');
+    await see(page, 'Certificate changed', 30_000);
+    await shoot(page, '21_certificate_changed.png');
+    await tap(page, 'Cancel');
+  } catch (e) {
+    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
+    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
+    throw e;
+  } finally {
+    tlsSim.setCertificate({ key: original.key, cert: original.cert });
+    await session.close();
+  }
+}
+
 async function main(): Promise<number> {
   fs.mkdirSync(OUT, { recursive: true });
   const world = await setUpWorld((line) => console.log(line));
   try {
     await run(world);
+    await runWaitingChip(world);
+    await runApiSsl(world);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

@@ -4,6 +4,7 @@ import React from 'react';
 
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { KelvoraFrame } from '../../main';
+import type { PendingVoucher } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
 import { SeededProvider, preset, recent, voucherFrom, type Seed } from '../testing/seeded_provider';
 
@@ -29,6 +30,28 @@ async function showHome(seed: Seed = {}) {
   // The first render of a run loads every screen module; later ones are quick.
   await screen.findByTestId('home-screen', {}, { timeout: 5000 });
   return provider;
+}
+
+function pending(n: number): PendingVoucher[] {
+  return Array.from({ length: n }, (_, i) => {
+    const code = `WAIT${i}`;
+    return {
+      key: `-k${i}`,
+      code,
+      router: '10.0.0.1:8728',
+      record: {
+        code,
+        amount: 20,
+        createdAt: 0,
+        profile: 'default',
+        testMode: false,
+        validityInMinutes: 60,
+        expiryInMinutes: null,
+      },
+      state: i === 0 ? ('saving' as const) : ('unknown' as const),
+      reason: null,
+    };
+  });
 }
 
 function layoutGrid(width: number) {
@@ -81,13 +104,69 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    [[], '₱0.00', '0 codes'],
-    [[recent('A1', { amount: 5 })], '₱5.00', '1 codes'],
-    [[recent('A1', { amount: 12.5 }), recent('A2', { amount: 20 })], '₱32.50', '2 codes'],
-  ])('sums today (%#) as %s and %s', async (today, total, count) => {
+    [[], '₱0.00', '0 codes', ''],
+    [[recent('A1', { amount: 5 })], '₱5.00', '1 codes', ''],
+    [[recent('A1', { amount: 12.5 }), recent('A2', { amount: 20 })], '₱32.50', '2 codes', ''],
+    [
+      [
+        recent('A1', { amount: 20 }),
+        recent('T1', { testMode: true }),
+        recent('T2', { testMode: true }),
+        recent('T3', { testMode: true }),
+      ],
+      '₱20.00',
+      '1 codes',
+      '+ 3 test vouchers',
+    ],
+    [
+      [recent('A1', { amount: 20 }), recent('V1', { voidedAt: new Date() })],
+      '₱20.00',
+      '1 codes',
+      '+ 1 void voucher',
+    ],
+  ])('sums today (%#) as %s and %s', async (today, total, count, apart) => {
     await showHome({ today });
     expect(await screen.findByText(total)).toBeTruthy();
     expect(screen.getByText(count)).toBeTruthy();
+    if (apart !== '') expect(screen.getByText(apart)).toBeTruthy();
+    else expect(screen.queryByText(/^\+ /)).toBeNull();
+  });
+
+  it.each([
+    [1, '1 voucher waiting to sync'],
+    [2, '2 vouchers waiting to sync'],
+  ])('shows the chip for %i waiting sale(s), listing each code and why', async (n, text) => {
+    const entries = pending(n);
+    const provider = await showHome({ pendingVouchers: entries });
+    fireEvent.press(screen.getByLabelText(`${text}, show them`));
+    for (const entry of entries) {
+      const row = await screen.findByTestId(`pending-${entry.code}`);
+      expect(within(row).getByText(entry.code)).toBeTruthy();
+    }
+    expect(screen.getByText('Waiting for the cloud')).toBeTruthy();
+    if (n > 1) {
+      expect(
+        screen.getByText('Router did not confirm; will be checked when the router is reachable'),
+      ).toBeTruthy();
+    }
+    act(() => provider.seed({ pendingVouchers: [] }));
+    expect(screen.queryByTestId('sync-chip')).toBeNull();
+  });
+
+  it('asks before signing out while sales wait, and signs out only when told to', async () => {
+    const provider = await showHome({ pendingVouchers: pending(2) });
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(await screen.findByText('Sign Out'));
+    expect(
+      await screen.findByText('2 vouchers are not in the cloud yet. Sign out anyway?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(/Sign out anyway/)).toBeNull());
+    expect(provider.signOutCalls).toBe(0);
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(await screen.findByText('Sign Out'));
+    fireEvent.press(await screen.findByText('Sign Out Anyway'));
+    await waitFor(() => expect(provider.signOutCalls).toBe(1));
   });
 
   it('shows both empty states with no presets and no vouchers', async () => {
@@ -292,7 +371,7 @@ describe('navigation and switches', () => {
     expect(await screen.findByLabelText('Switch to light mode')).toBeTruthy();
   });
 
-  it('signs out from the profile sheet without asking', async () => {
+  it('signs out from the profile sheet without asking when nothing waits', async () => {
     const provider = await showHome();
     fireEvent.press(screen.getByLabelText('Profile'));
     fireEvent.press(await screen.findByText('Sign Out'));

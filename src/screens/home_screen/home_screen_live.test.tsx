@@ -70,6 +70,7 @@ afterEach(async () => {
     await provider.getTodayVouchers();
   });
   cleanup();
+  provider.dispose();
   router.close();
   await fb.close();
 });
@@ -152,9 +153,10 @@ it('makes the hotspot user on the router, shows the code and then lists and coun
 });
 
 it('shows the red toast when the router cannot be reached, and the tiles still work', async () => {
-  const button = await showHome({ mikrotikPort: await closedPort() });
+  const port = await closedPort();
+  const button = await showHome({ mikrotikPort: port });
   const usersBefore = sim.users.length;
-  const expected = 'Error: Exception: Could not connect to MikroTik.';
+  const expected = `Error: Exception: Failed to login to MikroTik API at 127.0.0.1:${port}. Router refused the connection at 127.0.0.1:${port} (is the API service on?)`;
 
   tap(button);
   await waitFor(() => expect(recordedToasts().map((t) => t.text)).toEqual([expected]));
@@ -193,7 +195,9 @@ it('makes a test voucher in test mode without touching the router', async () => 
   fireEvent.press(within(dialog).getByText('Done'));
   const item = await screen.findByTestId(`recent-${code}`, {}, { timeout: 3000 });
   expect(within(item).getByText('TEST')).toBeTruthy();
-  expect(await screen.findByText('1 codes', {}, { timeout: 3000 })).toBeTruthy();
+  // A test voucher is no money taken: counted apart, not in the day's codes.
+  expect(await screen.findByText('+ 1 test voucher', {}, { timeout: 3000 })).toBeTruthy();
+  expect(screen.getByText('0 codes')).toBeTruthy();
   expect(provider.isConnected).toBe(false);
 });
 

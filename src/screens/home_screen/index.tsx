@@ -28,7 +28,10 @@ import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
 import { RecentSection } from './components/recent_section';
-import { TodaySalesCard, useTodayFigures } from './components/today_sales_card';
+import { TodaySalesCard } from './components/today_sales_card';
+import { PendingVouchersDialog, SyncChip } from './components/sync_chip';
+import { signOutWhilePendingText } from '../../providers/pending_texts';
+import { ConfirmDialog } from '../settings_screen/components/confirm_dialog';
 import {
   EmptyButtonsState,
   GenerationProgress,
@@ -55,10 +58,10 @@ export function HomeScreen() {
   const [result, setResult] = useState<GeneratedVoucherModel | null>(null);
   const [resultOpen, setResultOpen] = useState(false);
   const [raised, setRaised] = useState(false);
+  const [pendingOpen, setPendingOpen] = useState(false);
+  const [signOutAsk, setSignOutAsk] = useState<number | null>(null);
 
   const { user, settings, isOnline, isConnected, voucherButtons, recentVouchers } = provider;
-  // Every notification and every change of look is a rebuild that asks for today afresh.
-  const figures = useTodayFigures(provider, `${provider.version}:${theme.dark}`);
 
   // `_generateVoucher`: one generation with its feedback; never fails.
   const generateVoucher = async (button: VoucherButtonModel) => {
@@ -93,6 +96,12 @@ export function HomeScreen() {
 
   const signOut = () => {
     setProfileOpen(false);
+    // Sales still waiting for the cloud stay on the phone, but the operator is told first.
+    const waiting = provider.pendingCount;
+    if (waiting > 0) {
+      setSignOutAsk(waiting);
+      return;
+    }
     void provider.signOut().catch(() => undefined);
   };
 
@@ -122,7 +131,11 @@ export function HomeScreen() {
           {settings.testMode ? <TestModeBanner /> : null}
           <View style={styles.body}>
             <ConnectedStatus testMode={settings.testMode} isConnected={isConnected} />
-            <TodaySalesCard figures={figures} onPress={() => navigation.navigate('Sales')} />
+            <SyncChip count={provider.pendingCount} onPress={() => setPendingOpen(true)} />
+            <TodaySalesCard
+              sales={provider.todaySales}
+              onPress={() => navigation.navigate('Sales')}
+            />
             <View style={styles.section}>
               {voucherButtons.length === 0 ? (
                 <EmptyButtonsState onGoToSettings={() => navigation.navigate('Settings')} />
@@ -160,6 +173,22 @@ export function HomeScreen() {
         onDone={() => setResultOpen(false)}
       />
       {voucherDetailsDialog}
+      <PendingVouchersDialog
+        visible={pendingOpen}
+        entries={provider.pendingVouchers}
+        onDismiss={() => setPendingOpen(false)}
+      />
+      <ConfirmDialog
+        visible={signOutAsk !== null}
+        title="Sign out?"
+        text={signOutWhilePendingText(signOutAsk ?? 0)}
+        confirmLabel="Sign Out Anyway"
+        onCancel={() => setSignOutAsk(null)}
+        onConfirm={() => {
+          setSignOutAsk(null);
+          void provider.signOut().catch(() => undefined);
+        }}
+      />
     </View>
   );
 }

@@ -1,9 +1,17 @@
 // The router connection and its test, the code format, the presets, the dark look and
 // clearing the history. Rebuilds on every change of the state object; the six text fields
-// are filled once, when the screen opens.
+// are filled from the user's stored settings once they are there (when the screen opens, or
+// when they arrive later and the operator has not typed yet), and Save waits for them.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -11,11 +19,15 @@ import { errorText } from '../../errors/app_exception';
 import { debugLog, diagnosticsText } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
+import { resetWhilePendingText } from '../../providers/pending_texts';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
+import { connectionKindText } from '../../models/router_certificate';
+import { ApiSslRow } from './components/api_ssl_row';
+import { CertificateTrustDialog } from './components/certificate_trust_dialog';
 import { ConfirmDialog } from './components/confirm_dialog';
 import { DiagnosticsRow } from './components/diagnostics_row';
 import { PresetTile } from './components/preset_tile';
@@ -29,6 +41,7 @@ import { SwitchRow } from './components/switch_row';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   formFromSettings,
+  formWithApiSsl,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
@@ -37,6 +50,8 @@ import {
 export { SETTINGS_SCREEN_TITLE } from '../page_titles';
 
 const MESSAGE_MS = 4000;
+export const API_SSL_FOUND_MESSAGE =
+  'Settings saved. The router answers on port 8729, so the encrypted connection (API-SSL) is on';
 const TEST_RESULT_MS = 3000;
 
 export function SettingsScreen() {
@@ -55,12 +70,31 @@ export function SettingsScreen() {
   const [resetOpen, setResetOpen] = useState(false);
   const mountedRef = useMounted();
 
+  const typedRef = useRef(false);
   const setField = useCallback((field: keyof SettingsForm, text: string) => {
+    typedRef.current = true;
     formRef.current = { ...formRef.current, [field]: text };
     setForm(formRef.current);
   }, []);
 
+  // Opened before the user's data: the fields take it when it comes, unless typed in.
+  const dataLoaded = provider.userDataLoaded;
+  const filledRef = useRef(dataLoaded);
+  useEffect(() => {
+    if (!dataLoaded || filledRef.current) return;
+    filledRef.current = true;
+    if (typedRef.current) return;
+    formRef.current = formFromSettings(provider.settings);
+    setForm(formRef.current);
+  }, [dataLoaded, provider]);
+  const setApiSsl = useCallback((on: boolean) => {
+    formRef.current = formWithApiSsl(formRef.current, on);
+    setForm(formRef.current);
+  }, []);
+
   const saveSettings = useCallback(async () => {
+    // Without the stored settings a save would write the defaults over them.
+    if (!provider.userDataLoaded) return;
     const result = settingsFromForm(formRef.current, provider.settings);
     if (!result.ok) {
       snackbar.show(result.message, MESSAGE_MS);
@@ -68,16 +102,19 @@ export function SettingsScreen() {
     }
     setIsSaving(true);
     try {
-      await provider.updateSettings(result.settings);
+      const settings = await provider.withApiSslDefault(result.settings);
+      const sslFound = settings.apiSsl && !result.settings.apiSsl;
+      if (sslFound && mountedRef.current) setApiSsl(true);
+      await provider.updateSettings(settings);
       if (!mountedRef.current) return;
-      snackbar.show('Settings saved successfully', MESSAGE_MS);
+      snackbar.show(sslFound ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
     } catch (e) {
       if (!mountedRef.current) return;
       snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
     } finally {
       if (mountedRef.current) setIsSaving(false);
     }
-  }, [provider, snackbar, mountedRef]);
+  }, [provider, snackbar, mountedRef, setApiSsl]);
 
   const routerCheck = useRef<RouterCheckHandle>(null);
   const testConnection = useCallback(async () => {
@@ -89,13 +126,17 @@ export function SettingsScreen() {
     let message: string;
     try {
       connected = await provider.testConnection();
-      message = connected ? 'Connected successfully' : 'Login failed';
+      message = connected
+        ? `Connected successfully (${connectionKindText(provider.settings.apiSsl)})`
+        : (provider.connectionFailure ?? 'Login failed');
     } catch (e) {
       message = errorText(e);
     }
     if (!mountedRef.current) return;
     setIsTesting(false);
     snackbar.hideAll();
+    // A certificate waiting for trust is asked about in its dialog, not in a toast.
+    if (!connected && provider.certificatePrompt !== null) return;
     showToast({
       text: connected ? `✅ ${message}` : `❌ ${message}`,
       kind: connected ? 'success' : 'error',
@@ -104,12 +145,36 @@ export function SettingsScreen() {
     if (connected) routerCheck.current?.run();
   }, [provider, saveSettings, snackbar, mountedRef]);
 
-  const saveButton = <SaveButton saving={isSaving} onPress={() => void saveSettings()} />;
+  const trustCertificate = useCallback(
+    async (fingerprint: string) => {
+      let connected = false;
+      try {
+        connected = await provider.trustCertificate(fingerprint);
+      } catch (e) {
+        debugLog(`Certificate not trusted: ${errorText(e)}`);
+      }
+      if (!mountedRef.current) return;
+      showToast({
+        text: connected
+          ? `✅ Certificate trusted. Connected successfully (${connectionKindText(true)})`
+          : `❌ ${provider.connectionFailure ?? 'Login failed'}`,
+        kind: connected ? 'success' : 'error',
+        durationMs: TEST_RESULT_MS,
+      });
+    },
+    [provider, mountedRef],
+  );
+
+  const saveButton = (
+    <SaveButton saving={isSaving} disabled={!dataLoaded} onPress={() => void saveSettings()} />
+  );
   useLayoutEffect(() => {
     navigation?.setOptions({
-      headerRight: () => <SaveButton saving={isSaving} onPress={() => void saveSettings()} />,
+      headerRight: () => (
+        <SaveButton saving={isSaving} disabled={!dataLoaded} onPress={() => void saveSettings()} />
+      ),
     });
-  }, [navigation, isSaving, saveSettings]);
+  }, [navigation, isSaving, dataLoaded, saveSettings]);
 
   const settings = provider.settings;
   const canAdd = provider.isConnected || settings.testMode;
@@ -153,10 +218,16 @@ export function SettingsScreen() {
           />
           <SettingsField
             label="API Port"
-            hint="8728"
+            hint={form.apiSsl ? '8729' : '8728'}
             value={form.port}
             onChangeText={(text) => setField('port', text)}
             keyboardType="number-pad"
+          />
+          <ApiSslRow
+            value={form.apiSsl}
+            onToggle={setApiSsl}
+            trustedFingerprint={settings.trustedFingerprint}
+            trustedSubject={settings.certificateSubject ?? ''}
           />
           <SettingsField
             label="Username"
@@ -242,6 +313,11 @@ export function SettingsScreen() {
       </ScrollView>
 
       {voucherButtonEditor}
+      <CertificateTrustDialog
+        prompt={provider.certificatePrompt}
+        onCancel={() => provider.dismissCertificatePrompt()}
+        onTrust={(fingerprint) => void trustCertificate(fingerprint)}
+      />
       <ConfirmDialog
         visible={deleteId !== null}
         title="Delete Button"
@@ -260,14 +336,23 @@ export function SettingsScreen() {
       <ConfirmDialog
         visible={resetOpen}
         title="Reset All Vouchers?"
-        text="This action cannot be undone. All your generated voucher history will be permanently deleted."
+        text={
+          provider.pendingCount > 0
+            ? resetWhilePendingText(provider.pendingCount)
+            : 'This action cannot be undone. All your generated voucher history will be permanently deleted.'
+        }
         confirmLabel="Reset Everything"
         onCancel={() => setResetOpen(false)}
         onConfirm={() => {
           setResetOpen(false);
-          // The state object catches and keeps a reset failure itself.
-          void provider.resetVouchers();
-          snackbar.show('All vouchers have been reset.', MESSAGE_MS);
+          void provider
+            .resetVouchers()
+            .catch(() => false)
+            .then((done) => {
+              if (!mountedRef.current) return;
+              if (done) snackbar.show('All vouchers have been reset.', MESSAGE_MS);
+              else snackbar.show(provider.error ?? 'Failed to reset vouchers', MESSAGE_MS, 'error');
+            });
         }}
       />
     </View>

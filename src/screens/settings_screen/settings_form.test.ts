@@ -8,6 +8,7 @@ import {
   PORT_RANGE_MESSAGE,
   PREFIX_MESSAGE,
   USERNAME_LENGTH_MESSAGE,
+  formWithApiSsl,
   settingsFromForm,
   type SettingsForm,
 } from './settings_form';
@@ -20,6 +21,7 @@ const form = (changes: Partial<SettingsForm> = {}): SettingsForm => ({
   password: 'pw',
   prefix: 'wifi',
   codeLength: '6',
+  apiSsl: false,
   ...changes,
 });
 
@@ -113,6 +115,58 @@ describe('settings form', () => {
       mikrotikPort: 8728,
       mikrotikUsername: 'admin',
       mikrotikPassword: 'pw',
+    });
+  });
+
+  it.each([
+    ['8728', true, '8729'],
+    ['8729', false, '8728'],
+    ['', true, '8729'],
+    [' 8728 ', true, '8729'],
+    ['8729', true, '8729'],
+    ['18728', true, '18728'],
+    ['443', false, '443'],
+  ])('port %j with API-SSL turned %p becomes %j', (port, on, next) => {
+    expect(formWithApiSsl(form({ port, apiSsl: !on }), on)).toEqual(
+      form({ port: next, apiSsl: on }),
+    );
+  });
+
+  describe('API-SSL and the trusted certificate', () => {
+    const pinned = new AppSettingsModel({
+      mikrotikHost: '10.0.0.1',
+      mikrotikPort: 8729,
+      useApiSsl: true,
+      certificateFingerprint: 'AB:CD',
+      certificateSubject: 'CN=router',
+    });
+    const saved = (changes: Partial<SettingsForm>, from = pinned) => {
+      const result = settingsFromForm(form({ port: '8729', apiSsl: true, ...changes }), from);
+      if (!result.ok) throw new Error(result.message);
+      return result.settings;
+    };
+
+    it('keeps the pin while the router stays the same, and stores the switch', () => {
+      expect(saved({ username: 'other' }).toMap()).toMatchObject({
+        useApiSsl: true,
+        certificateFingerprint: 'AB:CD',
+        certificateSubject: 'CN=router',
+      });
+      expect(saved({ apiSsl: false, port: '8729' }).useApiSsl).toBe(false);
+    });
+
+    it.each([[{ host: '10.0.0.2' }], [{ port: '8730' }]])(
+      'forgets the pin when the router changes (%p)',
+      (changes) => {
+        const next = saved(changes);
+        expect(next.trustedFingerprint).toBeNull();
+        expect(next.certificateSubject).toBe('');
+      },
+    );
+
+    it('leaves the switch unwritten for settings that never had it', () => {
+      expect(Object.keys(saved({ apiSsl: false }, current).toMap())).not.toContain('useApiSsl');
+      expect(saved({ apiSsl: true }, current).toMap().useApiSsl).toBe(true);
     });
   });
 });

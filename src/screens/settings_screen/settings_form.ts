@@ -1,8 +1,10 @@
 // The settings screen's text fields and how they become a settings record.
 
 import {
+  API_SSL_PORT,
   CODE_LENGTH_MAX,
   CODE_LENGTH_MIN,
+  PLAIN_API_PORT,
   type AppSettingsModel,
 } from '../../models/app_settings_model';
 import { tryParseInt } from '../../models/number_parsing';
@@ -14,6 +16,8 @@ export interface SettingsForm {
   password: string;
   prefix: string;
   codeLength: string;
+  /** "Encrypted connection (API-SSL)". */
+  apiSsl: boolean;
 }
 
 export const PREFIX_MAX_LENGTH = 5;
@@ -42,6 +46,22 @@ export function formFromSettings(settings: AppSettingsModel): SettingsForm {
     password: settings.mikrotikPassword,
     prefix: settings.prefix.toUpperCase(),
     codeLength: String(settings.codeLength),
+    apiSsl: settings.apiSsl,
+  };
+}
+
+/**
+ * The switch turned on or off. The port follows to the default of the new mode (8729 or
+ * 8728) while it holds either default or nothing; a port the operator typed is kept.
+ */
+export function formWithApiSsl(form: SettingsForm, on: boolean): SettingsForm {
+  const port = form.port.trim();
+  const followsDefault =
+    port === '' || port === String(PLAIN_API_PORT) || port === String(API_SSL_PORT);
+  return {
+    ...form,
+    apiSsl: on,
+    port: followsDefault ? String(on ? API_SSL_PORT : PLAIN_API_PORT) : form.port,
   };
 }
 
@@ -73,6 +93,9 @@ export function settingsFromForm(
   if (codeLength === null || codeLength < CODE_LENGTH_MIN || codeLength > CODE_LENGTH_MAX) {
     return { ok: false, message: CODE_LENGTH_MESSAGE };
   }
+  // A trusted certificate belongs to one router: another address or port asks again.
+  const otherRouter = form.host !== current.mikrotikHost || port !== current.mikrotikPort;
+  const dropPin = otherRouter && current.trustedFingerprint !== null;
   return {
     ok: true,
     settings: current.copyWith({
@@ -82,6 +105,9 @@ export function settingsFromForm(
       mikrotikPort: port,
       mikrotikUsername: form.username,
       mikrotikPassword: form.password,
+      // Left unwritten while never turned on, as older clients left it.
+      ...(form.apiSsl || current.useApiSsl !== undefined ? { useApiSsl: form.apiSsl } : {}),
+      ...(dropPin ? { certificateFingerprint: '', certificateSubject: '' } : {}),
     }),
   };
 }

@@ -31,6 +31,32 @@ const toastTexts = () => recordedToasts().map((t) => t.text);
 beforeEach(() => clearRecordedToasts());
 
 describe('SettingsScreen fields and save', () => {
+  it('fills the fields when the data arrives after opening, and Save waits for it', async () => {
+    const provider = await open(new FakeSettingsProvider({ loaded: false }));
+    expect(screen.getByLabelText('IP Address').props.value).toBe(
+      new AppSettingsModel().mikrotikHost,
+    );
+    expect(screen.getByLabelText('Save')).toBeDisabled();
+    await press('Save');
+    expect(provider.calls).toEqual([]);
+    await act(async () => provider.arrive(saved.copyWith({ mikrotikUsername: 'ops' })));
+    expect(screen.getByLabelText('IP Address').props.value).toBe('10.0.0.1');
+    expect(screen.getByLabelText('Username').props.value).toBe('ops');
+    expect(screen.getByLabelText('Save')).not.toBeDisabled();
+    await press('Save');
+    expect(provider.saved.map((s) => [s.mikrotikHost, s.mikrotikUsername])).toEqual([
+      ['10.0.0.1', 'ops'],
+    ]);
+  });
+
+  it('keeps what the operator typed before the data arrived', async () => {
+    const provider = await open(new FakeSettingsProvider({ loaded: false }));
+    type('IP Address', '192.168.88.1');
+    await act(async () => provider.arrive(saved));
+    expect(screen.getByLabelText('IP Address').props.value).toBe('192.168.88.1');
+    expect(screen.getByLabelText('Code Prefix').props.value).toBe('');
+  });
+
   it('fills the six fields once from the settings, the prefix in upper case', async () => {
     const provider = await open();
     expect(screen.getByLabelText('Code Prefix').props.value).toBe('WIFI');
@@ -132,7 +158,7 @@ describe('SettingsScreen fields and save', () => {
 
 describe('SettingsScreen connection test', () => {
   it.each<[boolean | Error, string, string]>([
-    [true, '✅ Connected successfully', 'success'],
+    [true, '✅ Connected successfully (plain API, not encrypted)', 'success'],
     [false, '❌ Login failed', 'error'],
     [new Error('connect ETIMEDOUT'), '❌ Error: connect ETIMEDOUT', 'error'],
   ])('answer %s shows %j at the top', async (answer, text, kind) => {
@@ -154,7 +180,7 @@ describe('SettingsScreen connection test', () => {
     expect(provider.saved).toEqual([]);
     expect(provider.calls).toEqual(['testConnection:10.0.0.1:6']);
     expect(screen.queryByText('Code length must be between 3 and 16')).toBeNull();
-    expect(toastTexts()).toEqual(['✅ Connected successfully']);
+    expect(toastTexts()).toEqual(['✅ Connected successfully (plain API, not encrypted)']);
   });
 
   it('saves the fields first and tests what was saved', async () => {
@@ -244,6 +270,42 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     await pressText('Reset Everything');
     expect(provider.calls).toEqual(['resetVouchers']);
     expect(screen.getByText('All vouchers have been reset.')).toBeTruthy();
+  });
+
+  it('says the reset failed, as an error, and never that it was done', async () => {
+    const provider = await open();
+    provider.failReset = 'Failed to reset vouchers: Error: PERMISSION_DENIED';
+    await pressText('Reset All Vouchers');
+    await pressText('Reset Everything');
+    expect(screen.getByText('Failed to reset vouchers: Error: PERMISSION_DENIED')).toBeTruthy();
+    expect(screen.queryByText('All vouchers have been reset.')).toBeNull();
+  });
+
+  it('asks with the number of vouchers not in the cloud yet before a reset', async () => {
+    const provider = new FakeSettingsProvider({ settings: saved });
+    provider.pendingVouchers = ['K1', 'K2'].map((code) => ({
+      key: `-${code}`,
+      code,
+      router: '10.0.0.1:8728',
+      record: {
+        code,
+        amount: 20,
+        createdAt: 0,
+        profile: 'default',
+        testMode: false,
+        validityInMinutes: 60,
+        expiryInMinutes: null,
+      },
+      state: 'saving' as const,
+      reason: null,
+    }));
+    await open(provider);
+    await pressText('Reset All Vouchers');
+    expect(
+      screen.getByText(
+        '2 vouchers are not in the cloud yet. They will still be saved after the reset. Reset anyway?',
+      ),
+    ).toBeTruthy();
   });
 
   it('copies the diagnostics, failures kept and the router password masked, and says so', async () => {

@@ -12,13 +12,25 @@ export class FakeSettingsProvider extends AppProvider {
   testResult: boolean | Error = true;
   /** Makes `updateSettings` fail after changing the settings locally. */
   failSave: Error | null = null;
+  /** Makes `resetVouchers` fail with this text in `error`. */
+  failReset: string | null = null;
   private _nextKey = 1;
 
-  constructor(fields: { settings?: AppSettingsModel; presets?: VoucherButtonModel[] } = {}) {
+  constructor(
+    fields: { settings?: AppSettingsModel; presets?: VoucherButtonModel[]; loaded?: boolean } = {},
+  ) {
     super();
     this.user = { uid: 'u1', displayName: 'Operator', email: null, photoURL: null };
     this.settings = fields.settings ?? new AppSettingsModel();
     this.voucherButtons = fields.presets ?? [];
+    this.userDataLoaded = fields.loaded ?? true;
+  }
+
+  /** The user's data arrives (after a construction with `loaded: false`). */
+  arrive(settings: AppSettingsModel): void {
+    this.settings = settings;
+    this.userDataLoaded = true;
+    this.notifyListeners();
   }
 
   setConnected(connected: boolean, profiles: string[] = ['default']): void {
@@ -69,11 +81,17 @@ export class FakeSettingsProvider extends AppProvider {
     this._setPresets(this.voucherButtons.filter((p) => p.id !== id));
   }
 
-  override async resetVouchers(): Promise<void> {
+  override async resetVouchers(): Promise<boolean> {
     this.calls.push('resetVouchers');
     await Promise.resolve();
+    if (this.failReset !== null) {
+      this.error = this.failReset;
+      this.notifyListeners();
+      return false;
+    }
     this.recentVouchers = [];
     this.notifyListeners();
+    return true;
   }
 
   private _setPresets(presets: VoucherButtonModel[]): void {

@@ -3,7 +3,8 @@
 import { AppSettingsModel } from '../../models/app_settings_model';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
-import { AppProvider, type AppUser } from '../../providers/app_provider';
+import { AppProvider, type AppUser, type PendingVoucher } from '../../providers/app_provider';
+import { todaySalesOf } from '../../providers/today_sales';
 
 export interface Seed {
   user?: AppUser | null;
@@ -14,6 +15,7 @@ export interface Seed {
   isOnline?: boolean;
   error?: string | null;
   today?: GeneratedVoucherModel[];
+  pendingVouchers?: PendingVoucher[];
 }
 
 export class SeededProvider extends AppProvider {
@@ -39,7 +41,11 @@ export class SeededProvider extends AppProvider {
     if (seed.isConnected !== undefined) this.isConnected = seed.isConnected;
     if (seed.isOnline !== undefined) this.isOnline = seed.isOnline;
     if (seed.error !== undefined) this.error = seed.error;
-    if (seed.today) this.today = seed.today;
+    if (seed.today) {
+      this.today = seed.today;
+      this.todaySales = todaySalesOf(seed.today);
+    }
+    if (seed.pendingVouchers) this.pendingVouchers = seed.pendingVouchers;
     this.notifyListeners();
   }
 

@@ -1,61 +1,35 @@
-// Today's money and number of codes (`_buildTodaySalesCard`). Every rebuild of the home
-// screen asks the state object afresh, so a voucher made a moment ago is counted as soon as
-// the state object notifies; only the answer to the latest question is shown.
+// Today's money and number of codes (`_buildTodaySalesCard`), from the state object's live
+// query of today: a voucher made a moment ago is counted as soon as the database has it.
+// Test and void vouchers are no money taken; they are shown apart ("+ 3 test vouchers").
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
-import type { AppProvider } from '../../../providers/app_provider';
+import { setApartText } from '../../../models/sales_report';
+import type { TodaySales } from '../../../providers/app_provider';
 import { appColors, fixedColors } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 
-interface TodayFigures {
-  total: number;
-  count: number;
-}
-
-function figuresOf(vouchers: readonly GeneratedVoucherModel[]): TodayFigures {
-  return { total: vouchers.reduce((sum, v) => sum + v.amount, 0.0), count: vouchers.length };
-}
-
-/** Runs a new today query whenever `rebuild` changes; keeps the latest answer. */
-export function useTodayFigures(provider: AppProvider, rebuild: unknown): TodayFigures {
-  const [figures, setFigures] = useState<TodayFigures>({ total: 0, count: 0 });
-  const latest = useRef(0);
-  useEffect(() => {
-    const ticket = ++latest.current;
-    void provider
-      .getTodayVouchers()
-      .catch(() => [] as GeneratedVoucherModel[])
-      .then((vouchers) => {
-        if (ticket === latest.current) setFigures(figuresOf(vouchers ?? []));
-      });
-  }, [provider, rebuild]);
-  useEffect(
-    () => () => {
-      // A late answer after the screen went away is dropped.
-      latest.current = -1;
-    },
-    [],
-  );
-  return figures;
-}
-
 export function TodaySalesCard({
-  figures,
+  sales,
   onPress,
 }: {
-  figures: TodayFigures;
+  sales: TodaySales | null;
   onPress: () => void;
 }) {
   const colors = appColors(false);
+  const figures = { total: sales?.money ?? 0, count: sales?.codes ?? 0 };
+  const apart = sales
+    ? setApartText({ testCodes: sales.testCodes, voidCodes: sales.voidCodes })
+    : '';
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}, ${figures.count} codes`}
+      accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}, ${figures.count} codes${
+        apart === '' ? '' : ` ${apart}`
+      }`}
     >
       <LinearGradient
         colors={colors.gradients.brand}
@@ -69,6 +43,7 @@ export function TodaySalesCard({
         <View style={styles.middle}>
           <Text style={styles.caption}>Today&apos;s Sales</Text>
           <Text style={styles.amount}>{`₱${figures.total.toFixed(2)}`}</Text>
+          {apart === '' ? null : <Text style={styles.apart}>{apart}</Text>}
         </View>
         <View style={styles.countPill}>
           <Text style={styles.countText}>{`${figures.count} codes`}</Text>
@@ -103,6 +78,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginLeft: 14 },
   caption: { ...font('medium'), color: fixedColors.onFillMuted, fontSize: 13 },
   amount: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 26, marginTop: 2 },
+  apart: { ...font('medium'), color: fixedColors.onFillMuted, fontSize: 12, marginTop: 2 },
   countPill: {
     flexDirection: 'row',
     alignItems: 'center',

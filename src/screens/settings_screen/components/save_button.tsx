@@ -2,9 +2,18 @@
 import React from 'react';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-export function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+export function SaveButton({
+  saving,
+  disabled = false,
+  onPress,
+}: {
+  saving: boolean;
+  /** Also off while the stored settings have not arrived. */
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
-    <Button onPress={onPress} disabled={saving} accessibilityLabel="Save" compact>
+    <Button onPress={onPress} disabled={saving || disabled} accessibilityLabel="Save" compact>
       {saving ? <ActivityIndicator size={16} testID="saving" /> : 'Save'}
     </Button>
   );

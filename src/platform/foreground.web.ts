@@ -1,0 +1,1 @@
+export { appStateForeground as foreground } from './foreground_app_state';

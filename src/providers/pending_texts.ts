@@ -1,0 +1,42 @@
+// The operator's words for sales whose records wait on this phone for the cloud.
+
+import type { OutboxEntry } from '../services/outbox';
+
+export type { OutboxEntry as PendingVoucher } from '../services/outbox';
+
+function vouchers(n: number): string {
+  return n === 1 ? '1 voucher' : `${n} vouchers`;
+}
+
+/** The home chip: "2 vouchers waiting to sync". */
+export function waitingToSyncText(n: number): string {
+  return `${vouchers(n)} waiting to sync`;
+}
+
+function notInCloud(n: number): string {
+  return `${vouchers(n)} ${n === 1 ? 'is' : 'are'} not in the cloud yet.`;
+}
+
+/** Asked before signing out while entries wait. */
+export function signOutWhilePendingText(n: number): string {
+  return `${notInCloud(n)} Sign out anyway?`;
+}
+
+/** Asked before "Reset All Vouchers" while entries wait (they are kept and still sent). */
+export function resetWhilePendingText(n: number): string {
+  return `${notInCloud(n)} They will still be saved after the reset. Reset anyway?`;
+}
+
+/** One entry's state in the operator's words. */
+export function pendingStateText(entry: Pick<OutboxEntry, 'state' | 'reason'>): string {
+  switch (entry.state) {
+    case 'sending':
+      return 'Sending to the router';
+    case 'unknown':
+      return 'Router did not confirm; will be checked when the router is reachable';
+    case 'saving':
+      return 'Waiting for the cloud';
+    case 'refused':
+      return `The cloud refused the record${entry.reason ? `: ${entry.reason}` : ''}`;
+  }
+}

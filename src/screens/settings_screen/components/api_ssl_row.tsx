@@ -1,0 +1,87 @@
+// "Encrypted connection (API-SSL)": the switch, which certificate is trusted, and while the
+// plain API is on, the amber line that says why to turn it on.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
+
+import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { font } from '../../../theme/fonts';
+import { rowStyles } from './row_styles';
+
+export const API_SSL_LABEL = 'Encrypted connection (API-SSL)';
+export const PLAIN_API_WARNING =
+  'Plain API: the router password crosses the network unencrypted, where anyone on the hotspot can read it. Turn on API-SSL.';
+
+export function ApiSslRow({
+  value,
+  onToggle,
+  trustedFingerprint,
+  trustedSubject,
+}: {
+  value: boolean;
+  onToggle: (on: boolean) => void;
+  /** The pinned certificate's fingerprint, or null when none is trusted yet. */
+  trustedFingerprint: string | null;
+  trustedSubject: string;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const look = theme.components.switchColors;
+  const detail = !value
+    ? 'Port 8729; the router needs a certificate'
+    : trustedFingerprint === null
+      ? "Port 8729; the router's certificate is shown for you to trust on the first connection"
+      : `Trusted certificate${trustedSubject ? ` ${trustedSubject}` : ''}, SHA-256 ${trustedFingerprint.slice(0, 23)}…`;
+  return (
+    <View style={styles.block}>
+      <View style={rowStyles.row}>
+        <View
+          style={[
+            rowStyles.iconBox,
+            { backgroundColor: value ? withOpacity(colors.green, 0.15) : colors.insetSurface },
+          ]}
+        >
+          <MaterialIcons
+            name={value ? 'lock' : 'lock-open'}
+            size={20}
+            color={value ? colors.green : colors.mutedText}
+          />
+        </View>
+        <View style={rowStyles.rowText}>
+          <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{API_SSL_LABEL}</Text>
+          <Text style={[rowStyles.muted, { color: colors.mutedText }]}>{detail}</Text>
+        </View>
+        <Switch
+          value={value}
+          onValueChange={onToggle}
+          color={look.onThumb}
+          trackColor={{ true: look.onTrack, false: look.offTrack }}
+          thumbColor={value ? look.onThumb : look.offThumb}
+          accessibilityLabel={API_SSL_LABEL}
+        />
+      </View>
+      {value ? null : (
+        <View
+          style={[styles.warning, { backgroundColor: withOpacity(colors.orange, 0.12) }]}
+          accessibilityRole="alert"
+        >
+          <MaterialIcons name="warning-amber" size={18} color={colors.orange} />
+          <Text style={[styles.warningText, { color: colors.mainText }]}>{PLAIN_API_WARNING}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: spacing.xs },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.xs,
+    borderRadius: 10,
+    padding: spacing.sm,
+  },
+  warningText: { ...font('regular'), fontSize: 12, lineHeight: 17, flex: 1 },
+});
