@@ -1,6 +1,8 @@
 // The web build's weight and its first screen's speed: exports the web build (local mode) and
-// prints the JS bytes raw and gzip, the bytes the login screen fetches, and the time until the
-// login button is visible in Chromium at 390 x 844 with the CPU slowed 4x (median of 3 loads).
+// prints the JS bytes raw and gzip (all of it, then split into the files the login screen loads
+// and the files fetched only later, when a signed-in page opens), the bytes the login screen
+// fetches, and the time until the login button is visible in Chromium at 390 x 844 with the CPU
+// slowed 4x (median of 3 loads).
 // Goals: JS gzip for the first screen at most 450 KB, login bytes at most half of the peer's,
 // login visible at 4x CPU in at most 60 % of the peer's time.
 //
@@ -34,6 +36,12 @@ interface Figures {
   label: string;
   jsRaw: number;
   jsGzip: number;
+  /** The JS files the login screen loads, gzip, as a host would send them. */
+  firstJsGzip: number;
+  firstJsFiles: number;
+  /** The JS files it does not load (the signed-in pages and what only they use), gzip. */
+  laterJsGzip: number;
+  laterJsFiles: number;
   /** Bytes over the wire (gzip where the server compresses) by kind, for the login screen. */
   login: Record<string, number>;
   loginTotal: number;
@@ -194,7 +202,10 @@ async function loadOnce(browser: Browser, url: string) {
       byKind[kind] = (byKind[kind] ?? 0) + n;
       files.push(`${String(n).padStart(9)}  ${u.slice(url.length)}`);
     }
-    return { visibleMs, byKind, files };
+    const fetchedPaths = [...urls.values()]
+      .filter((u) => u.startsWith(url))
+      .map((u) => new URL(u).pathname);
+    return { visibleMs, byKind, files, fetchedPaths };
   } finally {
     await context.close();
   }
@@ -211,13 +222,20 @@ async function measure(
     console.log(`Exporting ${label}...`);
     await exportWeb(tree, out, backend);
     const js = filesUnder(out).filter((f) => f.endsWith('.js'));
+    const gzipOf = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
     const jsRaw = js.reduce((n, f) => n + fs.statSync(f).size, 0);
-    const jsGzip = js.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(f)).length, 0);
+    const jsGzip = js.reduce((n, f) => n + gzipOf(f), 0);
     const server = await serve(out);
     try {
       const loads = [];
       for (let i = 0; i < LOADS; i++) loads.push(await loadOnce(browser, server.url));
-      const login = loads[loads.length - 1].byKind;
+      const last = loads[loads.length - 1];
+      const login = last.byKind;
+      const fetched = new Set(last.fetchedPaths);
+      const isFirst = (f: string) =>
+        fetched.has('/' + path.relative(out, f).split(path.sep).join('/'));
+      const first = js.filter(isFirst);
+      const later = js.filter((f) => !isFirst(f));
       if (process.argv.includes('--files')) {
         console.log(`${label}: what the login screen fetched (bytes over the wire)`);
         for (const f of loads[loads.length - 1].files) console.log(f);
@@ -226,6 +244,10 @@ async function measure(
         label,
         jsRaw,
         jsGzip,
+        firstJsGzip: first.reduce((n, f) => n + gzipOf(f), 0),
+        firstJsFiles: first.length,
+        laterJsGzip: later.reduce((n, f) => n + gzipOf(f), 0),
+        laterJsFiles: later.length,
         login,
         loginTotal: Object.values(login).reduce((a, b) => a + b, 0),
         loginJsGzip: login.js ?? 0,
@@ -266,6 +288,7 @@ async function baselineTree(rev: string): Promise<{ dir: string; remove(): void 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+const files = (n: number) => (n === 1 ? '1 file' : `${n} files`);
 
 function report(rows: Figures[]): void {
   const kinds = [...new Set(rows.flatMap((r) => Object.keys(r.login)))].sort();
@@ -273,6 +296,8 @@ function report(rows: Figures[]): void {
     ['', ...rows.map((r) => r.label)],
     ['JS, raw', ...rows.map((r) => mb(r.jsRaw))],
     ['JS, gzip', ...rows.map((r) => kb(r.jsGzip))],
+    ['  first screen, gzip', ...rows.map((r) => `${kb(r.firstJsGzip)} (${files(r.firstJsFiles)})`)],
+    ['  loaded later, gzip', ...rows.map((r) => `${kb(r.laterJsGzip)} (${files(r.laterJsFiles)})`)],
     ['login fetches', ...rows.map((r) => kb(r.loginTotal))],
     ...kinds.map(
       (k) => [`  ${k}`, ...rows.map((r) => kb(r.login[k] ?? 0))] as [string, ...string[]],
@@ -289,8 +314,9 @@ function report(rows: Figures[]): void {
   const mine = rows[rows.length - 1];
   console.log('');
   console.log(
-    `goal: login JS at most 450 KB gzip: ${kb(mine.loginJsGzip)} (over the wire)` +
-      (mine.loginJsGzip <= 450_000 ? ' - met' : ' - NOT met'),
+    `goal: the first screen's JS at most 450 KB gzip: ${kb(mine.firstJsGzip)}` +
+      ` (${kb(mine.loginJsGzip)} over the wire)` +
+      (mine.firstJsGzip <= 450_000 ? ' - met' : ' - NOT met'),
   );
   if (rows.length === 2) {
     const [base] = rows;

@@ -4,8 +4,8 @@ import React from 'react';
 import { initializeFirebase } from './platform/firebase_app';
 import { AppProviderScope, useAppProvider } from './providers/app_provider_scope';
 import { AppFrame, type AppFrameProps } from './screens/app_frame';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { HomePage } from './screens/signed_in_pages';
 import { AppTheme } from './theme/app_theme';
 
 /** The screen and the look, chosen afresh from the state object on every notification. */
@@ -14,7 +14,7 @@ export function KelvoraFrame({ safeAreaMetrics }: Pick<AppFrameProps, 'safeAreaM
   return (
     <AppFrame
       theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
-      home={provider.user ? HomeScreen : LoginScreen}
+      home={provider.user ? HomePage : LoginScreen}
       safeAreaMetrics={safeAreaMetrics}
     />
   );

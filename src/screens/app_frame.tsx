@@ -1,6 +1,6 @@
 // The application frame: fonts, theme, safe areas, the page stack (the chosen top-level
-// screen as its first page, the history, sales and settings pages on top), the one
-// snack-bar host and the top-toast host.
+// screen as its first page, the history, sales and settings pages on top, each loaded on first
+// use), the one snack-bar host and the top-toast host.
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -19,11 +19,10 @@ import { AppTheme, navigationThemeFor, type KelvoraTheme } from '../theme/app_th
 import { useInterFonts } from '../theme/fonts';
 import { useThemeTransition } from '../theme/theme_transition';
 import { paperSettings } from '../theme/paper_icons';
-import { HISTORY_SCREEN_TITLE, RecentScreen } from './history_screen';
-import { SALES_SCREEN_TITLE, SalesScreen } from './sales_screen';
-import { SETTINGS_SCREEN_TITLE, SettingsScreen } from './settings_screen';
+import { HISTORY_SCREEN_TITLE, SALES_SCREEN_TITLE, SETTINGS_SCREEN_TITLE } from './page_titles';
 import { SnackbarHost, SnackbarOutlet, type SnackbarApi } from './shared/snackbar';
 import { TopToastHost } from './shared/top_toast';
+import { HistoryPage, SalesPage, SettingsPage } from './signed_in_pages';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -86,17 +85,17 @@ export function AppFrame({ theme, home, safeAreaMetrics = initialWindowMetrics }
               <Stack.Screen name="Home" component={home} options={{ headerShown: false }} />
               <Stack.Screen
                 name="History"
-                component={RecentScreen}
+                component={HistoryPage}
                 options={{ title: HISTORY_SCREEN_TITLE }}
               />
               <Stack.Screen
                 name="Sales"
-                component={SalesScreen}
+                component={SalesPage}
                 options={{ title: SALES_SCREEN_TITLE }}
               />
               <Stack.Screen
                 name="Settings"
-                component={SettingsScreen}
+                component={SettingsPage}
                 options={{ title: SETTINGS_SCREEN_TITLE }}
               />
             </Stack.Navigator>

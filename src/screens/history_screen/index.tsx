@@ -29,7 +29,7 @@ import { StateFilter } from './components/state_filter';
 import { stateKey, useVoucherStates } from './components/use_voucher_states';
 
 /** The History page's title; the page keeps the name the operator knows it by. */
-export const HISTORY_SCREEN_TITLE = 'Recent Vouchers';
+export { HISTORY_SCREEN_TITLE } from '../page_titles';
 
 export function RecentScreen() {
   const theme = useAppTheme();

@@ -27,7 +27,7 @@ import { SummaryCard } from './components/summary_card';
 import { rangeCodesText, totalHoursText, totalSalesText } from './sales_totals';
 import { type RangeReport, useRangeReport } from './use_range_report';
 
-export const SALES_SCREEN_TITLE = 'Sales Report';
+export { SALES_SCREEN_TITLE } from '../page_titles';
 
 /** Shown in a total while the range is read. */
 const COUNTING = '…';

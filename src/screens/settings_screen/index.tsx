@@ -49,7 +49,7 @@ import {
   type SettingsForm,
 } from './settings_form';
 
-export const SETTINGS_SCREEN_TITLE = 'Settings';
+export { SETTINGS_SCREEN_TITLE } from '../page_titles';
 
 const MESSAGE_MS = 4000;
 export const API_SSL_FOUND_MESSAGE =

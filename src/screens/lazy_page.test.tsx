@@ -1,0 +1,79 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PAGE_LOAD_FAILED, PAGE_LOAD_RETRY, lazyPage, type PageModule } from './lazy_page';
+
+function Greeting() {
+  return <Text>Page code here</Text>;
+}
+
+function Broken(): React.ReactElement {
+  throw new Error('drawing failed');
+}
+
+class Outer extends React.Component<{ children: React.ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+  static getDerivedStateFromError(e: Error) {
+    return { error: e.message };
+  }
+  override render() {
+    return this.state.error ? <Text>outer caught: {this.state.error}</Text> : this.props.children;
+  }
+}
+
+/** A page loader that fails the first `failures` times (a dropped connection), then delivers. */
+function loader(component: React.ComponentType<object>, failures: number) {
+  const calls = { count: 0 };
+  const load = async (): Promise<PageModule> => {
+    calls.count++;
+    if (calls.count <= failures) throw new Error('script failed to load');
+    return { default: component };
+  };
+  return { load, calls };
+}
+
+function show(Page: React.ComponentType<object>) {
+  render(
+    <PaperProvider>
+      <Outer>
+        <Page />
+      </Outer>
+    </PaperProvider>,
+  );
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('a page loaded on first use', () => {
+  it('shows the page once its code has arrived, fetching it only once however often it is shown', async () => {
+    const { load, calls } = loader(Greeting, 0);
+    const Page = lazyPage(load);
+    show(Page);
+    expect(await screen.findByText('Page code here')).toBeTruthy();
+    screen.unmount();
+    show(Page);
+    expect(await screen.findByText('Page code here')).toBeTruthy();
+    expect(calls.count).toBe(1);
+  });
+
+  it('offers a retry when the code does not arrive, and shows the page when a retry gets it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls } = loader(Greeting, 2);
+    show(lazyPage(load));
+    expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByText(PAGE_LOAD_RETRY));
+    expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByText(PAGE_LOAD_RETRY));
+    expect(await screen.findByText('Page code here')).toBeTruthy();
+    expect(calls.count).toBe(3);
+  });
+
+  it('passes a fault of the page itself on, not as code that did not arrive', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    show(lazyPage(loader(Broken, 0).load));
+    expect(await screen.findByText('outer caught: drawing failed')).toBeTruthy();
+    expect(screen.queryByText(PAGE_LOAD_FAILED)).toBeNull();
+  });
+});
