@@ -29,11 +29,11 @@ async function open() {
 }
 
 const longPress = (code: string) =>
-  act(async () => fireEvent(screen.getByLabelText(`Voucher ${code}`), 'longPress'));
+  act(async () => fireEvent(screen.getByTestId(`voucher-row-${code}`), 'longPress'));
 const press = (code: string) =>
-  act(async () => fireEvent.press(screen.getByLabelText(`Voucher ${code}`)));
+  act(async () => fireEvent.press(screen.getByTestId(`voucher-row-${code}`)));
 const selected = (code: string) =>
-  screen.getByLabelText(`Voucher ${code}`).props.accessibilityState?.selected;
+  screen.getByTestId(`voucher-row-${code}`).props.accessibilityState?.selected;
 
 describe('selecting vouchers for a sheet', () => {
   it('a long-press on a voucher of a batch selects its whole batch; taps then add and remove', async () => {
