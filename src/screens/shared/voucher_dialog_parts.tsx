@@ -106,9 +106,9 @@ export function DialogButton({ style, ...props }: React.ComponentProps<typeof Bu
   const colors = useAppColors();
   return (
     <Button
-      // The darker purple keeps small labels readable: an outlined one on the plain dialog,
-      // white on a contained one.
-      textColor={props.mode === 'outlined' ? colors.accentText : undefined}
+      // The darker purple keeps small labels readable: an outlined or text one on the plain
+      // dialog, white on a contained one.
+      textColor={props.mode === 'outlined' || props.mode === 'text' ? colors.accentText : undefined}
       buttonColor={props.mode === 'contained' ? colors.accentFill : undefined}
       {...props}
       style={[styles.button, style]}

@@ -160,7 +160,7 @@ export function EmptyButtonsState({ onGoToSettings }: { onGoToSettings: () => vo
     <View style={styles.empty}>
       <Icon source="plus-circle-outline" size={56} color={colors.mutedText} />
       <Text style={[styles.emptyText, { color: colors.mutedText }]}>No voucher buttons yet</Text>
-      <Button mode="text" textColor={colors.brandPurple} onPress={onGoToSettings}>
+      <Button mode="text" textColor={colors.accentText} onPress={onGoToSettings}>
         Go to Settings to add one
       </Button>
     </View>

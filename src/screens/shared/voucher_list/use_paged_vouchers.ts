@@ -54,7 +54,9 @@ export function usePagedVouchers(
   const provider = useAppProvider();
   const [range, setRange] = useState(initialRange);
   const [loaded, setLoaded] = useState<readonly GeneratedVoucherModel[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  // Loading from the first render: the first page is asked for as the list mounts, and an end
+  // of the list reached before then must wait for it, not be taken as nothing to load.
+  const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(true);
 
@@ -65,7 +67,7 @@ export function usePagedVouchers(
     mounted: false,
     range,
     loaded: [],
-    isLoading: false,
+    isLoading: true,
     isLoadingMore: false,
     hasMore: true,
   });
