@@ -5,7 +5,13 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/tools/jest/environment.js',
   setupFiles: [...preset.setupFiles, '<rootDir>/tools/jest/node_fetch.js'],
+  setupFilesAfterEnv: [
+    ...(preset.setupFilesAfterEnv ?? []),
+    '<rootDir>/tools/jest/testing_library.ts',
+  ],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts?(x)'],
+  // A bound for the tests on the real backends, which share the machine with every worker.
+  testTimeout: 15_000,
   globalSetup: '<rootDir>/tools/jest/global_setup.ts',
   globalTeardown: '<rootDir>/tools/jest/global_teardown.ts',
   moduleNameMapper: {

@@ -56,6 +56,11 @@ async function bars() {
 }
 
 describe('SalesScreen', () => {
+  // The chart library is read in before the first test: on a cold transform cache its
+  // compilation alone can outlast a test's time.
+  beforeAll(() => {
+    jest.requireActual('./components/sales_chart');
+  }, 60_000);
   // The chart fades its labels in over half a second once drawn: let the last fade end before
   // the test environment goes.
   afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 600)));

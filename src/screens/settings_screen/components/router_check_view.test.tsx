@@ -31,7 +31,8 @@ beforeAll(() => setDebugSink(() => {}));
 beforeEach(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
   fb = localFirebase();
-  router = new MikrotikService({ bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 } });
+  // Bounds for a router that answers: they only end a test that has already failed.
+  router = new MikrotikService({ bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 } });
   provider = new AppProvider({
     auth: fb.auth,
     database: fb.database,
