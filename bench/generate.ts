@@ -9,7 +9,7 @@ import { startBackend } from '../tools/backend/backend';
 import type { RouterOSSim } from '../tools/router_os_sim/sim';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
 
 import { AppSettingsModel } from '../src/models/app_settings_model';
 import { VoucherButtonModel } from '../src/models/voucher_button_model';
@@ -79,11 +79,26 @@ async function main(): Promise<void> {
       order: 0,
     });
 
-    // One database write on its own, for the goal line.
+    // The database write of a sale on its own, for the goal line: a voucher record under the
+    // user's vouchers, so the same rules and the same live lists (today's, the recent five) as
+    // a sale's. A bare write elsewhere is printed beside it.
+    const bareTimes: number[] = [];
     const writeTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
+      let t = performance.now();
       await set(ref(database, `users/${uid}/bench/${i}`), { n: i });
+      bareTimes.push(performance.now() - t);
+      const record = {
+        code: `WRITE${String(i).padStart(3, '0')}`,
+        amount: 20,
+        createdAt: Date.now(),
+        profile: 'default',
+        testMode: false,
+        validityInMinutes: 60,
+        expiryInMinutes: 1440,
+      };
+      t = performance.now();
+      await set(push(ref(database, `users/${uid}/generated_vouchers`)), record);
       writeTimes.push(performance.now() - t);
     }
     const write = median(writeTimes);
@@ -120,7 +135,9 @@ async function main(): Promise<void> {
           .padStart(8)} ms  ${goal.toFixed(2).padStart(8)} ms ${per <= goal ? 'met' : 'NOT met'}`,
       );
     }
-    console.log(`database write (median of ${RUNS}): ${write.toFixed(2)} ms`);
+    console.log(
+      `database write of a voucher record (median of ${RUNS}): ${write.toFixed(2)} ms; a bare write elsewhere: ${median(bareTimes).toFixed(2)} ms`,
+    );
     router.close();
     await provider.signOut();
   } finally {

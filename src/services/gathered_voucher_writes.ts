@@ -24,6 +24,11 @@ function isRefusal(e: unknown): boolean {
   );
 }
 
+// After the I/O of this turn (every add answered by one read from the router's socket), not a
+// timer's millisecond later: a single tap waits for this too.
+const afterThisTurn: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => setImmediate(run) : (run) => setTimeout(run, 0);
+
 function storedMap(voucher: GeneratedVoucherModel): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(voucher.toMap())) {
@@ -45,7 +50,7 @@ export class GatheredVoucherWrites extends DatabaseService {
       if (list === undefined) {
         list = [];
         this._waiting.set(uid, list);
-        setTimeout(() => void this._flush(uid), 0);
+        afterThisTurn(() => void this._flush(uid));
       }
       list.push({ key, voucher, resolve, reject });
     });
