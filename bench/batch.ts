@@ -40,7 +40,7 @@ const perSecond = (count: number, ms: number) => (count * 1000) / ms;
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  const backend = await startBackend();
+  const backend = await startBackend({ databaseInChildProcess: true });
   const sim = backend.router as RouterOSSim;
   try {
     const auth = split(backend.authEmulatorHost);

@@ -34,7 +34,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  const backend = await startBackend();
+  const backend = await startBackend({ databaseInChildProcess: true });
   const sim = backend.router as RouterOSSim;
   try {
     const auth = split(backend.authEmulatorHost);

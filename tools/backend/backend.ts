@@ -44,6 +44,11 @@ export interface BackendOptions {
   log?: (line: string) => void;
   /** false: no RouterOS simulator. */
   withRouter?: boolean;
+  /**
+   * The database server in a process of its own, as a real one is on another machine:
+   * benchmarks then time the app's work without the server's (its rules engine included).
+   */
+  databaseInChildProcess?: boolean;
 }
 
 export async function freePort(): Promise<number> {
@@ -224,7 +229,8 @@ interface FirebaseServerLike {
   close(): Promise<void>;
 }
 
-async function startDatabaseServer(port: number, timeoutMs: number) {
+/** Runs the database server in this process until it is closed. */
+export async function startDatabaseServer(port: number, timeoutMs: number) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const FirebaseServer = require('firebase-server') as new (
     options: { port: number; address: string },
@@ -236,6 +242,28 @@ async function startDatabaseServer(port: number, timeoutMs: number) {
   server.setRules(rules);
   await waitForPort(HOST, port, timeoutMs, 'Database server');
   return { host: `${HOST}:${port}`, stop: () => server.close() };
+}
+
+async function startDatabaseServerProcess(port: number, timeoutMs: number) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'database_server_main.ts'), String(port)],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await waitForPort(HOST, port, timeoutMs, 'Database server process');
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
+  return {
+    host: `${HOST}:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 // ---- RouterOS simulator --------------------------------------------------------------------
@@ -265,7 +293,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       databaseFromEnv
         ? Promise.resolve({ host: databaseFromEnv, stop: async () => {} })
         : started(
-            (async () => startDatabaseServer(ports.database || (await freePort()), timeoutMs))(),
+            (async () =>
+              (options.databaseInChildProcess ? startDatabaseServerProcess : startDatabaseServer)(
+                ports.database || (await freePort()),
+                timeoutMs,
+              ))(),
           ),
       options.withRouter === false
         ? Promise.resolve({ sim: null, port: 0, stop: async () => {} })
