@@ -4,12 +4,10 @@
 import { get, ref } from 'firebase/database';
 
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
-import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
-import { AppSettingsModel } from '../models/app_settings_model';
+import { type LocalFirebase } from '../../tools/jest/local_firebase';
+import { closeLiveProvider, liveProvider } from '../../tools/jest/live_provider';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { createFakeConnectivity } from '../platform/connectivity_fake';
 import { setDebugSink } from '../platform/debug_log';
-import { createFakeGoogleSignIn } from '../platform/google_sign_in_fake';
 import { DatabaseService } from '../services/database_service';
 import { EXPIRY_BEGIN, EXPIRY_END } from '../services/expiry_script';
 import { MikrotikService } from '../services/mikrotik_service';
@@ -29,43 +27,18 @@ beforeAll(() => setDebugSink(() => {}));
 
 beforeEach(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour', 'other'] });
-  fb = localFirebase();
-  router = new MikrotikService({ bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 } });
-  provider = new AppProvider({
-    auth: fb.auth,
-    database: fb.database,
-    googleSignIn: createFakeGoogleSignIn(uniqueAccount('rside')),
-    connectivity: createFakeConnectivity(),
-    mikrotikService: router,
-  });
-  expect(await provider.signInWithGoogle()).toBe(true);
-  await until(() => provider.user !== null);
-  await provider.whenUserDataLoaded();
+  ({ fb, router, provider } = await liveProvider({
+    label: 'rside',
+    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
+    routerPort: sim.port,
+  }));
   uid = provider.user!.uid;
-  await provider.updateSettings(
-    new AppSettingsModel({
-      ...provider.settings.toMap(),
-      mikrotikHost: '127.0.0.1',
-      mikrotikPort: sim.port,
-      mikrotikUsername: 'admin',
-      mikrotikPassword: '',
-    }),
-  );
 });
 
 afterEach(async () => {
-  router.close();
-  await fb.close();
+  await closeLiveProvider({ fb, router, provider });
   await sim.close();
 });
-
-async function until(condition: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function here(): string {
   return `127.0.0.1:${sim.port}`;

@@ -4,17 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
-import {
-  localFirebase,
-  uniqueAccount,
-  type LocalFirebase,
-} from '../../../tools/jest/local_firebase';
+import { type LocalFirebase } from '../../../tools/jest/local_firebase';
+import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
 import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
-import { AppSettingsModel } from '../../models/app_settings_model';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { createFakeConnectivity } from '../../platform/connectivity_fake';
 import { setDebugSink } from '../../platform/debug_log';
-import { createFakeGoogleSignIn } from '../../platform/google_sign_in_fake';
 import { AppProvider } from '../../providers/app_provider';
 import { DatabaseService } from '../../services/database_service';
 import { MikrotikService } from '../../services/mikrotik_service';
@@ -30,27 +24,11 @@ beforeAll(() => setDebugSink(() => {}));
 
 beforeEach(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  fb = localFirebase();
-  router = new MikrotikService({ bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 } });
-  provider = new AppProvider({
-    auth: fb.auth,
-    database: fb.database,
-    googleSignIn: createFakeGoogleSignIn(uniqueAccount('history-states')),
-    connectivity: createFakeConnectivity(),
-    mikrotikService: router,
-  });
-  expect(await provider.signInWithGoogle()).toBe(true);
-  await waitFor(() => expect(provider.user).not.toBeNull());
-  await provider.whenUserDataLoaded();
-  await provider.updateSettings(
-    new AppSettingsModel({
-      ...provider.settings.toMap(),
-      mikrotikHost: '127.0.0.1',
-      mikrotikPort: sim.port,
-      mikrotikUsername: 'admin',
-      mikrotikPassword: '',
-    }),
-  );
+  ({ fb, router, provider } = await liveProvider({
+    label: 'history-states',
+    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
+    routerPort: sim.port,
+  }));
   const db = new DatabaseService(fb.database);
   const uid = provider.user!.uid;
   let minute = 0;
@@ -82,8 +60,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  router.close();
-  await fb.close();
+  await closeLiveProvider({ fb, router, provider });
   await sim.close();
 });
 

@@ -13,16 +13,11 @@ import {
 import React from 'react';
 import * as Clipboard from 'expo-clipboard';
 
-import {
-  localFirebase,
-  uniqueAccount,
-  type LocalFirebase,
-} from '../../../tools/jest/local_firebase';
+import { type LocalFirebase } from '../../../tools/jest/local_firebase';
+import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
 import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { AppSettingsModel } from '../../models/app_settings_model';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
-import { createFakeConnectivity } from '../../platform/connectivity_fake';
-import { createFakeGoogleSignIn } from '../../platform/google_sign_in_fake';
 import { clearRecordedToasts } from '../../platform/toast';
 import { AppProvider } from '../../providers/app_provider';
 import { KelvoraFrame } from '../../main';
@@ -50,20 +45,11 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 beforeEach(async () => {
-  fb = localFirebase();
-  router = new MikrotikService({ bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 } });
-  provider = new AppProvider({
-    auth: fb.auth,
-    database: fb.database,
-    googleSignIn: createFakeGoogleSignIn(uniqueAccount('batch-live')),
-    connectivity: createFakeConnectivity(),
-    mikrotikService: router,
-    testVoucherPauseMs: 20,
-    databaseWriteBoundMs: 2000,
-  });
-  expect(await provider.signInWithGoogle()).toBe(true);
-  await waitFor(() => expect(provider.user).not.toBeNull());
-  await provider.whenUserDataLoaded();
+  ({ fb, router, provider } = await liveProvider({
+    label: 'batch-live',
+    bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 },
+    provider: { testVoucherPauseMs: 20, databaseWriteBoundMs: 2000 },
+  }));
   clearRecordedToasts();
 });
 afterEach(async () => {
@@ -73,8 +59,7 @@ afterEach(async () => {
     await provider.getTodayVouchers();
   });
   cleanup();
-  router.close();
-  await fb.close();
+  await closeLiveProvider({ fb, router, provider });
 });
 
 /** Stores the router settings and one preset through the state object, then shows home. */

@@ -1,20 +1,14 @@
 // The router check, the expiry script on a profile and the cleanup from Settings, on a real
 // state object: the Auth emulator, the local database and the RouterOS simulator.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import {
-  localFirebase,
-  uniqueAccount,
-  type LocalFirebase,
-} from '../../../../tools/jest/local_firebase';
+import { type LocalFirebase } from '../../../../tools/jest/local_firebase';
+import { closeLiveProvider, liveProvider } from '../../../../tools/jest/live_provider';
 import { startRouterOSSim, type RouterOSSim } from '../../../../tools/router_os_sim/sim';
-import { AppSettingsModel } from '../../../models/app_settings_model';
 import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { VoucherButtonModel } from '../../../models/voucher_button_model';
-import { createFakeConnectivity } from '../../../platform/connectivity_fake';
 import { setDebugSink } from '../../../platform/debug_log';
-import { createFakeGoogleSignIn } from '../../../platform/google_sign_in_fake';
 import { AppProvider } from '../../../providers/app_provider';
 import { DatabaseService } from '../../../services/database_service';
 import { MikrotikService } from '../../../services/mikrotik_service';
@@ -30,28 +24,12 @@ beforeAll(() => setDebugSink(() => {}));
 
 beforeEach(async () => {
   sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  fb = localFirebase();
-  // Bounds for a router that answers: they only end a test that has already failed.
-  router = new MikrotikService({ bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 } });
-  provider = new AppProvider({
-    auth: fb.auth,
-    database: fb.database,
-    googleSignIn: createFakeGoogleSignIn(uniqueAccount('check-view')),
-    connectivity: createFakeConnectivity(),
-    mikrotikService: router,
-  });
-  expect(await provider.signInWithGoogle()).toBe(true);
-  await waitFor(() => expect(provider.user).not.toBeNull());
-  await provider.whenUserDataLoaded();
-  await provider.updateSettings(
-    new AppSettingsModel({
-      ...provider.settings.toMap(),
-      mikrotikHost: '127.0.0.1',
-      mikrotikPort: sim.port,
-      mikrotikUsername: 'admin',
-      mikrotikPassword: '',
-    }),
-  );
+  ({ fb, router, provider } = await liveProvider({
+    label: 'check-view',
+    // Bounds for a router that answers: they only end a test that has already failed.
+    bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 },
+    routerPort: sim.port,
+  }));
   await provider.addVoucherButton(
     new VoucherButtonModel({
       id: '',
@@ -65,8 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  router.close();
-  await fb.close();
+  await closeLiveProvider({ fb, router, provider });
   await sim.close();
 });
 
