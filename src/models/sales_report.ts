@@ -14,32 +14,14 @@ import { subDays } from 'date-fns/subDays';
 
 import { durationText } from './duration_format';
 import { centavosInPesos, toCentavos } from './money_format';
+import { saleKind, type SaleRecord } from './sale_kind';
 
-/** What the report needs of a voucher record; the history's records fit it as they are. */
-export interface SaleRecord {
-  readonly code: string;
-  readonly amount: number;
-  readonly createdAt: Date;
-  readonly profile: string;
-  readonly testMode: boolean;
-  readonly validityInMinutes: number;
-  readonly expiryInMinutes?: number | null;
-  /** Set when the voucher was voided; any value marks it void. */
-  readonly voidedAt?: Date | number | null;
-}
+export { saleKind, type SaleKind, type SaleRecord } from './sale_kind';
 
 /** Whole calendar days, both included; only the dates of `from` and `to` count. */
 export interface DayRange {
   readonly from: Date;
   readonly to: Date;
-}
-
-export type SaleKind = 'sale' | 'test' | 'void';
-
-export function saleKind(record: SaleRecord): SaleKind {
-  if (record.testMode) return 'test';
-  if (record.voidedAt !== undefined && record.voidedAt !== null) return 'void';
-  return 'sale';
 }
 
 export interface SalesFigures {

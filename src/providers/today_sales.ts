@@ -8,7 +8,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { toCentavos } from '../models/money_format';
-import { saleKind, type SaleRecord } from '../models/sales_report';
+import { saleKind, type SaleRecord } from '../models/sale_kind';
 import type { ForegroundSource } from '../platform/foreground_types';
 
 export interface TodaySales {

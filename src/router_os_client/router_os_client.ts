@@ -2,8 +2,6 @@
 // commands matched to their replies. It has no time-outs and never reconnects; bounds
 // and retries belong to the caller.
 
-import { md5 } from '@noble/hashes/legacy.js';
-
 import { debugLog } from '../platform/debug_log';
 import type {
   OpenOptions,
@@ -26,6 +24,7 @@ import {
   describeSentences,
   replyKind,
 } from './reply';
+import { loadMd5 } from './legacy_md5';
 import { TaggedResponse } from './tagged_response';
 import type { DecodeWord } from './utf8';
 import { MAX_SENTENCE_BYTES, SentenceReader } from './wire_reader';
@@ -229,7 +228,7 @@ export class RouterOSClient {
         // Routers before 6.43 answer with a challenge instead of checking the password;
         // taking that as success would report a wrong password as a good login.
         log.warning('Router asked for the challenge login; answering it.');
-        const response = this._challengeResponse(verdict.challenge);
+        const response = await this._challengeResponse(verdict.challenge);
         verdict = this._checkLoginReply(
           await this._communicate(['/login', `=name=${this.user}`, `=response=00${response}`]),
           false,
@@ -480,8 +479,12 @@ export class RouterOSClient {
     throw new LoginError(`Unexpected login reply: ${describeSentences(sentences)}`, 'not-api');
   }
 
-  /** MD5 over the byte 0, the password and the decoded challenge, in lower-case hex. */
-  private _challengeResponse(challengeHex: string): string {
+  /**
+   * MD5 over the byte 0, the password and the decoded challenge, in lower-case hex, from a
+   * hash loaded only for the routers that still ask for it.
+   */
+  private async _challengeResponse(challengeHex: string): Promise<string> {
+    const md5 = await loadMd5();
     const challenge = fromHex(challengeHex);
     const secret = new TextEncoder().encode(this.password);
     const input = new Uint8Array(1 + secret.length + challenge.length);

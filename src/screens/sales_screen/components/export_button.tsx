@@ -1,5 +1,4 @@
 // "Export CSV": the range's vouchers as a file; waits for the range's read, and says what it did.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -41,10 +40,8 @@ export function ExportButton({
   return (
     <Button
       mode="outlined"
-      // Drawn here so the glyph is hidden from assistive tech: the button's text names it.
-      icon={({ size, color }) => (
-        <MaterialCommunityIcons name="file-export-outline" size={size} color={color} aria-hidden />
-      )}
+      // Paper's icons are drawn hidden from assistive tech (paper_icons.tsx): the text names it.
+      icon="file-export-outline"
       testID="export-csv"
       disabled={!ready || busy}
       loading={busy}
