@@ -80,6 +80,13 @@ describe('voucher button editor', () => {
     expect(provider.voucherButtons).toHaveLength(4);
   });
 
+  it('offers the number pad for every hours and minutes field (Android has no digits-only layout otherwise)', async () => {
+    await openAdd();
+    for (const label of ['Validity hours', 'Validity minutes', 'Expiry hours', 'Expiry minutes']) {
+      expect(screen.getByLabelText(label).props.keyboardType).toBe('number-pad');
+    }
+  });
+
   it('adds 75 minutes and 1 hour as 135 minutes', async () => {
     const provider = await openAdd();
     const spy = jest.spyOn(provider, 'addVoucherButton');

@@ -181,7 +181,7 @@ function TimeBox({
       placeholder="0"
       value={value}
       onChangeText={onChange}
-      keyboardType="numbers-and-punctuation"
+      keyboardType="number-pad"
       outlineColor={colors.hairlineBorder}
       outlineStyle={styles.outline}
       style={[styles.timeField, { backgroundColor: colors.raisedSurface }]}
