@@ -3,12 +3,15 @@
 // libraries only these pages use).
 import type React from 'react';
 
+import { preloadCommunityIcons } from '../theme/community_icons';
 import { lazyPage } from './lazy_page';
 
 type SignedInArea = typeof import('./signed_in_area');
 
 let area: Promise<SignedInArea> | null = null;
 const loadArea = () => {
+  // Their icons come with them.
+  preloadCommunityIcons();
   area ??= import('./signed_in_area').catch((e: unknown) => {
     // A failed fetch (a dropped connection) is tried again the next time.
     area = null;

@@ -6,3 +6,6 @@ export type CommunityIcons = typeof MaterialCommunityIcons;
 export function useCommunityIcons(): CommunityIcons | null {
   return MaterialCommunityIcons;
 }
+
+/** Phones have the set already. */
+export function preloadCommunityIcons(): void {}

@@ -1,6 +1,6 @@
 // The icon set react-native-paper draws with, in a file of its own on the web: its table of
-// glyph names (about 200 KB) is not on the sign-in screen's path. It is fetched as the app
-// starts, beside the first screen; an icon asked for before it is in takes its place blank.
+// glyph names (about 200 KB) is not on the sign-in screen's path. It is fetched when the first
+// paper icon shows (after sign-in); until it is in, an icon keeps its place blank.
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
 
@@ -9,6 +9,11 @@ export type CommunityIcons = typeof MaterialCommunityIcons;
 let loaded: CommunityIcons | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
+
+/** Starts fetching the set, as the signed-in pages start loading. */
+export function preloadCommunityIcons(): void {
+  load();
+}
 
 function load(): void {
   if (loaded !== null || loading !== null) return;
@@ -23,8 +28,6 @@ function load(): void {
     },
   );
 }
-
-load();
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
