@@ -5,20 +5,14 @@
 //
 //   npm run bench:batch
 
-import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
-
+import { signedInBenchApp } from './bench_app';
 import { startBackend } from '../tools/backend/backend';
 import type { RouterOSSim } from '../tools/router_os_sim/sim';
 import { AppSettingsModel } from '../src/models/app_settings_model';
 import { DEFAULT_BATCH_WINDOW } from '../src/models/batch_codes';
 import { VoucherButtonModel } from '../src/models/voucher_button_model';
-import { createFakeConnectivity } from '../src/platform/connectivity_fake';
 import { setDebugSink } from '../src/platform/debug_log';
 import { memoryDurableStorage } from '../src/platform/durable_storage_node';
-import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
-import { AppProvider } from '../src/providers/app_provider';
 import { BatchMaker, batchRouterOf } from '../src/providers/batch_maker';
 import { DatabaseService } from '../src/services/database_service';
 import { GatheredVoucherWrites } from '../src/services/gathered_voucher_writes';
@@ -31,11 +25,6 @@ const GOAL_RATIO = 20;
 const BATCH_RUNS = 3;
 const COMMENT = '1440m,20,0,voucher';
 
-function split(hostPort: string) {
-  const i = hostPort.lastIndexOf(':');
-  return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
-}
-
 const perSecond = (count: number, ms: number) => (count * 1000) / ms;
 
 async function main(): Promise<void> {
@@ -43,30 +32,10 @@ async function main(): Promise<void> {
   const backend = await startBackend({ databaseInChildProcess: true });
   const sim = backend.router as RouterOSSim;
   try {
-    const auth = split(backend.authEmulatorHost);
-    const db = split(backend.databaseEmulatorHost);
-    const app = initializeApp({
-      apiKey: 'demo-api-key',
-      projectId: 'demo-kelvora',
-      appId: '1:0:web:0',
-      databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+    const { database, router, provider, uid } = await signedInBenchApp(backend, {
+      sub: 'bench-batch',
+      email: 'batch@example.test',
     });
-    const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-    const database = getDatabase(app);
-    connectDatabaseEmulator(database, db.host, db.port);
-
-    const router = new MikrotikService();
-    const provider = new AppProvider({
-      mikrotikService: router,
-      auth: appAuth,
-      database,
-      connectivity: createFakeConnectivity(),
-      googleSignIn: createFakeGoogleSignIn({ sub: 'bench-batch', email: 'batch@example.test' }),
-    });
-    await provider.signInWithGoogle();
-    while (!provider.user) await new Promise((r) => setTimeout(r, 5));
-    await provider.whenUserDataLoaded();
     const settings = new AppSettingsModel({
       mikrotikHost: backend.routerHost,
       mikrotikPort: backend.routerPort,
@@ -75,7 +44,6 @@ async function main(): Promise<void> {
       codeLength: 8,
     });
     await provider.updateSettings(settings);
-    const uid = provider.user!.uid;
     const button = new VoucherButtonModel({
       id: '',
       validity: 3600,

@@ -5,62 +5,27 @@
 //
 //   npm run bench:generate
 
+import { median, signedInBenchApp } from './bench_app';
 import { startBackend } from '../tools/backend/backend';
 import type { RouterOSSim } from '../tools/router_os_sim/sim';
-import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, push, ref, set } from 'firebase/database';
+import { push, ref, set } from 'firebase/database';
 
 import { AppSettingsModel } from '../src/models/app_settings_model';
 import { VoucherButtonModel } from '../src/models/voucher_button_model';
-import { createFakeConnectivity } from '../src/platform/connectivity_fake';
 import { setDebugSink } from '../src/platform/debug_log';
-import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
-import { AppProvider } from '../src/providers/app_provider';
 import { RouterOSClient } from '../src/router_os_client/router_os_client';
-import { MikrotikService } from '../src/services/mikrotik_service';
 
 const RUNS = 30;
-
-function split(hostPort: string) {
-  const i = hostPort.lastIndexOf(':');
-  return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
   const backend = await startBackend({ databaseInChildProcess: true });
   const sim = backend.router as RouterOSSim;
   try {
-    const auth = split(backend.authEmulatorHost);
-    const db = split(backend.databaseEmulatorHost);
-    const app = initializeApp({
-      apiKey: 'demo-api-key',
-      projectId: 'demo-kelvora',
-      appId: '1:0:web:0',
-      databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+    const { database, router, provider, uid } = await signedInBenchApp(backend, {
+      sub: 'bench',
+      email: 'bench@example.test',
     });
-    const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
-    const database = getDatabase(app);
-    connectDatabaseEmulator(database, db.host, db.port);
-
-    const router = new MikrotikService();
-    const provider = new AppProvider({
-      mikrotikService: router,
-      auth: appAuth,
-      database,
-      connectivity: createFakeConnectivity(),
-      googleSignIn: createFakeGoogleSignIn({ sub: 'bench', email: 'bench@example.test' }),
-    });
-    await provider.signInWithGoogle();
-    while (!provider.user) await new Promise((r) => setTimeout(r, 5));
-    await provider.whenUserDataLoaded();
     await provider.updateSettings(
       new AppSettingsModel({
         mikrotikHost: backend.routerHost,
@@ -69,7 +34,6 @@ async function main(): Promise<void> {
         mikrotikPassword: '',
       }),
     );
-    const uid = provider.user!.uid;
     const button = new VoucherButtonModel({
       id: '',
       validity: 3600,

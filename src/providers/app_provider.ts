@@ -42,7 +42,6 @@ import { watchDatabaseConnection } from './database_connection';
 import { TodaySalesFeed, type TodaySales } from './today_sales';
 import { addOnRouterOutcome, checkOnRouter } from './voucher_sale';
 import { GatheredVoucherWrites } from '../services/gathered_voucher_writes';
-import { voucherSheetHtml, type SheetLayout } from '../models/voucher_sheet';
 import { BatchMaker, type BatchOutcome } from './batch_maker';
 import { batchOf, makeBatchWith, type BatchCall } from './counter_actions';
 import type { CertificatePrompt } from '../models/router_certificate';
@@ -681,18 +680,6 @@ export class AppProvider {
   /** Every voucher of `voucher`'s batch, in the order made (the voucher alone when it has none). */
   async getBatchVouchers(voucher: GeneratedVoucherModel): Promise<GeneratedVoucherModel[]> {
     return batchOf(voucher, (start, end) => this.getVouchersInRange(start, end));
-  }
-
-  /** The printable sheet of `vouchers` as HTML, in the operator's name and login address. */
-  async voucherSheet(
-    vouchers: readonly GeneratedVoucherModel[],
-    layout: SheetLayout,
-  ): Promise<string> {
-    return voucherSheetHtml(vouchers, {
-      layout,
-      businessName: this.settings.businessName.trim() || this.user?.displayName || 'Wi-Fi',
-      loginAddress: this.settings.loginAddress,
-    });
   }
 
   // ---- Settings, presets and history ---------------------------------------------------------

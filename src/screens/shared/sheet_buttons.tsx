@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import type { SheetLayout } from '../../models/voucher_sheet';
+import { voucherSheetHtml, type SheetLayout } from '../../models/voucher_sheet';
 import { errorText } from '../../errors/app_exception';
 import { canSharePdf, printSheet, shareSheetPdf } from '../../platform/print_sheet';
 import { useAppProvider } from '../../providers/app_provider_scope';
@@ -38,7 +38,15 @@ export function SheetButtons({
   const run = async (action: (makeHtml: () => Promise<string>) => Promise<void>) => {
     setBusy(true);
     try {
-      await action(() => provider.voucherSheet(vouchers, layout));
+      // In the operator's name and with the hotspot's login address.
+      await action(() =>
+        voucherSheetHtml(vouchers, {
+          layout,
+          businessName:
+            provider.settings.businessName.trim() || provider.user?.displayName || 'Wi-Fi',
+          loginAddress: provider.settings.loginAddress,
+        }),
+      );
     } catch (e) {
       snackbar.show(`Could not make the sheet: ${errorText(e)}`, ERROR_MS, 'error');
     } finally {

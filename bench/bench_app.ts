@@ -1,0 +1,62 @@
+// What the benchmarks that drive the state object share: the Firebase SDK pointed at the local
+// backends, a state object signed in there with a fake account picker and its data loaded, and
+// the small statistics they print.
+
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+
+import type { RunningBackend } from '../tools/backend/backend';
+import { createFakeConnectivity } from '../src/platform/connectivity_fake';
+import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
+import { AppProvider } from '../src/providers/app_provider';
+import { MikrotikService } from '../src/services/mikrotik_service';
+
+export function splitHostPort(hostPort: string): { host: string; port: number } {
+  const i = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export interface BenchApp {
+  database: Database;
+  router: MikrotikService;
+  provider: AppProvider;
+  uid: string;
+}
+
+/** A state object on the backend's Auth emulator and database, signed in as `account`. */
+export async function signedInBenchApp(
+  backend: RunningBackend,
+  account: { sub: string; email: string },
+): Promise<BenchApp> {
+  const auth = splitHostPort(backend.authEmulatorHost);
+  const db = splitHostPort(backend.databaseEmulatorHost);
+  const app = initializeApp({
+    apiKey: 'demo-api-key',
+    projectId: 'demo-kelvora',
+    appId: '1:0:web:0',
+    databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+  });
+  const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, db.host, db.port);
+
+  const router = new MikrotikService();
+  const provider = new AppProvider({
+    mikrotikService: router,
+    auth: appAuth,
+    database,
+    connectivity: createFakeConnectivity(),
+    googleSignIn: createFakeGoogleSignIn(account),
+  });
+  await provider.signInWithGoogle();
+  while (!provider.user) await new Promise((r) => setTimeout(r, 5));
+  await provider.whenUserDataLoaded();
+  return { database, router, provider, uid: provider.user.uid };
+}
