@@ -1,105 +1,25 @@
 // "Make several" in the app frame on a real state object: the Auth emulator, the local
 // database and a RouterOS simulator over real sockets. Only the Google account picker and the
 // connectivity reports are fakes.
-import {
-  act,
-  cleanup,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native/pure';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native/pure';
 import * as Clipboard from 'expo-clipboard';
 
-import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
-import { AppSettingsModel } from '../../models/app_settings_model';
+import { type RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
-import { clearRecordedToasts } from '../../platform/toast';
 import { AppProvider } from '../../providers/app_provider';
-import { KelvoraFrame } from '../../main';
-import { AppProviderScope } from '../../providers/app_provider_scope';
-import { MikrotikService } from '../../services/mikrotik_service';
+import { liveHomeSuite } from '../testing/live_home';
 
 // Codes drawn from Node's random source: expo-crypto's stand-in under jest repeats its bytes.
 jest.mock('../../platform/secure_random', () =>
   jest.requireActual('../../platform/secure_random.ts'),
 );
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let sim: RouterOSSim;
-let fb: LocalFirebase;
 let provider: AppProvider;
-let router: MikrotikService;
 
-beforeAll(async () => {
-  sim = await startRouterOSSim({ port: 0, profiles: ['default', '1hour', '1day'] });
+const { showHome } = liveHomeSuite('batch-live', (live) => {
+  ({ sim, provider } = live);
 });
-afterAll(() => sim.close());
-
-beforeEach(async () => {
-  ({ fb, router, provider } = await liveProvider({
-    label: 'batch-live',
-    bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 },
-    provider: { testVoucherPauseMs: 20, databaseWriteBoundMs: 2000 },
-  }));
-  clearRecordedToasts();
-});
-afterEach(async () => {
-  // Every notification starts a today query; the last one may still be on its way when a
-  // test ends. Its answer lands inside act, then the screen goes before the backends do.
-  await act(async () => {
-    await provider.getTodayVouchers();
-  });
-  cleanup();
-  await closeLiveProvider({ fb, router, provider });
-});
-
-/** Stores the router settings and one preset through the state object, then shows home. */
-async function showHome(settings: Partial<AppSettingsModel> = {}): Promise<VoucherButtonModel> {
-  await provider.updateSettings(
-    new AppSettingsModel({
-      ...provider.settings.toMap(),
-      mikrotikHost: '127.0.0.1',
-      mikrotikPort: sim.port,
-      mikrotikUsername: 'admin',
-      mikrotikPassword: '',
-      prefix: 'kv',
-      codeLength: 5,
-      ...settings,
-    }),
-  );
-  await provider.addVoucherButton(
-    new VoucherButtonModel({
-      id: '',
-      validity: 90 * 60,
-      expiry: 24 * 3600,
-      amount: 20,
-      profile: '1hour',
-      order: 0,
-    }),
-  );
-  expect(provider.error).toBeNull();
-  const [button] = provider.voucherButtons;
-  render(
-    <AppProviderScope provider={provider}>
-      <KelvoraFrame safeAreaMetrics={metrics} />
-    </AppProviderScope>,
-  );
-  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
-  // Tiles are laid out once the grid knows its width.
-  fireEvent(screen.getByTestId('voucher-grid'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 100 } },
-  });
-  return button;
-}
 
 const longPress = (button: VoucherButtonModel) =>
   fireEvent(screen.getByTestId(`voucher-tile-${button.id}`), 'longPress');
