@@ -13,6 +13,7 @@
 // The baseline is exported from a temporary git worktree; it shares this tree's node_modules when
 // the lock files match, and gets its own `npm ci` otherwise.
 
+import { webBuildSettings } from '../tools/web/build_settings';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -79,6 +80,8 @@ async function exportWeb(tree: string, outDir: string, backend: RunningBackend):
     tree,
     {
       ...process.env,
+      // Each tree with its own web build settings (none in a tree from before they existed).
+      ...webBuildSettings(tree),
       EXPO_PUBLIC_USE_EMULATORS: '1',
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: backend.authEmulatorHost,
       EXPO_PUBLIC_DATABASE_EMULATOR_HOST: backend.databaseEmulatorHost,

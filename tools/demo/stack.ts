@@ -3,6 +3,7 @@
 // itself (the Expo dev server, or an exported build served as files). `npm run demo` and the
 // browser tests both start it.
 
+import { webBuildSettings } from '../web/build_settings';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -203,7 +204,11 @@ export async function exportWebBuild(
       process.execPath,
       // --clear: the bundler's cache keeps the build settings of the build before.
       [expoCli(), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: expoEnv(env) },
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: expoEnv({ ...webBuildSettings(ROOT), ...env }),
+      },
     );
     let output = '';
     const keep = (chunk: Buffer) => {
