@@ -53,16 +53,23 @@ export function font(role: FontRole): Pick<TextStyle, 'fontFamily' | 'fontWeight
   return { fontFamily: fontFamilies[role], fontWeight: 'normal' };
 }
 
+const firstScreenFontMap = {
+  ...(firstScreenFonts as Record<string, number>),
+  ...loginIconFont,
+};
+
+// In the browser the first screen's fonts are asked for as soon as this module is read, while
+// the rest of the app's code still runs, rather than after the first render; the hook below
+// then finds them loading or loaded.
+if (Platform.OS === 'web') loadAsync(firstScreenFontMap).catch(() => {});
+
 /**
  * Loads Inter; true once the first screen may be drawn, which needs only the weights it uses;
  * the others follow after the first paint, long before a later screen opens. A failed load
  * counts as done: the app then draws with the system font rather than not at all.
  */
 export function useInterFonts(): boolean {
-  const [loaded, error] = useFonts({
-    ...(firstScreenFonts as Record<string, number>),
-    ...loginIconFont,
-  });
+  const [loaded, error] = useFonts(firstScreenFontMap);
   const ready = loaded || error !== null;
   useEffect(() => {
     if (ready) loadAsync(laterFonts as Record<string, number>).catch(() => {});
