@@ -77,6 +77,28 @@ function vouchersOf(snapshot: DataSnapshot): GeneratedVoucherModel[] {
     .sort(newestFirst);
 }
 
+/** The vouchers of `q`, newest first, now and after every change; unreadable lists go to onError. */
+function liveVoucherList(
+  q: Query,
+  onList: (vouchers: GeneratedVoucherModel[]) => void,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  return onValue(
+    q,
+    (snapshot) => {
+      let list: GeneratedVoucherModel[];
+      try {
+        list = vouchersOf(snapshot);
+      } catch (e) {
+        onError(e);
+        return;
+      }
+      onList(list);
+    },
+    onError,
+  );
+}
+
 export function newestFirst(a: GeneratedVoucherModel, b: GeneratedVoucherModel): number {
   const byTime = b.createdAt.getTime() - a.createdAt.getTime();
   if (byTime !== 0) return byTime;
@@ -156,20 +178,7 @@ export class DatabaseService {
       orderByChild('createdAt'),
       limitToLast(RECENT_COUNT),
     );
-    return onValue(
-      recent,
-      (snapshot) => {
-        let list: GeneratedVoucherModel[];
-        try {
-          list = vouchersOf(snapshot);
-        } catch (e) {
-          onError(e);
-          return;
-        }
-        onList(list);
-      },
-      onError,
-    );
+    return liveVoucherList(recent, onList, onError);
   }
 
   /**
@@ -227,20 +236,7 @@ export class DatabaseService {
     onList: (vouchers: GeneratedVoucherModel[]) => void,
     onError: (error: unknown) => void = () => {},
   ): Unsubscribe {
-    return onValue(
-      this._rangeQuery(uid, start, end),
-      (snapshot) => {
-        let list: GeneratedVoucherModel[];
-        try {
-          list = vouchersOf(snapshot);
-        } catch (e) {
-          onError(e);
-          return;
-        }
-        onList(list);
-      },
-      onError,
-    );
+    return liveVoucherList(this._rangeQuery(uid, start, end), onList, onError);
   }
 
   private _rangeQuery(uid: string, start: Date, end: Date): Query {
