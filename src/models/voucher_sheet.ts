@@ -162,7 +162,7 @@ function capitalised(text: string): string {
 // ---------------------------------------------------------------------------------------------
 // The sheet
 
-interface LayoutSpec {
+interface LayoutStyle {
   /** Cards per printed page. */
   readonly perPage: number;
   readonly pageCss: string;
@@ -186,7 +186,7 @@ html, body { color: #000; font-family: Helvetica, Arial, sans-serif; }
   font-weight: bold; letter-spacing: 0.05em; overflow-wrap: anywhere; }
 `;
 
-const LAYOUTS: Record<SheetLayout, LayoutSpec> = {
+const LAYOUTS: Record<SheetLayout, LayoutStyle> = {
   a4: {
     perPage: 24,
     // 3 columns of 64 mm and 8 rows of 35 mm inside the 8 mm margins; the cut lines are the
@@ -254,12 +254,17 @@ export interface SheetCard {
 }
 
 /** A monospace letter is about 0.6 em wide: long prefixed codes shrink to fit on one line. */
-function codeSizePt(code: string, spec: LayoutSpec): number {
-  const fit = spec.codeWidthPt / (Math.max(code.length, 1) * 0.65);
-  return Math.round(Math.min(spec.codeMaxPt, fit) * 10) / 10;
+function codeSizePt(code: string, style: LayoutStyle): number {
+  const fit = style.codeWidthPt / (Math.max(code.length, 1) * 0.65);
+  return Math.round(Math.min(style.codeMaxPt, fit) * 10) / 10;
 }
 
-function cardHtml(card: SheetCard, businessName: string, howTo: string, spec: LayoutSpec): string {
+function cardHtml(
+  card: SheetCard,
+  businessName: string,
+  howTo: string,
+  style: LayoutStyle,
+): string {
   const expiry =
     card.expiry === '' ? '' : `<p class="expiry">${escapeHtml(capitalised(card.expiry))}</p>`;
   return `<article class="card">
@@ -270,7 +275,7 @@ function cardHtml(card: SheetCard, businessName: string, howTo: string, spec: La
 <p class="price">${escapeHtml(card.price)}</p>
 <p class="validity">${escapeHtml(card.validity)}</p>
 ${expiry}
-<p class="code" style="font-size: ${codeSizePt(card.code, spec)}pt">${escapeHtml(card.code)}</p>
+<p class="code" style="font-size: ${codeSizePt(card.code, style)}pt">${escapeHtml(card.code)}</p>
 </div>
 </div>
 <p class="how">${escapeHtml(howTo)}</p>
@@ -279,13 +284,13 @@ ${expiry}
 
 /** The whole sheet from cards whose QR codes are drawn; pure, for tests and previews. */
 export function sheetHtml(cards: readonly SheetCard[], options: SheetOptions): string {
-  const spec = LAYOUTS[options.layout];
+  const style = LAYOUTS[options.layout];
   const howTo = howToText(options.loginAddress);
   const pages: string[] = [];
-  for (let at = 0; at < cards.length; at += spec.perPage) {
-    const onPage = cards.slice(at, at + spec.perPage);
+  for (let at = 0; at < cards.length; at += style.perPage) {
+    const onPage = cards.slice(at, at + style.perPage);
     pages.push(
-      `<section class="page">\n${onPage.map((c) => cardHtml(c, options.businessName, howTo, spec)).join('\n')}\n</section>`,
+      `<section class="page">\n${onPage.map((c) => cardHtml(c, options.businessName, howTo, style)).join('\n')}\n</section>`,
     );
   }
   return `<!DOCTYPE html>
@@ -294,7 +299,7 @@ export function sheetHtml(cards: readonly SheetCard[], options: SheetOptions): s
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(`Vouchers – ${options.businessName}`)}</title>
-<style>${BASE_CSS}${spec.pageCss}</style>
+<style>${BASE_CSS}${style.pageCss}</style>
 </head>
 <body class="layout-${options.layout}">
 ${pages.join('\n')}
