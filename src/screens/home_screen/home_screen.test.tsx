@@ -6,7 +6,14 @@ import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { KelvoraFrame } from '../../main';
 import type { PendingVoucher } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
-import { SeededProvider, preset, recent, voucherFrom, type Seed } from '../testing/seeded_provider';
+import {
+  SeededProvider,
+  pendingVoucher,
+  preset,
+  recent,
+  voucherFrom,
+  type Seed,
+} from '../testing/seeded_provider';
 
 const user = {
   uid: 'u1',
@@ -33,25 +40,9 @@ async function showHome(seed: Seed = {}) {
 }
 
 function pending(n: number): PendingVoucher[] {
-  return Array.from({ length: n }, (_, i) => {
-    const code = `WAIT${i}`;
-    return {
-      key: `-k${i}`,
-      code,
-      router: '10.0.0.1:8728',
-      record: {
-        code,
-        amount: 20,
-        createdAt: 0,
-        profile: 'default',
-        testMode: false,
-        validityInMinutes: 60,
-        expiryInMinutes: null,
-      },
-      state: i === 0 ? ('saving' as const) : ('unknown' as const),
-      reason: null,
-    };
-  });
+  return Array.from({ length: n }, (_, i) =>
+    pendingVoucher(`WAIT${i}`, i === 0 ? 'saving' : 'unknown', `-k${i}`),
+  );
 }
 
 function layoutGrid(width: number) {

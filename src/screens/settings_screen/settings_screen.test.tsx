@@ -13,6 +13,7 @@ import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
 import { TEST_MODE_LINE } from './components/test_mode_row';
 import { SettingsScreen } from './index';
 import { FakeSettingsProvider, preset } from '../testing/fake_settings_provider';
+import { pendingVoucher } from '../testing/seeded_provider';
 import { renderWithApp } from '../testing/render_with_app';
 
 const saved = new AppSettingsModel({ prefix: 'wifi', codeLength: 6, mikrotikHost: '10.0.0.1' });
@@ -299,22 +300,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
 
   it('asks with the number of vouchers not in the cloud yet before a reset', async () => {
     const provider = new FakeSettingsProvider({ settings: saved });
-    provider.pendingVouchers = ['K1', 'K2'].map((code) => ({
-      key: `-${code}`,
-      code,
-      router: '10.0.0.1:8728',
-      record: {
-        code,
-        amount: 20,
-        createdAt: 0,
-        profile: 'default',
-        testMode: false,
-        validityInMinutes: 60,
-        expiryInMinutes: null,
-      },
-      state: 'saving' as const,
-      reason: null,
-    }));
+    provider.pendingVouchers = ['K1', 'K2'].map((code) => pendingVoucher(code));
     await open(provider);
     await pressText('Reset All Vouchers');
     await pressText('Skip');

@@ -133,3 +133,27 @@ export function recent(
     ...fields,
   });
 }
+
+/** A sale waiting on the phone for the cloud: a ₱20, 1-hour voucher meant for 10.0.0.1. */
+export function pendingVoucher(
+  code: string,
+  state: PendingVoucher['state'] = 'saving',
+  key = `-${code}`,
+): PendingVoucher {
+  return {
+    key,
+    code,
+    router: '10.0.0.1:8728',
+    record: {
+      code,
+      amount: 20,
+      createdAt: 0,
+      profile: 'default',
+      testMode: false,
+      validityInMinutes: 60,
+      expiryInMinutes: null,
+    },
+    state,
+    reason: null,
+  };
+}
