@@ -29,7 +29,7 @@ import { connectionKindText } from '../../models/router_certificate';
 import { ApiSslRow } from './components/api_ssl_row';
 import { CertificateTrustDialog } from './components/certificate_trust_dialog';
 import { ConfirmDialog } from './components/confirm_dialog';
-import { DiagnosticsRow } from './components/diagnostics_row';
+import { ActionRow } from './components/action_row';
 import { PresetTile } from './components/preset_tile';
 import { ResetRow } from './components/reset_row';
 import { CounterSettings } from './components/counter_settings';
@@ -303,7 +303,10 @@ export function SettingsScreen() {
             }}
           />
           <TestModeRow />
-          <DiagnosticsRow
+          <ActionRow
+            icon="bug-report"
+            title="Copy diagnostics"
+            line="The app's recent log, to send to whoever helps you"
             onPress={() => {
               copyText(diagnosticsText());
               snackbar.show('Diagnostics copied', MESSAGE_MS);

@@ -5,14 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Portal,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { errorText } from '../../../errors/app_exception';
 import { expiryAfterFirstLogin } from '../../../models/voucher_comment';
@@ -25,7 +18,7 @@ import {
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { useCleanupDialog } from '../../shared/cleanup_dialog';
-import { rowStyles } from './row_styles';
+import { ActionRow } from './action_row';
 
 type ExpiryAsk = { profile: string; remove: boolean };
 
@@ -148,26 +141,13 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
           }}
         />
       ))}
-      <TouchableRipple
+      <ActionRow
+        icon="cleaning-services"
+        title="Clean up router"
+        line="Remove used-up vouchers' users from the router"
         onPress={openCleanup}
-        accessibilityRole="button"
-        accessibilityLabel="Clean up router"
-        style={styles.ripple}
-      >
-        <View style={rowStyles.row}>
-          <View style={[rowStyles.iconBox, { backgroundColor: colors.insetSurface }]}>
-            <MaterialIcons name="cleaning-services" size={20} color={colors.mutedText} />
-          </View>
-          <View style={rowStyles.rowText}>
-            <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>
-              Clean up router
-            </Text>
-            <Text style={[rowStyles.muted, { color: colors.mutedText }]}>
-              Remove used-up vouchers&apos; users from the router
-            </Text>
-          </View>
-        </View>
-      </TouchableRipple>
+        style={styles.cleanupRow}
+      />
       {cleanupDialog}
       <Portal>
         <Dialog
@@ -227,7 +207,7 @@ const styles = StyleSheet.create({
   lineTitle: { ...font('medium'), fontSize: 13 },
   lineAction: { ...font('regular'), fontSize: 12, lineHeight: 17, marginTop: 2 },
   lineButton: { alignSelf: 'flex-start', marginTop: spacing.xxs },
-  ripple: { borderRadius: 12, marginTop: spacing.xs },
+  cleanupRow: { marginTop: spacing.xs },
   dialog: { borderRadius: 20, maxWidth: 520, width: '94%', alignSelf: 'center' },
   title: { ...font('bold'), fontSize: 20 },
   text: { ...font('regular'), fontSize: 14, lineHeight: 20 },

@@ -1,0 +1,48 @@
+// A row of Settings that does one thing when tapped: an icon, its name and a line on what it
+// does ("Copy diagnostics", "Clean up router").
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppColors, useAppTheme } from '../../../theme/app_theme';
+import { rowStyles } from './row_styles';
+
+export function ActionRow({
+  icon,
+  title,
+  line,
+  onPress,
+  style,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  line: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={[styles.ripple, style]}
+    >
+      <View style={rowStyles.row}>
+        <View style={[rowStyles.iconBox, { backgroundColor: colors.insetSurface }]}>
+          <MaterialIcons name={icon} size={20} color={colors.mutedText} />
+        </View>
+        <View style={rowStyles.rowText}>
+          <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+          <Text style={[rowStyles.muted, { color: colors.mutedText }]}>{line}</Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  ripple: { borderRadius: 12 },
+});
