@@ -40,6 +40,19 @@ afterEach(async () => {
   await sim.close();
 });
 
+/** `count` of this app's users, each used up on the router and recorded in the ledger. */
+async function usedUpVouchers(count: number) {
+  sim.seedUsers(count, {
+    nameFn: (i) => `CODE${i}`,
+    commentFn: () => OURS,
+    limitUptime: '1h',
+    profile: '1hour',
+  });
+  const names = sim.users.map((u) => u.name!);
+  for (const name of names) sim.setUserUptime(name, '1h');
+  return Promise.all(names.map((n) => record([n]).then((r) => r[0])));
+}
+
 function here(): string {
   return `127.0.0.1:${sim.port}`;
 }
@@ -278,15 +291,7 @@ describe('cleanup', () => {
   });
 
   it('stops on a failure midway, says how many went and marks only those', async () => {
-    sim.seedUsers(60, {
-      nameFn: (i) => `CODE${i}`,
-      commentFn: () => OURS,
-      limitUptime: '1h',
-      profile: '1hour',
-    });
-    const names = sim.users.map((u) => u.name!);
-    for (const name of names) sim.setUserUptime(name, '1h');
-    const records = await Promise.all(names.map((n) => record([n]).then((r) => r[0])));
+    const records = await usedUpVouchers(60);
     expect((await provider.routerSide.previewCleanup(null)).total).toBe(60);
     sim.setFaults({ closeAfterSentences: 30 });
     const result = await provider.routerSide.runCleanup();
@@ -306,15 +311,7 @@ describe('cleanup', () => {
   });
 
   it('stops when cancelled and leaves the rest', async () => {
-    sim.seedUsers(150, {
-      nameFn: (i) => `CODE${i}`,
-      commentFn: () => OURS,
-      limitUptime: '1h',
-      profile: '1hour',
-    });
-    const names = sim.users.map((u) => u.name!);
-    for (const name of names) sim.setUserUptime(name, '1h');
-    await Promise.all(names.map((n) => record([n])));
+    await usedUpVouchers(150);
     await provider.routerSide.previewCleanup(null);
     sim.setFaults({ latencyMs: 5 });
     const stop = provider.addListener(() => {
