@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../demo/stack';
 import { presetTile, routerSettings, seededSignIn } from '../e2e/seed';
 import { see, tap, type, WAIT_MS } from '../e2e/ui';
-import { newSession, type World } from '../e2e/world';
+import type { World } from '../e2e/world';
+import { inSession } from './page';
 import { voucherSheetHtml, type SheetLayout } from '../../src/models/voucher_sheet';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -65,10 +66,8 @@ async function renderSheet(
 }
 
 export async function shootBatchAndSheets(world: World): Promise<void> {
-  const session = await newSession(world);
-  const { page } = session;
   const sim = world.backends.sim;
-  try {
+  await inSession(world, async (page) => {
     await seededSignIn(world, page, 'Night Shift Desk', {
       settings: routerSettings(world, { prefix: 'K', loginAddress: 'hotspot.lan' }),
       presets: [
@@ -91,11 +90,5 @@ export async function shootBatchAndSheets(world: World): Promise<void> {
     const codes = sim.users.filter((u) => u.name.startsWith('K')).map((u) => u.name);
     await renderSheet(world, codes.slice(0, 24), 'a4', '28_sheet_a4.png');
     await renderSheet(world, codes.slice(0, 1), 'thermal58', '29_sheet_58mm.png');
-  } catch (e) {
-    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
-    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
-    throw e;
-  } finally {
-    await session.close();
-  }
+  });
 }

@@ -10,12 +10,12 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
-import { scrollToTop } from './page';
+import { inSession, scrollToTop } from './page';
 import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { makeCertificate } from '../router_os_sim/sim';
 import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
-import { asAccount, newAccount, newSession, setUpWorld, type World } from '../e2e/world';
+import { asAccount, newAccount, setUpWorld, type World } from '../e2e/world';
 import { appendExpiryScript } from '../../src/services/expiry_script';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -150,9 +150,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function run(world: World): Promise<void> {
-  const session = await newSession(world);
-  const { page } = session;
-  try {
+  await inSession(world, async (page) => {
     await see(page, 'Sign in with Google', 60_000);
     await shoot(page, '01_login.png');
     await tap(page, 'Use a local test account');
@@ -262,13 +260,7 @@ async function run(world: World): Promise<void> {
     await tapLabel(page, /^Today's Sales/);
     await see(page, 'Breakdown');
     await shoot(page, '09_sales_dark.png');
-  } catch (e) {
-    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
-    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
-    throw e;
-  } finally {
-    await session.close();
-  }
+  });
 }
 
 /**
@@ -277,9 +269,7 @@ async function run(world: World): Promise<void> {
  * the page's store before sign-in, as the app would have left them.
  */
 async function runWaitingChip(world: World): Promise<void> {
-  const session = await newSession(world);
-  const { page } = session;
-  try {
+  await inSession(world, async (page) => {
     const account = newAccount('Night Shift Desk');
     const client = await asAccount(world, account);
     const uid = client.uid;
@@ -324,50 +314,39 @@ async function runWaitingChip(world: World): Promise<void> {
     await tap(page, '2 vouchers waiting to sync');
     await see(page, 'KW4N7P');
     await shoot(page, '19_waiting_list.png');
-  } catch (e) {
-    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
-    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
-    throw e;
-  } finally {
-    await session.close();
-  }
+  });
 }
 
 /** The trust dialog on the first API-SSL connection, then the refused changed certificate. */
 async function runApiSsl(world: World): Promise<void> {
   const tlsSim = world.backends.tlsSim;
   if (tlsSim === null) throw new Error('the screenshots need the API-SSL simulator');
-  const session = await newSession(world);
-  const { page } = session;
   const original = tlsSim.certificate!;
   try {
-    await seededSignIn(world, page, 'Careful Operator', {
-      settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
-    });
-    await tapLabel(page, 'Settings');
-    await see(page, 'MikroTik Connection');
-    await tap(page, 'Test Connection');
-    await see(page, "Trust the router's certificate?", 30_000);
-    await shoot(page, '20_trust_dialog.png');
-    await tap(page, 'Trust');
-    await see(page, '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)');
-    await page.waitForTimeout(3500);
+    await inSession(world, async (page) => {
+      await seededSignIn(world, page, 'Careful Operator', {
+        settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
+      });
+      await tapLabel(page, 'Settings');
+      await see(page, 'MikroTik Connection');
+      await tap(page, 'Test Connection');
+      await see(page, "Trust the router's certificate?", 30_000);
+      await shoot(page, '20_trust_dialog.png');
+      await tap(page, 'Trust');
+      await see(page, '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)');
+      await page.waitForTimeout(3500);
 
-    // A router that now shows another certificate; the app must connect anew to meet it.
-    tlsSim.setCertificate(makeCertificate({ commonName: 'intercepting-box' }));
-    await tlsSim.stop();
-    await tlsSim.start();
-    await tap(page, 'Test Connection');
-    await see(page, 'Certificate changed', 30_000);
-    await shoot(page, '21_certificate_changed.png');
-    await tap(page, 'Cancel');
-  } catch (e) {
-    await page.screenshot({ path: path.join(world.artifacts, 'failed.png') }).catch(() => {});
-    console.error(`screen at the failure: ${path.join(world.artifacts, 'failed.png')}`);
-    throw e;
+      // A router that now shows another certificate; the app must connect anew to meet it.
+      tlsSim.setCertificate(makeCertificate({ commonName: 'intercepting-box' }));
+      await tlsSim.stop();
+      await tlsSim.start();
+      await tap(page, 'Test Connection');
+      await see(page, 'Certificate changed', 30_000);
+      await shoot(page, '21_certificate_changed.png');
+      await tap(page, 'Cancel');
+    });
   } finally {
     tlsSim.setCertificate({ key: original.key, cert: original.cert });
-    await session.close();
   }
 }
 
