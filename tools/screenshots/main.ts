@@ -162,7 +162,9 @@ async function run(world: World): Promise<void> {
     await gone(page, 'Sign in as this account');
 
     await seededSignIn(world, page, 'Night Shift Desk', {
-      settings: routerSettings(world, { prefix: 'K' }),
+      // The codes made on screen start "KN", so the search for "KA" below finds the three
+      // stored ones only, whatever the random part draws.
+      settings: routerSettings(world, { prefix: 'KN' }),
       presets,
       vouchers: [...vouchersOfToday(), ...vouchersOfTheWeek()],
     });
