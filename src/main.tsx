@@ -5,7 +5,7 @@ import { initializeFirebase } from './platform/firebase_app';
 import { AppProviderScope, useAppProvider } from './providers/app_provider_scope';
 import { AppFrame, type AppFrameProps } from './screens/app_frame';
 import { LoginScreen } from './screens/login_screen';
-import { HomePage } from './screens/signed_in_pages';
+import { SignedInPages } from './screens/signed_in_pages';
 import { AppTheme } from './theme/app_theme';
 
 /** The screen and the look, chosen afresh from the state object on every notification. */
@@ -14,7 +14,7 @@ export function KelvoraFrame({ safeAreaMetrics }: Pick<AppFrameProps, 'safeAreaM
   return (
     <AppFrame
       theme={provider.settings.darkMode ? AppTheme.darkTheme : AppTheme.lightTheme}
-      home={provider.user ? HomePage : LoginScreen}
+      page={provider.user ? SignedInPages : LoginScreen}
       safeAreaMetrics={safeAreaMetrics}
     />
   );

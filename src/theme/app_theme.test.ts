@@ -3,11 +3,11 @@ import {
   appColors,
   fixedColors,
   meaningColors,
-  navigationThemeFor,
   TILE_PALETTE,
   withOpacity,
 } from './app_theme';
 import { fontFamilies } from './fonts';
+import { navigationThemeFor } from './navigation_theme';
 
 const COLOUR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, (0|1|0?\.\d+)\))$/i;
 

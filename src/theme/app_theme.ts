@@ -1,11 +1,6 @@
 // The two looks of the app (Material 3 through react-native-paper, Inter everywhere) and the
 // fixed colours the screens use directly. The look follows only the operator's dark-mode
 // setting, never the system's.
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import {
   MD3DarkTheme,
@@ -382,28 +377,4 @@ export const AppTheme = {
 /** The active look, with the component looks. */
 export function useAppTheme(): KelvoraTheme {
   return useTheme<KelvoraTheme>();
-}
-
-/** The navigation container's colours for a look. */
-export function navigationThemeFor(theme: KelvoraTheme): NavigationTheme {
-  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-  return {
-    ...base,
-    dark: theme.dark,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.components.scaffoldBackground,
-      card: theme.components.appBar.background,
-      text: theme.components.appBar.foreground,
-      border: theme.components.divider.color,
-      notification: meaningColors.red,
-    },
-    fonts: {
-      regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' },
-      medium: { fontFamily: fontFamilies.medium, fontWeight: 'normal' },
-      bold: { fontFamily: fontFamilies.bold, fontWeight: 'normal' },
-      heavy: { fontFamily: fontFamilies.extraBold, fontWeight: 'normal' },
-    },
-  };
 }

@@ -19,7 +19,7 @@ import type { GeneratedVoucherModel } from '../../models/generated_voucher_model
 import type { VoucherButtonModel } from '../../models/voucher_button_model';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { useAppTheme } from '../../theme/app_theme';
-import { useAppNavigation } from '../app_frame';
+import { useAppNavigation } from '../page_stack';
 import { useSnackbar } from '../shared/snackbar';
 import { showTopToast } from '../shared/top_toast';
 import { useMounted } from '../shared/use_mounted';
