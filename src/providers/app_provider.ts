@@ -148,6 +148,8 @@ export class AppProvider {
   /** Every sale passes through it; entries are kept per user id. */
   private readonly outbox: VoucherOutbox | null;
   private _outboxUnsubscribe: (() => void) | null = null;
+  private readonly _database: Database | null;
+  private _databaseWatchStop: (() => void) | null = null;
   private readonly _watch: ConnectionWatch;
   private readonly _today: TodaySalesFeed | null;
   private readonly _disposers: (() => void)[] = [];
@@ -211,13 +213,8 @@ export class AppProvider {
     this._disposers.push(
       this.mikrotikService.onConnectionChange((connected) => this._onRouterConnection(connected)),
     );
-    if (database) {
-      this._disposers.push(
-        watchDatabaseConnection(database, (connected) => {
-          if (connected) void this._settleOutbox();
-        }),
-      );
-    }
+    // The database connection is followed (and so opened) only while someone is signed in.
+    this._database = database ?? null;
     this._initConnectivity(options.connectivity ?? platformConnectivity);
     this._authService?.onAuthStateChanged((user) => this._onAuthState(user));
   }
@@ -228,6 +225,8 @@ export class AppProvider {
     this._today?.dispose();
     this._outboxUnsubscribe?.();
     this._outboxUnsubscribe = null;
+    this._databaseWatchStop?.();
+    this._databaseWatchStop = null;
     this._stopRecentVouchers();
     this._disposers.forEach((stop) => stop());
   }
@@ -333,10 +332,18 @@ export class AppProvider {
   private _followUser(uid: string | null): void {
     this._outboxUnsubscribe?.();
     this._outboxUnsubscribe = null;
+    this._databaseWatchStop?.();
+    this._databaseWatchStop = null;
     this.pendingVouchers = [];
     this._today?.stop();
     this.todaySales = null;
     if (uid === null) return;
+    if (this._database) {
+      // Each time the connection comes (back), the sales waiting on the phone are sent.
+      this._databaseWatchStop = watchDatabaseConnection(this._database, (connected) => {
+        if (connected) void this._settleOutbox();
+      });
+    }
     this._today?.start(uid);
     this._outboxUnsubscribe =
       this.outbox?.subscribe(uid, (entries) => {
