@@ -178,7 +178,11 @@ function SignInButton({
       >
         <View style={buttonStyles.content}>
           {isLoading ? (
-            <ActivityIndicator size={24} testID="sign-in-progress" />
+            <ActivityIndicator
+              size={24}
+              testID="sign-in-progress"
+              accessibilityLabel="Please wait"
+            />
           ) : (
             <>
               {logoFailed ? (

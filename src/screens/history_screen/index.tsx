@@ -136,7 +136,7 @@ export function RecentScreen() {
       </View>
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="loading" />
+          <ActivityIndicator size="large" testID="loading" accessibilityLabel="Loading" />
         </View>
       ) : listed && listed.length > 0 ? (
         <FlatList

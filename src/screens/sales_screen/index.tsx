@@ -110,7 +110,7 @@ export function SalesScreen() {
           listLoading ? (
             // Only the list waits for its first page; the dates and the figures stay.
             <View style={styles.listLoading}>
-              <ActivityIndicator size="large" testID="loading" />
+              <ActivityIndicator size="large" testID="loading" accessibilityLabel="Loading" />
             </View>
           ) : null
         }

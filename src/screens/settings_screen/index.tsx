@@ -258,7 +258,7 @@ export function SettingsScreen() {
             disabled={isTesting}
             icon={
               isTesting
-                ? ({ size }) => <ActivityIndicator size={size} />
+                ? ({ size }) => <ActivityIndicator size={size} accessibilityLabel="Testing" />
                 : ({ size, color }) => <MaterialIcons name="wifi-find" size={size} color={color} />
             }
             style={styles.wideButton}

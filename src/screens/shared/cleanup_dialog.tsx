@@ -98,10 +98,11 @@ export function useCleanupDialog(): { openCleanup: () => void; cleanupDialog: Re
                 color={theme.colors.primary}
                 style={styles.bar}
                 testID="cleanup-progress"
+                accessibilityLabel="Cleaning up"
               />
             </View>
           ) : loading ? (
-            <ActivityIndicator testID="cleanup-loading" />
+            <ActivityIndicator testID="cleanup-loading" accessibilityLabel="Reading the router" />
           ) : failure !== null ? (
             <Text style={[styles.text, { color: colors.red }]}>{failure}</Text>
           ) : preview !== null ? (

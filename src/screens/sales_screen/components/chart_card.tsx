@@ -27,7 +27,7 @@ export function ChartCard({
   const chosen = report !== null && selected !== null ? report.buckets[selected] : undefined;
   const placeholder = (
     <View style={styles.placeholder}>
-      <ActivityIndicator testID="chart-loading" />
+      <ActivityIndicator testID="chart-loading" accessibilityLabel="Loading the chart" />
     </View>
   );
   return (

@@ -124,7 +124,11 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
         mode="outlined"
         onPress={() => void runCheck()}
         disabled={checking}
-        icon={checking ? ({ size }) => <ActivityIndicator size={size} /> : 'stethoscope'}
+        icon={
+          checking
+            ? ({ size }) => <ActivityIndicator size={size} accessibilityLabel="Checking" />
+            : 'stethoscope'
+        }
       >
         {checking ? 'Checking...' : 'Check router'}
       </Button>

@@ -14,7 +14,11 @@ export function SaveButton({
 }) {
   return (
     <Button onPress={onPress} disabled={saving || disabled} accessibilityLabel="Save" compact>
-      {saving ? <ActivityIndicator size={16} testID="saving" /> : 'Save'}
+      {saving ? (
+        <ActivityIndicator size={16} testID="saving" accessibilityLabel="Saving" />
+      ) : (
+        'Save'
+      )}
     </Button>
   );
 }

@@ -8,7 +8,7 @@ import { spacing } from '../../../theme/app_theme';
 export function ListSpinner() {
   return (
     <View style={styles.box} testID="loading-more">
-      <ActivityIndicator size="small" />
+      <ActivityIndicator size="small" accessibilityLabel="Loading more" />
     </View>
   );
 }
