@@ -1,5 +1,5 @@
 module.exports = function (api) {
-  api.cache(true);
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: [
       [
@@ -9,5 +9,12 @@ module.exports = function (api) {
         { native: { unstable_transformProfile: 'hermes-v0' } },
       ],
     ],
+    plugins: web
+      ? [
+          // The web build imports each react-native-paper component from its own file rather than
+          // through the package's index, which would load every component it lists up front.
+          ['babel-plugin-direct-import', { modules: ['react-native-paper'] }],
+        ]
+      : [],
   };
 };
