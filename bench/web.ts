@@ -2,7 +2,7 @@
 // prints the JS bytes raw and gzip (all of it, then split into the files the login screen loads
 // and the files fetched only later, when a signed-in page opens), the bytes the login screen
 // fetches, and the time until the login button is visible in Chromium at 390 x 844 with the CPU
-// slowed 4x (median of 3 loads).
+// slowed 4x (median of 3 loads; with a baseline, the two builds are loaded in turns).
 // Goals: JS gzip for the first screen at most 450 KB, login bytes at most half of the peer's,
 // login visible at 4x CPU in at most 60 % of the peer's time.
 //
@@ -214,53 +214,59 @@ async function loadOnce(browser: Browser, url: string) {
   }
 }
 
-async function measure(
-  label: string,
-  tree: string,
-  browser: Browser,
-  backend: RunningBackend,
-): Promise<Figures> {
+interface Build {
+  label: string;
+  out: string;
+  js: string[];
+  server: { url: string; close(): void };
+  loads: Awaited<ReturnType<typeof loadOnce>>[];
+}
+
+async function exportBuild(label: string, tree: string, backend: RunningBackend): Promise<Build> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
-  try {
-    console.log(`Exporting ${label}...`);
-    await exportWeb(tree, out, backend);
-    const js = filesUnder(out).filter((f) => f.endsWith('.js'));
-    const gzipOf = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
-    const jsRaw = js.reduce((n, f) => n + fs.statSync(f).size, 0);
-    const jsGzip = js.reduce((n, f) => n + gzipOf(f), 0);
-    const server = await serve(out);
-    try {
-      const loads = [];
-      for (let i = 0; i < LOADS; i++) loads.push(await loadOnce(browser, server.url));
-      const last = loads[loads.length - 1];
-      const login = last.byKind;
-      const fetched = new Set(last.fetchedPaths);
-      const isFirst = (f: string) =>
-        fetched.has('/' + path.relative(out, f).split(path.sep).join('/'));
-      const first = js.filter(isFirst);
-      const later = js.filter((f) => !isFirst(f));
-      if (process.argv.includes('--files')) {
-        console.log(`${label}: what the login screen fetched (bytes over the wire)`);
-        for (const f of loads[loads.length - 1].files) console.log(f);
-      }
-      return {
-        label,
-        jsRaw,
-        jsGzip,
-        firstJsGzip: first.reduce((n, f) => n + gzipOf(f), 0),
-        firstJsFiles: first.length,
-        laterJsGzip: later.reduce((n, f) => n + gzipOf(f), 0),
-        laterJsFiles: later.length,
-        login,
-        loginTotal: Object.values(login).reduce((a, b) => a + b, 0),
-        loginJsGzip: login.js ?? 0,
-        visibleMs: loads.map((l) => l.visibleMs),
-      };
-    } finally {
-      server.close();
-    }
-  } finally {
-    fs.rmSync(out, { recursive: true, force: true });
+  console.log(`Exporting ${label}...`);
+  await exportWeb(tree, out, backend);
+  const js = filesUnder(out).filter((f) => f.endsWith('.js'));
+  return { label, out, js, server: await serve(out), loads: [] };
+}
+
+function figuresOf(build: Build): Figures {
+  const { label, out, js, loads } = build;
+  const gzipOf = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
+  const last = loads[loads.length - 1];
+  const login = last.byKind;
+  const fetched = new Set(last.fetchedPaths);
+  const isFirst = (f: string) => fetched.has('/' + path.relative(out, f).split(path.sep).join('/'));
+  const first = js.filter(isFirst);
+  const later = js.filter((f) => !isFirst(f));
+  if (process.argv.includes('--files')) {
+    console.log(`${label}: what the login screen fetched (bytes over the wire)`);
+    for (const f of last.files) console.log(f);
+  }
+  return {
+    label,
+    jsRaw: js.reduce((n, f) => n + fs.statSync(f).size, 0),
+    jsGzip: js.reduce((n, f) => n + gzipOf(f), 0),
+    firstJsGzip: first.reduce((n, f) => n + gzipOf(f), 0),
+    firstJsFiles: first.length,
+    laterJsGzip: later.reduce((n, f) => n + gzipOf(f), 0),
+    laterJsFiles: later.length,
+    login,
+    loginTotal: Object.values(login).reduce((a, b) => a + b, 0),
+    loginJsGzip: login.js ?? 0,
+    visibleMs: loads.map((l) => l.visibleMs),
+  };
+}
+
+/**
+ * The loads of every build, taken in turns (one of each, then again), so that the machine's
+ * drift over the run weighs on each build alike; each build is loaded once first, unmeasured,
+ * so that none pays for the browser's own warm-up.
+ */
+async function loadInTurns(builds: Build[], browser: Browser): Promise<void> {
+  for (const build of builds) await loadOnce(browser, build.server.url);
+  for (let i = 0; i < LOADS; i++) {
+    for (const build of builds) build.loads.push(await loadOnce(browser, build.server.url));
   }
 }
 
@@ -347,12 +353,17 @@ async function main(): Promise<void> {
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+  const builds: Build[] = [];
   try {
-    const rows: Figures[] = [];
-    if (base && baseRev) rows.push(await measure(baseRev, base.dir, browser, backend));
-    rows.push(await measure('this tree', ROOT, browser, backend));
-    report(rows);
+    if (base && baseRev) builds.push(await exportBuild(baseRev, base.dir, backend));
+    builds.push(await exportBuild('this tree', ROOT, backend));
+    await loadInTurns(builds, browser);
+    report(builds.map(figuresOf));
   } finally {
+    for (const build of builds) {
+      build.server.close();
+      fs.rmSync(build.out, { recursive: true, force: true });
+    }
     await browser.close();
     await backend.stop();
     base?.remove();
