@@ -359,6 +359,17 @@ describe('navigation and switches', () => {
     expect(screen.getByTestId('home-screen', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  it('signing out from a page on top shows the sign-in screen; the next sign-in starts at home', async () => {
+    const provider = await showHome();
+    fireEvent.press(screen.getByLabelText('Settings'));
+    expect(await screen.findByText('App Settings')).toBeTruthy();
+    await act(async () => provider.signOut());
+    expect(await screen.findByText('Sign in with Google')).toBeTruthy();
+    await act(async () => provider.seed({ user }));
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByText('App Settings', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('flips the look with the moon and sun icons', async () => {
     const provider = await showHome();
     fireEvent.press(screen.getByLabelText('Switch to dark mode'));
