@@ -3,11 +3,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { spacing, useAppColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-import { rowStyles } from './row_styles';
+import { ToggleRow } from './switch_row';
 
 export const API_SSL_LABEL = 'Encrypted connection (API-SSL)';
 export const PLAIN_API_WARNING =
@@ -25,9 +25,7 @@ export function ApiSslRow({
   trustedFingerprint: string | null;
   trustedSubject: string;
 }) {
-  const theme = useAppTheme();
   const colors = useAppColors();
-  const look = theme.components.switchColors;
   const detail = !value
     ? 'Port 8729; the router needs a certificate'
     : trustedFingerprint === null
@@ -35,32 +33,14 @@ export function ApiSslRow({
       : `Trusted certificate${trustedSubject ? ` ${trustedSubject}` : ''}, SHA-256 ${trustedFingerprint.slice(0, 23)}…`;
   return (
     <View style={styles.block}>
-      <View style={rowStyles.row}>
-        <View
-          style={[
-            rowStyles.iconBox,
-            { backgroundColor: value ? withOpacity(colors.green, 0.15) : colors.insetSurface },
-          ]}
-        >
-          <MaterialIcons
-            name={value ? 'lock' : 'lock-open'}
-            size={20}
-            color={value ? colors.green : colors.mutedText}
-          />
-        </View>
-        <View style={rowStyles.rowText}>
-          <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{API_SSL_LABEL}</Text>
-          <Text style={[rowStyles.muted, { color: colors.mutedText }]}>{detail}</Text>
-        </View>
-        <Switch
-          value={value}
-          onValueChange={onToggle}
-          color={look.onThumb}
-          trackColor={{ true: look.onTrack, false: look.offTrack }}
-          thumbColor={value ? look.onThumb : look.offThumb}
-          accessibilityLabel={API_SSL_LABEL}
-        />
-      </View>
+      <ToggleRow
+        title={API_SSL_LABEL}
+        detail={detail}
+        icon={value ? 'lock' : 'lock-open'}
+        accent={colors.green}
+        value={value}
+        onToggle={onToggle}
+      />
       {value ? null : (
         <View
           style={[styles.warning, { backgroundColor: withOpacity(colors.orange, 0.12) }]}

@@ -1,4 +1,6 @@
-// `_buildSwitchTile`: the dark-look switch.
+// The settings cards' switch rows: an icon box tinted while the switch is on, a title and a
+// line under it, the switch. `SwitchRow` (`_buildSwitchTile`) is the dark-look switch; the test
+// mode and API-SSL rows are built on `ToggleRow` too.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { View } from 'react-native';
@@ -7,7 +9,25 @@ import { Switch, Text } from 'react-native-paper';
 import { useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { rowStyles } from './row_styles';
 
-export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () => void }) {
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export function ToggleRow({
+  title,
+  detail,
+  icon,
+  accent,
+  value,
+  onToggle,
+}: {
+  /** Also the switch's name for screen readers. */
+  title: string;
+  detail: string;
+  icon: IconName;
+  /** The icon's colour while the switch is on (muted while off). */
+  accent: string;
+  value: boolean;
+  onToggle: (on: boolean) => void;
+}) {
   const theme = useAppTheme();
   const colors = useAppColors();
   const look = theme.components.switchColors;
@@ -16,18 +36,16 @@ export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () =>
       <View
         style={[
           rowStyles.iconBox,
-          { backgroundColor: value ? withOpacity(colors.brandPurple, 0.15) : colors.insetSurface },
+          { backgroundColor: value ? withOpacity(accent, 0.15) : colors.insetSurface },
         ]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
       >
-        <MaterialIcons
-          name="dark-mode"
-          size={20}
-          color={value ? colors.brandPurple : colors.mutedText}
-        />
+        <MaterialIcons name={icon} size={20} color={value ? accent : colors.mutedText} />
       </View>
       <View style={rowStyles.rowText}>
-        <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>Dark Mode</Text>
-        <Text style={[rowStyles.muted, { color: colors.mutedText }]}>Toggle dark theme</Text>
+        <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+        <Text style={[rowStyles.muted, { color: colors.mutedText }]}>{detail}</Text>
       </View>
       <Switch
         value={value}
@@ -35,8 +53,22 @@ export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () =>
         color={look.onThumb}
         trackColor={{ true: look.onTrack, false: look.offTrack }}
         thumbColor={value ? look.onThumb : look.offThumb}
-        accessibilityLabel="Dark Mode"
+        accessibilityLabel={title}
       />
     </View>
+  );
+}
+
+export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () => void }) {
+  const colors = useAppColors();
+  return (
+    <ToggleRow
+      title="Dark Mode"
+      detail="Toggle dark theme"
+      icon="dark-mode"
+      accent={colors.brandPurple}
+      value={value}
+      onToggle={onToggle}
+    />
   );
 }
