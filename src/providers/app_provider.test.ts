@@ -8,6 +8,7 @@ import net from 'node:net';
 
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
+import { until } from '../../tools/jest/until';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { VoucherButtonModel } from '../models/voucher_button_model';
@@ -94,14 +95,6 @@ afterEach(async () => {
   for (const router of routers.splice(0)) router.close();
   await fb.close();
 });
-
-async function until(condition: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function signIn(p: AppProvider = provider): Promise<void> {
   expect(await p.signInWithGoogle()).toBe(true);

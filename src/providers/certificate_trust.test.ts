@@ -11,8 +11,9 @@ import {
   type RouterOSSim,
 } from '../../tools/router_os_sim/sim';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
+import { until } from '../../tools/jest/until';
 import { AppSettingsModel } from '../models/app_settings_model';
-import { VoucherButtonModel } from '../models/voucher_button_model';
+import { preset } from '../screens/testing/seeded_provider';
 import { createFakeConnectivity } from '../platform/connectivity_fake';
 import { createFakeGoogleSignIn } from '../platform/google_sign_in_fake';
 import { CHANGED_CERTIFICATE_MESSAGE } from '../platform/tcp_socket_tls';
@@ -58,14 +59,6 @@ afterEach(async () => {
   router.close();
   await fb.close();
 });
-
-async function until(condition: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function useRouter(port: number, fields: Partial<AppSettingsModel> = {}): Promise<void> {
   await provider.updateSettings(
@@ -140,15 +133,7 @@ describe('a changed certificate', () => {
     try {
       sim.clearCapture();
       const usersBefore = sim.users.length;
-      const preset = new VoucherButtonModel({
-        id: '',
-        validity: 3600,
-        expiry: 86400,
-        amount: 5,
-        profile: 'default',
-        order: 0,
-      });
-      expect(await provider.generateVoucher(preset, '')).toBeNull();
+      expect(await provider.generateVoucher(preset('', { amount: 5 }), '')).toBeNull();
       expect(sim.receivedBytes()).toHaveLength(0);
       expect(sim.users).toHaveLength(usersBefore);
       expect(provider.connectionFailure).toBe(CHANGED_CERTIFICATE_MESSAGE);
@@ -206,15 +191,7 @@ describe('what crosses the network', () => {
     const proxy = await recordingProxy();
     try {
       await useRouter(proxy.port, { certificateFingerprint: sim.certificate!.fingerprint256 });
-      const preset = new VoucherButtonModel({
-        id: '',
-        validity: 3600,
-        expiry: 86400,
-        amount: 5,
-        profile: 'default',
-        order: 0,
-      });
-      const voucher = await provider.generateVoucher(preset, '');
+      const voucher = await provider.generateVoucher(preset('', { amount: 5 }), '');
       expect(voucher).not.toBeNull();
       expect(sim.users.map((u) => u.name)).toContain(voucher!.code);
       const captured = proxy.sent();

@@ -1,6 +1,7 @@
 import { child, push, ref, set, get, update } from 'firebase/database';
 
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
+import { until } from '../../tools/jest/until';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { VoucherButtonModel } from '../models/voucher_button_model';
@@ -50,7 +51,7 @@ it('gives a new user the default settings, no presets and an empty live list', a
   expect(await service.getVoucherButtonsList(client.uid)).toEqual([]);
   const lists: GeneratedVoucherModel[][] = [];
   const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
-  await waitFor(() => lists.length > 0);
+  await until(() => lists.length > 0);
   stop();
   expect(lists[0]).toEqual([]);
 });
@@ -222,10 +223,10 @@ describe('the whole range in one read', () => {
       new Date(T0 + 999),
       (l) => lists.push(l),
     );
-    await waitFor(() => lists.length === 1);
+    await until(() => lists.length === 1);
     expect(lists[0].map((v) => v.code)).toEqual(['V001', 'V000']);
     await service.addGeneratedVoucher(client.uid, voucher(T0 + 2, 'INSIDE'));
-    await waitFor(() => lists.at(-1)?.length === 3);
+    await until(() => lists.at(-1)?.length === 3);
     expect(lists.at(-1)?.[0].code).toBe('INSIDE');
     const count = lists.length;
     await service.addGeneratedVoucher(client.uid, voucher(T0 + 5000, 'OUT'));
@@ -251,9 +252,9 @@ it('removes the whole history and leaves settings and presets; the live list emp
   await service.addGeneratedVoucher(client.uid, voucher(T0));
   const lists: GeneratedVoucherModel[][] = [];
   const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
-  await waitFor(() => lists.at(-1)?.length === 1);
+  await until(() => lists.at(-1)?.length === 1);
   await service.deleteAllGeneratedVouchers(client.uid);
-  await waitFor(() => lists.at(-1)?.length === 0);
+  await until(() => lists.at(-1)?.length === 0);
   stop();
   expect((await service.getSettings(client.uid)).prefix).toBe('K');
   expect(await service.getVoucherButtonsList(client.uid)).toHaveLength(1);
@@ -269,11 +270,3 @@ it('logs and returns an empty list when a history query fails', async () => {
   expect(await other.getVouchersByDate('someone-else', new Date(0), new Date())).toEqual([]);
   expect(recordedDebugLines().at(-1)).toMatch(/^Error fetching vouchers by date: /);
 });
-
-async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

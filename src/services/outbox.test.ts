@@ -8,6 +8,7 @@ import path from 'node:path';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
 
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
+import { until } from '../../tools/jest/until';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { fileDurableStorage } from '../platform/durable_storage_node';
 import type { DurableStorage } from '../platform/durable_storage_types';
@@ -136,7 +137,7 @@ it('writes the same key when the first SDK comes back after the restart: still o
   const second = await openApp(account);
   await new VoucherOutbox({ storage, database: second.service }).settle(second.uid);
   goOnline(first.database);
-  await waitFor(async () => (await outbox.pendingCount(first.uid)) === 0);
+  await until(async () => (await outbox.pendingCount(first.uid)) === 0);
   expect(codesOf(await stored(second))).toEqual(['TWICE1', 'TWICE2']);
 });
 
@@ -241,7 +242,7 @@ it('treats a sale cut off by a restart before the router answered as unknown', a
     router: ROUTER,
     addOnRouter: () => new Promise(() => {}),
   });
-  await waitFor(async () => (await outbox.pendingCount(phone.uid)) === 1);
+  await until(async () => (await outbox.pendingCount(phone.uid)) === 1);
   // This instance's own settle leaves a sale it is still running alone.
   expect(await outbox.settle(phone.uid, async () => 'exists')).toMatchObject({
     saved: [],
@@ -335,11 +336,3 @@ it('keeps each user’s entries to that user on a shared phone', async () => {
   expect(await outboxA2.settle(again.uid)).toMatchObject({ saved: ['ALICE1'] });
   expect(codesOf(await stored(again))).toEqual(['ALICE1']);
 });
-
-async function waitFor(condition: () => Promise<boolean>, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
