@@ -58,13 +58,11 @@ function here(): string {
 }
 
 function addUser(name: string, comment = OURS, profile = '1hour', limit = '1h'): void {
-  sim.state.users.add({
-    name,
-    password: name,
-    'limit-uptime': limit,
+  sim.seedUsers(1, {
+    nameFn: () => name,
+    commentFn: () => comment,
     profile,
-    server: 'all',
-    comment,
+    limitUptime: limit,
   });
 }
 

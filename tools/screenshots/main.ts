@@ -105,13 +105,11 @@ function vouchersOfTheWeek(): Record<string, unknown>[] {
 function seedRouter(world: World): void {
   const { sim } = world.backends;
   const add = (name: string, profile: string, limit: string, amount: number) =>
-    sim.state.users.add({
-      name,
-      password: name,
-      'limit-uptime': limit,
+    sim.seedUsers(1, {
+      nameFn: () => name,
+      commentFn: () => `1440m,${amount},0,voucher`,
       profile,
-      server: 'all',
-      comment: `1440m,${amount},0,voucher`,
+      limitUptime: limit,
     });
   add('KV7Q2M', 'default', '01:00:00', 10);
   add('KP4ZT9', 'default', '03:00:00', 20);
