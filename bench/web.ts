@@ -232,7 +232,8 @@ async function exportBuild(label: string, tree: string, backend: RunningBackend)
 
 function figuresOf(build: Build): Figures {
   const { label, out, js, loads } = build;
-  const gzipOf = (f: string) => zlib.gzipSync(fs.readFileSync(f)).length;
+  const gzipped = new Map(js.map((f) => [f, zlib.gzipSync(fs.readFileSync(f)).length]));
+  const gzipOf = (f: string) => gzipped.get(f) ?? 0;
   const last = loads[loads.length - 1];
   const login = last.byKind;
   const fetched = new Set(last.fetchedPaths);
