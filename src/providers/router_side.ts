@@ -7,6 +7,7 @@ import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { errorText } from '../errors/app_exception';
 import { debugLog } from '../platform/debug_log';
 import {
+  failUnlessGone,
   planRemoval,
   runRemoval,
   selectForCleanup,
@@ -115,16 +116,11 @@ const CANCELLED = 'Cancelled';
 /** The ledger starts no earlier than the first date a record may carry. */
 const LEDGER_START = new Date(Date.UTC(2020, 0, 1));
 
-function ok(reply: RouterReply, what: string): readonly RouterRow[] {
-  if (reply.isTrap) throw new Error(`${what}: ${reply.errorMessage ?? 'refused by the router'}`);
-  return reply.data;
-}
+const REFUSED = 'refused by the router';
 
-/** A removal of something that is already gone is no failure. */
-function removedOrGone(reply: RouterReply, what: string): void {
-  if (reply.isTrap && !/no such item/i.test(reply.errorMessage ?? '')) {
-    throw new Error(`${what}: ${reply.errorMessage ?? 'refused by the router'}`);
-  }
+function ok(reply: RouterReply, what: string): readonly RouterRow[] {
+  if (reply.isTrap) throw new Error(`${what}: ${reply.errorMessage ?? REFUSED}`);
+  return reply.data;
 }
 
 function profilesOf(records: readonly GeneratedVoucherModel[]): string[] {
@@ -308,8 +304,8 @@ export class RouterSide {
           const removals = await Promise.all(
             own.map((row) => send(removeHotspotCookie(row['.id'] ?? ''))),
           );
-          for (const reply of removals) removedOrGone(reply, 'Hotspot cookie');
-          removedOrGone(await send(removeHotspotUser(user['.id'] ?? '')), 'Hotspot user');
+          for (const reply of removals) failUnlessGone(reply, 'Hotspot cookie', REFUSED);
+          failUnlessGone(await send(removeHotspotUser(user['.id'] ?? '')), 'Hotspot user', REFUSED);
         }
       });
     }

@@ -169,17 +169,21 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Throws when the router refused a removal; a removal of something already gone passes. */
+export function failUnlessGone(
+  reply: RouterReply,
+  what: string,
+  refused = 'removal refused',
+): void {
+  if (reply.isTrap && !alreadyGone(reply)) {
+    throw new Error(`${what}: ${reply.errorMessage ?? refused}`);
+  }
+}
+
 async function runStep(step: RemovalStep, send: RouterSend): Promise<void> {
   const replies = await Promise.all(step.before.map((words) => send(words)));
-  for (const reply of replies) {
-    if (reply.isTrap && !alreadyGone(reply)) {
-      throw new Error(`${step.name}: ${reply.errorMessage ?? 'removal refused'}`);
-    }
-  }
-  const reply = await send(step.removeUser);
-  if (reply.isTrap && !alreadyGone(reply)) {
-    throw new Error(`${step.name}: ${reply.errorMessage ?? 'removal refused'}`);
-  }
+  for (const reply of replies) failUnlessGone(reply, step.name);
+  failUnlessGone(await send(step.removeUser), step.name);
 }
 
 /**
