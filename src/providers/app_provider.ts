@@ -29,7 +29,7 @@ import {
   type VoucherPageCursor,
 } from '../services/database_service';
 import { RouterSide } from './router_side';
-import { MikrotikService, type RouterLogin } from '../services/mikrotik_service';
+import { MikrotikService } from '../services/mikrotik_service';
 import {
   VoucherOutbox,
   routerAddress,
@@ -426,13 +426,9 @@ export class AppProvider {
   // ---- Router connection: the settings in force, the watch, the waiting sales ---------------
 
   /** The login of `settings`: API-SSL with the trusted certificate, or the plain API. */
-  private _routerLogin(settings: AppSettingsModel = this.settings): RouterLogin {
-    return routerLoginOf(settings);
-  }
-
   /** Hands the settings in force to the router service (which drops a client of others). */
   private _configureRouter(): void {
-    this.mikrotikService.configure(this._routerLogin());
+    this.mikrotikService.configure(routerLoginOf(this.settings));
   }
 
   private _shouldWatchRouter(): boolean {
@@ -448,7 +444,7 @@ export class AppProvider {
   private async _watchCheck(): Promise<void> {
     if (!this._shouldWatchRouter()) return;
     const session = this._session;
-    const check = await this.mikrotikService.checkConnection(this._routerLogin());
+    const check = await this.mikrotikService.checkConnection(routerLoginOf(this.settings));
     if (session !== this._session || !check.checked) return;
     if (this.isConnected !== check.connected) {
       this.isConnected = check.connected;
@@ -481,7 +477,7 @@ export class AppProvider {
 
   /** Asks the router an entry names, with the login of the settings in force. */
   private _checkUserExists(): CheckUserExists {
-    const { username, password } = this._routerLogin();
+    const { username, password } = routerLoginOf(this.settings);
     return checkOnRouter(this.mikrotikService, { username, password });
   }
 
@@ -588,7 +584,7 @@ export class AppProvider {
         await new Promise((resolve) => setTimeout(resolve, this._testVoucherPauseMs));
         request = { router: null };
       } else {
-        const login = this._routerLogin(settings);
+        const login = routerLoginOf(settings);
         request = {
           router: routerAddress(login.host, login.port),
           addOnRouter: () =>
