@@ -1,5 +1,8 @@
-// What a voucher record is in the money figures: a sale, a test voucher or a void one. Kept
-// apart from the report so that today's figures do not carry the report's date formatting.
+// What a voucher record is in the money figures (a sale, a test voucher or a void one) and the
+// tally of a list of records. Kept apart from the report so that today's figures do not carry
+// the report's date formatting.
+
+import { toCentavos } from './money_format';
 
 /** What the report needs of a voucher record; the history's records fit it as they are. */
 export interface SaleRecord {
@@ -20,4 +23,49 @@ export function saleKind(record: SaleRecord): SaleKind {
   if (record.testMode) return 'test';
   if (record.voidedAt !== undefined && record.voidedAt !== null) return 'void';
   return 'sale';
+}
+
+export interface SalesFigures {
+  /** Money in whole centavos, exact; `money` is the same in pesos. */
+  readonly centavos: number;
+  readonly money: number;
+  readonly codes: number;
+  /** Usage time sold, in minutes. */
+  readonly minutes: number;
+}
+
+export interface SalesTotals extends SalesFigures {
+  readonly testCodes: number;
+  readonly voidCodes: number;
+}
+
+/** Money, codes and time sold, with test and void vouchers counted apart. */
+export class SalesTally {
+  centavos = 0;
+  codes = 0;
+  minutes = 0;
+  testCodes = 0;
+  voidCodes = 0;
+
+  add(record: SaleRecord): void {
+    const kind = saleKind(record);
+    if (kind === 'test') this.testCodes++;
+    else if (kind === 'void') this.voidCodes++;
+    else {
+      this.centavos += toCentavos(record.amount);
+      this.codes++;
+      this.minutes += Math.max(0, record.validityInMinutes);
+    }
+  }
+
+  totals(): SalesTotals {
+    return {
+      centavos: this.centavos,
+      money: this.centavos / 100,
+      codes: this.codes,
+      minutes: this.minutes,
+      testCodes: this.testCodes,
+      voidCodes: this.voidCodes,
+    };
+  }
 }

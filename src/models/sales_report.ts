@@ -14,28 +14,26 @@ import { subDays } from 'date-fns/subDays';
 
 import { durationText } from './duration_format';
 import { centavosInPesos, toCentavos } from './money_format';
-import { saleKind, type SaleRecord } from './sale_kind';
+import {
+  SalesTally,
+  saleKind,
+  type SaleRecord,
+  type SalesFigures,
+  type SalesTotals,
+} from './sale_kind';
 
-export { saleKind, type SaleKind, type SaleRecord } from './sale_kind';
+export {
+  saleKind,
+  type SaleKind,
+  type SaleRecord,
+  type SalesFigures,
+  type SalesTotals,
+} from './sale_kind';
 
 /** Whole calendar days, both included; only the dates of `from` and `to` count. */
 export interface DayRange {
   readonly from: Date;
   readonly to: Date;
-}
-
-export interface SalesFigures {
-  /** Money in whole centavos, exact; `money` is the same in pesos. */
-  readonly centavos: number;
-  readonly money: number;
-  readonly codes: number;
-  /** Usage time sold, in minutes. */
-  readonly minutes: number;
-}
-
-export interface SalesTotals extends SalesFigures {
-  readonly testCodes: number;
-  readonly voidCodes: number;
 }
 
 export interface SalesBucket extends SalesTotals {
@@ -103,36 +101,6 @@ export function previousRange(range: DayRange): DayRange {
 // ---------------------------------------------------------------------------------------------
 // Figures
 
-class Tally {
-  centavos = 0;
-  codes = 0;
-  minutes = 0;
-  testCodes = 0;
-  voidCodes = 0;
-
-  add(record: SaleRecord): void {
-    const kind = saleKind(record);
-    if (kind === 'test') this.testCodes++;
-    else if (kind === 'void') this.voidCodes++;
-    else {
-      this.centavos += toCentavos(record.amount);
-      this.codes++;
-      this.minutes += Math.max(0, record.validityInMinutes);
-    }
-  }
-
-  totals(): SalesTotals {
-    return {
-      centavos: this.centavos,
-      money: this.centavos / 100,
-      codes: this.codes,
-      minutes: this.minutes,
-      testCodes: this.testCodes,
-      voidCodes: this.voidCodes,
-    };
-  }
-}
-
 function inBounds(record: SaleRecord, start: number, end: number): boolean {
   const t = record.createdAt.getTime();
   return t >= start && t < end;
@@ -141,7 +109,7 @@ function inBounds(record: SaleRecord, start: number, end: number): boolean {
 /** Totals of the records that fall inside the range. */
 export function salesTotals(records: readonly SaleRecord[], range: DayRange): SalesTotals {
   const { start, end } = rangeBounds(range);
-  const tally = new Tally();
+  const tally = new SalesTally();
   for (const r of records) if (inBounds(r, start.getTime(), end.getTime())) tally.add(r);
   return tally.totals();
 }
@@ -189,7 +157,7 @@ function bucketLabels(start: Date, end: Date, granularity: 'day' | 'hour', days:
 }
 
 function presetBlock(records: readonly SaleRecord[], totalCentavos: number): PresetSales[] {
-  const groups = new Map<string, { amount: number; validity: number; tally: Tally }>();
+  const groups = new Map<string, { amount: number; validity: number; tally: SalesTally }>();
   for (const r of records) {
     if (saleKind(r) !== 'sale') continue;
     const key = `${toCentavos(r.amount)}|${r.validityInMinutes}`;
@@ -198,7 +166,7 @@ function presetBlock(records: readonly SaleRecord[], totalCentavos: number): Pre
       group = {
         amount: toCentavos(r.amount) / 100,
         validity: r.validityInMinutes,
-        tally: new Tally(),
+        tally: new SalesTally(),
       };
       groups.set(key, group);
     }
@@ -311,8 +279,8 @@ export function buildSalesReport(input: SalesReportInput): SalesReport {
 
   const starts = days === 0 ? [] : bucketStarts(range, granularity);
   const startTimes = starts.map((d) => d.getTime());
-  const tallies = starts.map(() => new Tally());
-  const total = new Tally();
+  const tallies = starts.map(() => new SalesTally());
+  const total = new SalesTally();
   const inRange: SaleRecord[] = [];
   for (const r of input.records) {
     if (!inBounds(r, startMs, endMs)) continue;

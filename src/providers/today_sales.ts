@@ -7,8 +7,7 @@ import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { toCentavos } from '../models/money_format';
-import { saleKind, type SaleRecord } from '../models/sale_kind';
+import { SalesTally, type SaleRecord } from '../models/sale_kind';
 import type { ForegroundSource } from '../platform/foreground_types';
 
 export interface TodaySales {
@@ -23,20 +22,10 @@ export const NO_SALES: TodaySales = { money: 0, codes: 0, testCodes: 0, voidCode
 
 /** The figures of a list of records (already the day's). */
 export function todaySalesOf(records: readonly SaleRecord[]): TodaySales {
-  let centavos = 0;
-  let codes = 0;
-  let testCodes = 0;
-  let voidCodes = 0;
-  for (const r of records) {
-    const kind = saleKind(r);
-    if (kind === 'test') testCodes++;
-    else if (kind === 'void') voidCodes++;
-    else {
-      codes++;
-      centavos += toCentavos(r.amount);
-    }
-  }
-  return { money: centavos / 100, codes, testCodes, voidCodes };
+  const tally = new SalesTally();
+  for (const r of records) tally.add(r);
+  const { money, codes, testCodes, voidCodes } = tally.totals();
+  return { money, codes, testCodes, voidCodes };
 }
 
 /** Live list of a user's vouchers in a range; returns the unsubscribe. */
