@@ -273,7 +273,7 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
     socket.on('data', (chunk: Buffer) => {
       capture.chunks.push(chunk);
       for (const words of splitter.push(chunk)) {
-        if (socket.destroyed) return;
+        if (socket.destroyed || socket.writableEnded) return;
         sentencesSinceSet += 1;
         if (
           faults.closeAfterSentences !== null &&
@@ -281,7 +281,12 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
         ) {
           faults.closeAfterSentences = null;
           commands.push({ connection: conn.id, ...parseWords(words) });
-          socket.destroy();
+          // The replies to the sentences before go out first, however slowly the client
+          // reads, and nothing after this one is handled. Ended rather than destroyed: a
+          // destroy with the client's later sentences still unread sends a reset, which can
+          // make the client drop replies it had not read yet. The client's side closes on
+          // the end, which closes this one.
+          socket.end();
           return;
         }
         if (faults.stall || conn.silent) {

@@ -32,7 +32,10 @@ export interface SimFaults {
   latencyMs: number;
   /** Accept connections and read, but never answer. */
   stall: boolean;
-  /** Destroy the connection on the Nth sentence received from now on (then cleared). */
+  /**
+   * Close the connection on the Nth sentence received from now on (then cleared): the replies
+   * to the sentences before it are sent, that one and any after are not read.
+   */
   closeAfterSentences: number | null;
   /** Bytes written instead of the next reply (then cleared). */
   garbage: Uint8Array | null;
