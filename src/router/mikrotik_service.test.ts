@@ -293,6 +293,24 @@ describe('addHotspotUser', () => {
     expect(logins(s)).toBe(1);
   });
 
+  it('sends the add beside the heartbeat on a connection idle past the idle bound, so a silent router shows as unknown, not as nothing sent', async () => {
+    const s = await sim({ profiles: ['default'] });
+    const m = await connected(s, { heartbeatMs: 150, connectMs: 300, pipelineIdleMs: 0 });
+    const first = s.commands[s.commands.length - 1].connection;
+    s.setFaults({ stall: true });
+    const outcome = await m.addUser({
+      comment: '',
+      uptimeLimit: '01:00:00',
+      code: 'IDLE',
+      profile: 'default',
+    });
+    // Both went out on the idle connection before any answer: one round trip, not two.
+    const sent = s.commands.filter((c) => c.connection === first).map((c) => c.command);
+    expect(sent.slice(-2).sort()).toEqual([HEARTBEAT, '/ip/hotspot/user/add'].sort());
+    expect(outcome.kind).toBe('unknown');
+    expect(logins(s)).toBe(1);
+  });
+
   it('lets concurrent callers share one login', async () => {
     const s = await sim();
     const m = await connected(s);

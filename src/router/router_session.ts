@@ -32,8 +32,9 @@ export interface RouterBounds {
   commandMs: number;
   heartbeatMs: number;
   /**
-   * A client that answered within this long counts as in use: the heartbeat goes out
-   * together with the command instead of a round trip before it.
+   * A client that answered within this long counts as in use: `ready()` takes it as it is,
+   * without a heartbeat first. (A command sent with `withHeartbeat` takes any open client,
+   * however long idle: its heartbeat goes out beside it.)
    */
   pipelineIdleMs: number;
 }
@@ -261,9 +262,11 @@ export class RouterSession {
   }
 
   /**
-   * Sends one command and tells how it ended. Never throws. With `withHeartbeat`, a client
-   * that answered lately is used as it is with the heartbeat beside the command; otherwise the
-   * heartbeat (or a login) comes first. A command lost after sending drops the connection.
+   * Sends one command and tells how it ended. Never throws. With `withHeartbeat`, an open
+   * client is used as it is, however long it has been idle, with the heartbeat beside the
+   * command (one round trip for both; a connection that died meanwhile shows as the command
+   * lost after sending, within the heartbeat bound); otherwise the heartbeat (or a login)
+   * comes first. A command lost after sending drops the connection.
    */
   async send(words: CommandWords, options: SendOptions = {}): Promise<RouterOutcome> {
     this._running++;
@@ -275,7 +278,7 @@ export class RouterSession {
   }
 
   private async _send(words: CommandWords, options: SendOptions): Promise<RouterOutcome> {
-    const inUse = options.withHeartbeat === true ? this._clientInUse() : null;
+    const inUse = options.withHeartbeat === true ? this._clientOpen() : null;
     let client: RouterOSClient;
     if (inUse !== null) {
       client = inUse;
@@ -355,10 +358,17 @@ export class RouterSession {
     return { kind: 'lost', sent: false, failure: errorOf(e) };
   }
 
-  /** A client that answered lately and is not being checked: commands pipeline its heartbeat. */
-  private _clientInUse(): RouterOSClient | null {
+  /** The client up now when it is open and not being checked or replaced. */
+  private _clientOpen(): RouterOSClient | null {
     const current = this._client;
     if (current === null || current.isClosed || this._ready !== null) return null;
+    return current;
+  }
+
+  /** An open client that answered within the idle bound. */
+  private _clientInUse(): RouterOSClient | null {
+    const current = this._clientOpen();
+    if (current === null) return null;
     return Date.now() - current.lastReplyAt <= this.bounds.pipelineIdleMs ? current : null;
   }
 
