@@ -6,14 +6,16 @@
 // --fail-after-add stall|close|garbage (the next add is done, its reply lost),
 // --ros-version "6.49.10 (long-term)", --board NAME, --date-format iso|legacy,
 // --clock-offset-s N, --time-zone NAME, --gmt-offset-min N, --api-group read|write|full,
-// --servers a,b, --seed-users N, --seed-active N,
+// --servers a,b, --seed-users N, --seed-active N (the first N logged in), --seed-used N (the
+// next N with 30 minutes used), --seed-comment TEXT, --seed-limit-uptime 00:30:00 (on every
+// seeded user),
 // --reply-chunk-bytes N|hold-done (replies in pieces, or each tagged "!done" held until the
 // client's next sentence), --fatal-after N (the sentence after N answered gets "!fatal" and
 // the connection closes), --fatal-reason TEXT, --fatal-keep-open (stays open, silent),
 // --serial TEXT|none, --software-id TEXT|none, --system-id TEXT|none (the router's ids),
 // --chr (a RouterOS 7 CHR: no serial, no software id, a system id).
 
-import { startRouterOSSim, type AfterFaultMode, type SimOptions } from './sim';
+import { startRouterOSSim, type AfterFaultMode, type SeedOptions, type SimOptions } from './sim';
 
 const FAULT_MODES: readonly AfterFaultMode[] = ['stall', 'close', 'garbage'];
 const CHR_SYSTEM_ID = 'a8f3c2e1-4b7d-4c9a-9e21-7d5f0b3a6c18';
@@ -26,14 +28,20 @@ function idOrNone(value: string): string | null {
 interface Args {
   options: SimOptions;
   seedUsers: number;
-  seedActive: number;
+  seed: SeedOptions;
+}
+
+function count(flag: string, v: string): number {
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${flag} takes a count`);
+  return n;
 }
 
 function parseArgs(argv: string[]): Args {
   const options: SimOptions = { port: 8728 };
   const clock: NonNullable<SimOptions['clock']> = {};
   let seedUsers = 0;
-  let seedActive = 0;
+  const seed: SeedOptions = {};
   const list = (v: string) =>
     v
       .split(',')
@@ -104,10 +112,21 @@ function parseArgs(argv: string[]): Args {
         options.apiUserGroup = value();
         break;
       case '--seed-users':
-        seedUsers = Number(value());
+        seedUsers = count(flag, value());
         break;
       case '--seed-active':
-        seedActive = Number(value());
+        seed.activeCount = count(flag, value());
+        break;
+      case '--seed-used':
+        seed.usedCount = count(flag, value());
+        break;
+      case '--seed-comment': {
+        const comment = value();
+        seed.commentFn = () => comment;
+        break;
+      }
+      case '--seed-limit-uptime':
+        seed.limitUptime = value();
         break;
       case '--legacy-login':
         options.legacyLogin = true;
@@ -155,13 +174,13 @@ function parseArgs(argv: string[]): Args {
     }
   }
   options.clock = clock;
-  return { options, seedUsers, seedActive };
+  return { options, seedUsers, seed };
 }
 
 async function main(): Promise<void> {
-  const { options, seedUsers, seedActive } = parseArgs(process.argv.slice(2));
+  const { options, seedUsers, seed } = parseArgs(process.argv.slice(2));
   const sim = await startRouterOSSim(options);
-  if (seedUsers > 0) sim.seedUsers(seedUsers, { activeCount: seedActive });
+  if (seedUsers > 0) sim.seedUsers(seedUsers, seed);
   const tls =
     sim.certificate === null ? '' : `, TLS, certificate SHA-256 ${sim.certificate.fingerprint256}`;
   // The password is not echoed.

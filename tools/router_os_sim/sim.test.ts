@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -573,6 +574,46 @@ describe('seeding', () => {
     expect(active.data).toHaveLength(300);
     expect(new Set(active.data.map((a) => a['mac-address'])).size).toBe(300);
     expect(unused).toHaveLength(5000);
+  });
+
+  it('seeds from the command line: N users with the comment and limit given, the first M logged in, the next U with 30 minutes used', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'main.ts'),
+        ...['--port', '0', '--user', 'admin', '--password', 'pw'],
+        ...['--seed-users', '8', '--seed-active', '2', '--seed-used', '3'],
+        ...['--seed-comment', '1440m,20,0,voucher', '--seed-limit-uptime', '00:30:00'],
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    extra.push({ close: () => child.kill('SIGKILL') });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    await until(() => /127\.0\.0\.1:\d+ /.test(out), 10_000);
+    const cli = sessionOf(Number(/127\.0\.0\.1:(\d+) /.exec(out)![1]));
+    extra.push(cli);
+    const proplist = { '.proplist': 'name,comment,limit-uptime,uptime' };
+    const [users, active] = await Promise.all([
+      talk('/ip/hotspot/user/print', proplist, {}, cli),
+      talk('/ip/hotspot/active/print', { '.proplist': 'user' }, {}, cli),
+    ]);
+    const uptimes = ['0s', '0s', '30m', '30m', '30m', '0s', '0s', '0s'];
+    expect(users.data).toEqual(
+      uptimes.map((uptime, i) => ({
+        name: `U${i}`,
+        comment: '1440m,20,0,voucher',
+        'limit-uptime': '30m',
+        uptime,
+      })),
+    );
+    expect(active.data).toEqual([{ user: 'U0' }, { user: 'U1' }]);
+    child.kill('SIGTERM');
+    await expect(exited).resolves.toBe(0);
   });
 });
 
