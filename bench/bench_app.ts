@@ -29,19 +29,26 @@ export interface BenchApp {
   uid: string;
 }
 
-/** A state object on the backend's Auth emulator and database, signed in as `account`. */
+/**
+ * A state object on the backend's Auth emulator and database, signed in as `account`; `name`
+ * gives its Firebase app a name of its own, for several state objects in one run.
+ */
 export async function signedInBenchApp(
   backend: RunningBackend,
   account: { sub: string; email: string },
+  name?: string,
 ): Promise<BenchApp> {
   const auth = splitHostPort(backend.authEmulatorHost);
   const db = splitHostPort(backend.databaseEmulatorHost);
-  const app = initializeApp({
-    apiKey: 'demo-api-key',
-    projectId: 'demo-kelvora',
-    appId: '1:0:web:0',
-    databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
-  });
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: 'demo-kelvora',
+      appId: '1:0:web:0',
+      databaseURL: `http://${db.host}:${db.port}?ns=demo-kelvora`,
+    },
+    name,
+  );
   const appAuth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(appAuth, `http://${auth.host}:${auth.port}`, { disableWarnings: true });
   const database = getDatabase(app);
