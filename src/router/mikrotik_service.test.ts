@@ -5,6 +5,7 @@ import { clearRecordedDebugLines, recordedDebugLines } from '../platform/debug_l
 import type { OpenTcpConnection } from '../platform/socket_types';
 import { openTcpConnection } from '../platform/tcp_socket';
 import { openTcpConnection as openNative } from '../platform/tcp_socket.native';
+import { startTcpProxy } from '../../tools/jest/tcp_proxy';
 import { clearRecordedToasts, recordedToasts } from '../platform/toast';
 import {
   makeCertificate,
@@ -309,6 +310,40 @@ describe('addHotspotUser', () => {
     expect(sent.slice(-2).sort()).toEqual([HEARTBEAT, '/ip/hotspot/user/add'].sort());
     expect(outcome.kind).toBe('unknown');
     expect(logins(s)).toBe(1);
+  });
+
+  it('answers a tap while a long read waits on a router that went quiet on its connection: the read has a connection of its own', async () => {
+    const s = await sim({ profiles: ['default'] });
+    const proxy = await startTcpProxy(s.port);
+    try {
+      const m = service({ commandMs: 1000, heartbeatMs: 1000 });
+      m.configure({ host: '127.0.0.1', port: proxy.port, username: 'admin', password: PASSWORD });
+      // The reads' connection is up first, then nothing more passes on it.
+      await m.withRouterSend(() => Promise.resolve());
+      proxy.blackHole();
+      const order: string[] = [];
+      const read = m
+        .withRouterSend((send) => send(['/ip/hotspot/user/print']))
+        .then(
+          () => order.push('read ended'),
+          () => order.push('read ended'),
+        );
+      const started = Date.now();
+      const outcome = await m.addUser({
+        comment: '',
+        uptimeLimit: '01:00:00',
+        code: 'QUICK',
+        profile: 'default',
+      });
+      order.push(`tap ${outcome.kind}`);
+      // Never the wait for the quiet connection's heartbeat bound.
+      expect(Date.now() - started).toBeLessThan(1000);
+      await read;
+      expect(order).toEqual(['tap created', 'read ended']);
+      expect(s.users.map((u) => u.name)).toContain('QUICK');
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('lets concurrent callers share one login', async () => {

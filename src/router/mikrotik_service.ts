@@ -170,6 +170,12 @@ export class MikrotikService {
     return session instanceof Error ? null : session;
   }
 
+  /** The reader of the login in force (the long reads' connection), for tools and tests. */
+  readerInForce(): RouterSession | null {
+    const session = this._inForce();
+    return session instanceof Error ? null : this._sessions.readerFor(this._login);
+  }
+
   /** The router's own id read at the current login; null before it or when it has none. */
   get routerId(): string | null {
     return this._session?.routerId ?? null;
@@ -407,12 +413,15 @@ export class MikrotikService {
    * under its own tag, so many can be in flight together, each bounded by the command bound.
    * A reply is the router's (done or trap); anything else fails the send with the operator's
    * sentence, and every later command of the same run fails at once (none opens a second
-   * connection), so a long run stops where it is.
+   * connection), so a long run stops where it is. The work runs on the login's reader, a
+   * connection of its own: a tap made meanwhile goes out on the login's session and never
+   * waits behind this work's replies.
    */
   async withRouterSend<T>(work: (send: RouterSend) => Promise<T>, login?: RouterLogin): Promise<T> {
-    const session = this._inForce(login);
+    const inForce = this._inForce(login);
     try {
-      if (session instanceof Error) throw session;
+      if (inForce instanceof Error) throw inForce;
+      const session = this._sessions.readerFor(this._login);
       await session.connect();
       let broken: Error | null = null;
       const send: RouterSend = async (words): Promise<RouterReply> => {

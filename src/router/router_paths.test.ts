@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // Every path to the router, over the plain API and over API-SSL, behind a proxy that records
-// what the phone sends: each path gets its connection from the login's session, reaches its
-// outcome, and never puts the password on the wire in clear when API-SSL is on.
+// what the phone sends: each path gets its connection from the login's session (the long
+// reads and removals from its reader), reaches its outcome, and never puts the password on
+// the wire in clear when API-SSL is on.
 
 import { startTcpProxy, type TcpProxy } from '../../tools/jest/tcp_proxy';
 import { startRouterOSSim, type RouterOSSim, type SimOptions } from '../../tools/router_os_sim/sim';
@@ -180,9 +181,10 @@ describe.each<Transport>(['plain', 'API-SSL'])('every path over %s', (transport)
     const nudge =
       fault === 'hold-done'
         ? setInterval(() => {
-            const session = r.service.sessionInForce();
-            // Straight onto the connection up now, never through a heartbeat of its own.
-            void session?.send(['/system/identity/print'], { onConnection: session.connection });
+            // Straight onto each connection up now, never through a heartbeat of its own.
+            for (const session of [r.service.sessionInForce(), r.service.readerInForce()]) {
+              void session?.send(['/system/identity/print'], { onConnection: session.connection });
+            }
           }, 10)
         : null;
     let ended: string;
@@ -205,6 +207,10 @@ describe.each<Transport>(['plain', 'API-SSL'])('every path over %s', (transport)
       // (its heartbeat beside it) or a batch (on the connection as it is), or the heartbeat
       // the other paths send before their commands.
       await r.service.connect(r.login.host, r.login.port, 'admin', PASSWORD, r.login.tls);
+      // The long reads' own connection too, as after a first look at History.
+      await r.service.withRouterSend(() => Promise.resolve(), r.login);
+      const logins = () => r.sim.commands.filter((c) => c.command === '/login').length;
+      const loginsBefore = logins();
       const reason = 'session terminated on request';
       r.sim.setFaults({ fatal: { afterCommands: 0, reason } });
       const started = Date.now();
@@ -217,7 +223,7 @@ describe.each<Transport>(['plain', 'API-SSL'])('every path over %s', (transport)
         expect(String(r.service.lastFailure)).toContain(`ended the session: ${reason}.`);
       } else {
         expect(ended).toBe(EXPECTED[path]);
-        expect(r.sim.commands.filter((c) => c.command === '/login')).toHaveLength(2);
+        expect(logins() - loginsBefore).toBe(1);
       }
       expect(r.proxy.sent().includes(CLEAR_PASSWORD)).toBe(transport === 'plain');
     },

@@ -172,6 +172,8 @@ export interface RouterSessionOptions {
   onConnectionChange?: (connected: boolean) => void;
   /** The router's id, once per login (null when it has none or it could not be read). */
   onRouterId?: (hostPort: string, routerId: string | null) => void;
+  /** False: the login reads no router id (a second connection of a login that has it). */
+  readsRouterId?: boolean;
 }
 
 /** One login's connection: made on demand, kept while it answers, closed once. */
@@ -428,7 +430,7 @@ export class RouterSession {
       this._client = client;
       this._epoch++;
       this._setConnected(true);
-      await this._readRouterId(client);
+      if (this._options.readsRouterId !== false) await this._readRouterId(client);
       return client;
     } finally {
       this._loggingIn.delete(client);
@@ -518,8 +520,12 @@ export class RouterSession {
 
 /**
  * The sessions, one per login. The login in force keeps its session; a session for another
- * login (a waiting sale's own router, a probe) lives for one piece of work.
+ * login (a waiting sale's own router, a probe) lives for one piece of work. Each login may
+ * also have a reader: a second connection for the long reads and removals (states, cleanup,
+ * the router check), so that a tap never waits behind their replies.
  */
+const READER = '#reader';
+
 export class RouterSessions {
   private readonly _sessions = new Map<string, RouterSession>();
   private readonly _options: RouterSessionOptions;
@@ -539,11 +545,30 @@ export class RouterSessions {
     return session;
   }
 
-  /** Closes every session but the one of `keep` (none when null). */
+  /**
+   * The reader of `login`, made on first use: its own connection, with the same bounds, that
+   * reads no router id and reports no connection state (the login's session does both).
+   */
+  readerFor(login: RouterLogin): RouterSession {
+    const key = loginKey(login) + READER;
+    let session = this._sessions.get(key);
+    if (session === undefined || session.isClosed) {
+      session = new RouterSession(login, {
+        bounds: this._options.bounds,
+        connectionByteBudget: this._options.connectionByteBudget,
+        openSocket: this._options.openSocket,
+        readsRouterId: false,
+      });
+      this._sessions.set(key, session);
+    }
+    return session;
+  }
+
+  /** Closes every session but the one of `keep` and its reader (none when null). */
   closeAllBut(keep: RouterLogin | null): void {
     const keepKey = keep === null ? null : loginKey(keep);
     for (const [key, session] of this._sessions) {
-      if (key === keepKey) continue;
+      if (key === keepKey || key === keepKey + READER) continue;
       session.close();
       this._sessions.delete(key);
     }
