@@ -3,6 +3,13 @@
 // record is written under a key fixed at that moment (so writing it again never makes a second
 // record), and the entry is removed only once the database has the record. Entries belong to
 // one user id; another user of the same phone never sees or sends them.
+//
+// The list is read from the device once, when this instance takes the user's tab lock, and
+// kept in memory while it holds it; every change is written through before it is acted on.
+// Another tab (or instance) that needs the list asks for the lock: the holder lets it go at
+// its next pause and reads the list again when it takes it back. Only a removal of an entry
+// the database already has is written behind (with the next change, or shortly after): lost
+// in a crash, the entry is sent again under the same key, which makes no second record.
 
 import type { GeneratedVoucherMap } from '../models/generated_voucher_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
@@ -10,6 +17,7 @@ import { debugLog, noteDebugCodes } from '../platform/debug_log';
 import type { DurableStorage } from '../platform/durable_storage_types';
 import { secureRandomBytes } from '../platform/secure_random';
 import { withTabLock, type RunUnderTabLock } from '../platform/tab_lock';
+import { holdTabLock, type TabLockHold } from '../platform/tab_lock_hold';
 import { AppException, errorText } from '../errors/app_exception';
 import type { DatabaseService } from './database_service';
 import { TimeoutException, bounded } from '../errors/time_bound';
@@ -220,6 +228,8 @@ const DAY_MS = 86_400_000;
 const NOTE_MAX = 200;
 const DEFAULT_WRITE_BOUND_MS = 15_000;
 const DEFAULT_LEASE_MS = 60_000;
+/** How long a removal written behind waits for a change to go with before it is written. */
+const WRITE_BEHIND_MS = 500;
 
 function newOwnerId(): string {
   return Array.from(secureRandomBytes(9), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -232,6 +242,28 @@ function withoutLease(entry: OutboxEntry): OutboxEntry {
 }
 
 type Listener = (entries: readonly OutboxEntry[]) => void;
+
+/** A user's list while this instance holds its tab lock. */
+interface HeldList {
+  hold: TabLockHold;
+  /** The device's entries, with the changes written behind applied. */
+  entries: readonly OutboxEntry[];
+  /** Changes applied here that the device does not have yet. */
+  unwritten: boolean;
+  /** Another tab or instance asked for the lock: it is let go at the next pause. */
+  wanted: boolean;
+  /** A change or a read is using the list now. */
+  busy: boolean;
+  writeBehind: ReturnType<typeof setTimeout> | null;
+}
+
+/** Changes asked while an earlier one is under way, applied together in one write. */
+interface Gathered {
+  changes: ((entries: readonly OutboxEntry[]) => readonly OutboxEntry[])[];
+  /** Some change in it must be on the device before its callers go on. */
+  writeNow: boolean;
+  run: Promise<void>;
+}
 
 function isRefusal(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -249,13 +281,14 @@ export class VoucherOutbox {
   private readonly _tabLock: RunUnderTabLock;
   /** This instance, as the owner of the entries it is sending. */
   private readonly _owner = newOwnerId();
-  /** Per user: the tail of the chain of changes to that user's entries. */
+  /** Per user: the tail of the chain of reads and changes of that user's entries. */
   private readonly _queues = new Map<string, Promise<unknown>>();
   /** Per user: the changes that will go into the next write, not yet started. */
-  private readonly _gathering = new Map<
-    string,
-    ((entries: readonly OutboxEntry[]) => readonly OutboxEntry[])[]
-  >();
+  private readonly _gathering = new Map<string, Gathered>();
+  /** Per user: the list while this instance holds its lock. */
+  private readonly _lists = new Map<string, HeldList>();
+  /** Per user: the stored text this instance last read or wrote (null: nothing stored). */
+  private readonly _seenText = new Map<string, string | null>();
   private readonly _settling = new Map<string, Promise<SettleReport>>();
   private readonly _listeners = new Map<string, Set<Listener>>();
   /** Keys of sales running in this instance: settling leaves them to the sale. */
@@ -549,9 +582,8 @@ export class VoucherOutbox {
   }
 
   /** The user's waiting entries, oldest first. */
-  async pending(uid: string): Promise<readonly OutboxEntry[]> {
-    await this._queues.get(uid)?.catch(() => {});
-    return this._read(uid);
+  pending(uid: string): Promise<readonly OutboxEntry[]> {
+    return this._run(uid, async (list) => list.entries);
   }
 
   /** How many of the user's vouchers are not in the cloud yet (for sign-out and reset). */
@@ -689,7 +721,10 @@ export class VoucherOutbox {
           );
     const landed = write.then(
       async () => {
-        await this._remove(uid, entry.key);
+        // Lost in a crash, the removal leaves the entry to be sent again: the same record.
+        await this._change(uid, (entries) => entries.filter((e) => e.key !== entry.key), {
+          writeBehind: true,
+        });
         return 'saved' as const;
       },
       async (e: unknown) => {
@@ -721,52 +756,174 @@ export class VoucherOutbox {
     return STORAGE_PREFIX + uid;
   }
 
-  private async _read(uid: string): Promise<readonly OutboxEntry[]> {
+  private async _read(uid: string): Promise<{ entries: OutboxEntry[]; text: string | null }> {
     const text = await this._storage.getItem(this._storageKey(uid));
-    if (text === null) return [];
+    if (text === null) return { entries: [], text };
     const parsed: unknown = JSON.parse(text);
     const entries = Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
     noteDebugCodes(entries.flatMap((e) => (typeof e.code === 'string' ? [e.code] : [])));
-    return entries;
+    return { entries, text };
+  }
+
+  private async _store(uid: string, entries: readonly OutboxEntry[]): Promise<void> {
+    const key = this._storageKey(uid);
+    if (entries.length === 0) {
+      await this._storage.removeItem(key);
+      this._seenText.set(uid, null);
+    } else {
+      const text = JSON.stringify(entries);
+      await this._storage.setItem(key, text);
+      this._seenText.set(uid, text);
+    }
+  }
+
+  private _tell(uid: string, entries: readonly OutboxEntry[]): void {
+    for (const listener of this._listeners.get(uid) ?? []) listener(entries);
+  }
+
+  /**
+   * Runs `work` on the user's list, after every read and change asked before it. The list is
+   * the one in memory while this instance holds the user's tab lock; otherwise the lock is
+   * taken and the list read from the device first (another tab may have changed it). A work
+   * that fails (a device write refused, say) lets the lock go: the next one reads the device.
+   */
+  private _run<T>(uid: string, work: (list: HeldList) => Promise<T>): Promise<T> {
+    const run = (this._queues.get(uid) ?? Promise.resolve())
+      .catch(() => {})
+      .then(async () => {
+        const list = this._lists.get(uid) ?? (await this._gain(uid));
+        list.busy = true;
+        try {
+          return await work(list);
+        } catch (e) {
+          await this._letGo(uid, list, false);
+          throw e;
+        } finally {
+          list.busy = false;
+          if (list.wanted) await this._letGo(uid, list, true);
+        }
+      });
+    this._queues.set(uid, run);
+    return run;
+  }
+
+  /** Runs `work` once the reads and changes asked before it are done, if `list` is still held. */
+  private _whenFree(uid: string, list: HeldList, work: () => Promise<void>): void {
+    const run = (this._queues.get(uid) ?? Promise.resolve())
+      .catch(() => {})
+      .then(() => (this._lists.get(uid) === list ? work() : undefined));
+    this._queues.set(uid, run);
+  }
+
+  /** Takes the user's tab lock and reads the list as the device has it. */
+  private async _gain(uid: string): Promise<HeldList> {
+    const list: HeldList = {
+      hold: { release: () => {} },
+      entries: [],
+      unwritten: false,
+      wanted: false,
+      busy: false,
+      writeBehind: null,
+    };
+    list.hold = await holdTabLock(
+      this._storageKey(uid),
+      () => {
+        list.wanted = true;
+        if (!list.busy) this._whenFree(uid, list, () => this._letGo(uid, list, true));
+      },
+      this._tabLock,
+    );
+    let read: { entries: OutboxEntry[]; text: string | null };
+    try {
+      read = await this._read(uid);
+    } catch (e) {
+      list.hold.release();
+      throw e;
+    }
+    list.entries = read.entries;
+    this._lists.set(uid, list);
+    // Changed by another tab since this instance last had it: the listeners see it now.
+    const before = this._seenText.get(uid);
+    this._seenText.set(uid, read.text);
+    if (before !== undefined && before !== read.text) this._tell(uid, read.entries);
+    return list;
+  }
+
+  /**
+   * Lets the user's tab lock go; with `flush`, after writing the changes written behind (a
+   * failure there is logged: the entries it would have removed are sent again, same keys).
+   */
+  private async _letGo(uid: string, list: HeldList, flush: boolean): Promise<void> {
+    if (this._lists.get(uid) !== list) return;
+    this._lists.delete(uid);
+    if (list.writeBehind !== null) clearTimeout(list.writeBehind);
+    list.writeBehind = null;
+    try {
+      if (flush && list.unwritten) await this._store(uid, list.entries);
+    } catch (e) {
+      debugLog('Outbox removals not written: ' + errorText(e));
+      this._seenText.delete(uid);
+    } finally {
+      list.hold.release();
+    }
+  }
+
+  /** Writes the changes written behind shortly, unless a change takes them along first. */
+  private _writeBehindSoon(uid: string, list: HeldList): void {
+    if (list.writeBehind !== null) return;
+    list.writeBehind = setTimeout(() => {
+      list.writeBehind = null;
+      this._whenFree(uid, list, async () => {
+        if (!list.unwritten) return;
+        try {
+          await this._store(uid, list.entries);
+          list.unwritten = false;
+        } catch (e) {
+          debugLog('Outbox removals not written: ' + errorText(e));
+          this._seenText.delete(uid);
+          await this._letGo(uid, list, false);
+        }
+      });
+    }, WRITE_BEHIND_MS);
   }
 
   /**
    * Changes the user's entries and tells the listeners. Changes are applied in the order asked;
-   * those asked while an earlier write is under way are applied together, in one read and one
-   * write (a batch's many sales would otherwise queue one storage write each). The read and
-   * the write run under the tab lock of the user's list: another tab (or another instance on
-   * the same store) changing it meanwhile would otherwise have its change written over.
+   * those asked while an earlier one is under way are applied together, in one write (a
+   * batch's many sales would otherwise queue one storage write each). The change is on the
+   * device when the promise resolves, unless `writeBehind`: then it is written with the next
+   * change, when the lock is let go, or shortly after, whichever comes first.
    */
   private _change(
     uid: string,
     change: (entries: readonly OutboxEntry[]) => readonly OutboxEntry[],
+    options: { writeBehind?: boolean } = {},
   ): Promise<void> {
+    const writeNow = options.writeBehind !== true;
     const gathering = this._gathering.get(uid);
     if (gathering !== undefined) {
-      gathering.push(change);
-      return this._queues.get(uid) as Promise<void>;
+      gathering.changes.push(change);
+      gathering.writeNow ||= writeNow;
+      return gathering.run;
     }
-    const changes = [change];
-    this._gathering.set(uid, changes);
-    const storageKey = this._storageKey(uid);
-    const run = (this._queues.get(uid) ?? Promise.resolve())
-      .catch(() => {})
-      .then(() =>
-        this._tabLock(storageKey, async () => {
-          // From here on, new changes wait for the next write.
-          if (this._gathering.get(uid) === changes) this._gathering.delete(uid);
-          let next = await this._read(uid);
-          for (const c of changes) next = c(next);
-          if (next.length === 0) await this._storage.removeItem(storageKey);
-          else await this._storage.setItem(storageKey, JSON.stringify(next));
-          return next;
-        }),
-      )
-      .then((next) => {
-        for (const listener of this._listeners.get(uid) ?? []) listener(next);
-      });
-    this._queues.set(uid, run);
-    return run;
+    const gathered: Gathered = { changes: [change], writeNow, run: Promise.resolve() };
+    this._gathering.set(uid, gathered);
+    gathered.run = this._run(uid, async (list) => {
+      // From here on, new changes wait for the next write.
+      if (this._gathering.get(uid) === gathered) this._gathering.delete(uid);
+      let next = list.entries;
+      for (const c of gathered.changes) next = c(next);
+      if (gathered.writeNow) {
+        await this._store(uid, next);
+        list.unwritten = false;
+      } else {
+        list.unwritten = true;
+        this._writeBehindSoon(uid, list);
+      }
+      list.entries = next;
+      this._tell(uid, next);
+    });
+    return gathered.run;
   }
 
   private _remove(uid: string, key: string): Promise<void> {
