@@ -12,7 +12,12 @@ import { DatabaseService } from '../services/database_service';
 import { EXPIRY_BEGIN, EXPIRY_END } from './expiry_script';
 import { MikrotikService } from './mikrotik_service';
 import { AppProvider } from '../providers/app_provider';
-import { RouterSide, type RouterIdentity, type VoucherStateKind } from './router_side';
+import {
+  PREVIEW_FRESH_MS,
+  RouterSide,
+  type RouterIdentity,
+  type VoucherStateKind,
+} from './router_side';
 
 const OURS = '1440m,20,0,voucher';
 const RANGE = 'test-range';
@@ -204,6 +209,52 @@ describe('voucher states', () => {
     expect(activePrints.every((c) => c.queries.every((q) => /^\?(user=|#\|)/.test(q)))).toBe(true);
   });
 
+  it('reads the page on screen first and shows its states before it reads the rest of the range', async () => {
+    const codes = Array.from({ length: 120 }, (_, i) => `RG${i}`);
+    for (const code of codes) addUser(code);
+    sim.loginUser('RG3', { uptime: '5m' });
+    sim.loginUser('RG100', { uptime: '5m' });
+    const records = await record(codes);
+    const page = records.slice(0, 10);
+    const seen: number[] = [];
+    const side = new RouterSide({
+      withRouterSend: (work) => router.withRouterSend(work),
+      configuredRouter: here,
+      apiUsername: () => 'admin',
+      readLedger: () => Promise.resolve(records),
+      markRecords: () => Promise.resolve('saved' as const),
+      // How many records had a state each time the screens were told of a change.
+      notify: () => seen.push(side.statesOf(RANGE)?.size ?? 0),
+    });
+    const before = sim.commands.length;
+    await side.refreshStates(RANGE, records, page);
+    const states = side.statesOf(RANGE)!;
+    expect(records.map((r) => states.get(r.key!)?.kind)).toEqual(
+      codes.map((c) => (c === 'RG3' || c === 'RG100' ? 'inUse' : 'unused')),
+    );
+    // The page's users and sessions alone first, then the rest in batches of names.
+    const sent = stateReads(before).map((c) => c.queries.filter((q) => q !== '?#|'));
+    expect(sent.slice(0, 2)).toEqual([
+      codes.slice(0, 10).map((c) => `?name=${c}`),
+      codes.slice(0, 10).map((c) => `?user=${c}`),
+    ]);
+    expect(
+      sent
+        .slice(2)
+        .flat()
+        .filter((q) => q.startsWith('?name='))
+        .sort(),
+    ).toEqual(
+      codes
+        .slice(10)
+        .map((c) => `?name=${c}`)
+        .sort(),
+    );
+    // The page's states were published on their own, before the whole range.
+    expect(seen).toContain(10);
+    expect(seen.indexOf(10)).toBeLessThan(seen.indexOf(120));
+  });
+
   it('adds the codes a later list holds from a read of those codes alone', async () => {
     addUser('FIRST');
     addUser('LATER');
@@ -361,6 +412,52 @@ describe('cleanup', () => {
     const result = await provider.routerSide.runCleanup();
     expect(result.removed).toEqual(['SPENT1']);
     expect(sim.users.some((u) => u.name === 'SPENT2')).toBe(true);
+  });
+
+  it('reads the router whole and the ledger once per run: the run asks by name for the users it removes, and reads the ledger again only once the preview is stale', async () => {
+    const records = await spentRouter();
+    let now = Date.now();
+    let ledgerReads = 0;
+    const side = new RouterSide({
+      withRouterSend: (work) => router.withRouterSend(work),
+      configuredRouter: here,
+      apiUsername: () => 'admin',
+      readLedger: () => {
+        ledgerReads++;
+        return Promise.resolve(records);
+      },
+      markRecords: () => Promise.resolve('saved' as const),
+      notify: () => {},
+      now: () => new Date(now),
+    });
+    const wholeReads = (from: number) =>
+      sim.commands
+        .slice(from)
+        .filter((c) => c.command.startsWith('/ip/hotspot/') && c.command.endsWith('/print'))
+        .filter((c) => !c.queries.some((q) => q.startsWith('?name=') || q.startsWith('?user=')))
+        .map((c) => c.command)
+        .filter((c) => c !== '/ip/hotspot/user/profile/print');
+    const start = sim.commands.length;
+    await side.previewCleanup(null);
+    const afterPreview = sim.commands.length;
+    expect((await side.runCleanup()).removed.sort()).toEqual(['SPENT1', 'SPENT2']);
+    expect(wholeReads(start)).toHaveLength(3);
+    expect(wholeReads(afterPreview)).toEqual([]);
+    const asked = sim.commands
+      .slice(afterPreview)
+      .filter((c) => c.command === '/ip/hotspot/user/print')
+      .flatMap((c) => c.queries.filter((q) => q !== '?#|'));
+    expect(asked.sort()).toEqual(['?name=SPENT1', '?name=SPENT2']);
+    expect(ledgerReads).toBe(1);
+
+    // A preview left open past its freshness: the run reads the ledger again.
+    addUser('SPENT9');
+    sim.setUserUptime('SPENT9', '1h');
+    records.push(...(await record(['SPENT9'])));
+    await side.previewCleanup(null);
+    now += PREVIEW_FRESH_MS + 1;
+    expect((await side.runCleanup()).removed).toEqual(['SPENT9']);
+    expect(ledgerReads).toBe(3);
   });
 
   it('stops on a failure midway, says how many went and marks only those', async () => {

@@ -150,6 +150,8 @@ export interface RouterCheckResult {
 }
 
 const CANCELLED = 'Cancelled';
+/** How long a cleanup preview's ledger is taken as it is by the run that follows. */
+export const PREVIEW_FRESH_MS = 5 * 60_000;
 /** The ledger starts no earlier than the first date a record may carry. */
 const LEDGER_START = new Date(Date.UTC(2020, 0, 1));
 
@@ -213,6 +215,30 @@ async function eachInFlight<T>(
   if (failure !== null) throw failure;
 }
 
+/**
+ * The hotspot users with these names, their sessions and their cookies, in batches of names
+ * (three prints each, sent together), a few batches in flight at once.
+ */
+async function namedRows(
+  send: RouterSend,
+  names: readonly string[],
+): Promise<{ userRows: RouterRow[]; activeRows: RouterRow[]; cookieRows: RouterRow[] }> {
+  const userRows: RouterRow[] = [];
+  const activeRows: RouterRow[] = [];
+  const cookieRows: RouterRow[] = [];
+  await eachInFlight(inBatches(names), BATCHES_IN_FLIGHT, async (batch) => {
+    const [users, active, cookies] = await Promise.all([
+      send(hotspotUsersNamed(batch)),
+      send(hotspotActiveOf(batch)),
+      send(hotspotCookiesOf(batch)),
+    ]);
+    userRows.push(...ok(users, 'Hotspot users'));
+    activeRows.push(...ok(active, 'Active sessions'));
+    cookieRows.push(...ok(cookies, 'Hotspot cookies'));
+  });
+  return { userRows, activeRows, cookieRows };
+}
+
 export class RouterSide {
   /** Per range the screens asked for: its last read (null when it failed) and the states. */
   private readonly _ranges = new Map<string, RangeRead>();
@@ -226,6 +252,8 @@ export class RouterSide {
 
   private _cleanupPreview: CleanupPreview | null = null;
   private _cleanupCandidates: readonly CleanupCandidate[] = [];
+  /** The ledger the last preview read, and when: a run soon after takes it as it is. */
+  private _previewLedger: { at: number; records: readonly GeneratedVoucherModel[] } | null = null;
   private _cleanupRun: CleanupRun | null = null;
   private _cancelRequested = false;
 
@@ -307,27 +335,52 @@ export class RouterSide {
    * of the range is judged by its own user) and keeps the state of every record under
    * `range`. When the router cannot be read the states say "Unknown" (what the ledger alone
    * knows stays). Give it every record of the range: pages shown later take their states
-   * from this read.
+   * from this read. The codes of `shownFirst` (the page on screen) are read first and their
+   * states published at once, so what the operator sees waits only for its own users; the
+   * rest of the range follows in the same read.
    */
-  async refreshStates(range: string, records: readonly GeneratedVoucherModel[]): Promise<void> {
+  async refreshStates(
+    range: string,
+    records: readonly GeneratedVoucherModel[],
+    shownFirst: readonly GeneratedVoucherModel[] = [],
+  ): Promise<void> {
     const generation = ++this._reads;
     this._generations.set(range, generation);
     this._refreshing.add(range);
     this.deps.notify();
     const codes = this._codesToRead(records);
+    const firstCodes = new Set(this._codesToRead(shownFirst));
+    const first = codes.filter((c) => firstCodes.has(c));
+    const rest = codes.filter((c) => !firstCodes.has(c));
+    // The page first only when there is more of the range to read after it.
+    const pageFirst = first.length > 0 && rest.length > 0;
+    const current = () => this._generations.get(range) === generation;
     let snapshot: RouterSnapshot | null = null;
     let failed = false;
     try {
-      if (codes.length > 0) snapshot = await this._readNamed(codes);
-      if (this._generations.get(range) === generation) this._lastReadError = null;
+      if (pageFirst) {
+        snapshot = await this._readNamed(first);
+        if (!current()) return;
+        const shown = new Set(shownFirst.map(keyOf));
+        const onScreen = records.filter((r) => shown.has(keyOf(r)));
+        const before = this._ranges.get(range)?.states;
+        // What the range's last read said of the others stays until this read reaches them.
+        const states = new Map(before ?? []);
+        for (const [key, state] of this._statesOf(onScreen, snapshot)) states.set(key, state);
+        this._ranges.set(range, { snapshot, failed: false, states });
+        this.deps.notify();
+      }
+      const remaining = pageFirst ? rest : codes;
+      if (remaining.length > 0) snapshot = joined(snapshot, await this._readNamed(remaining));
+      if (current()) this._lastReadError = null;
     } catch (e) {
       failed = true;
       const text = errorText(e);
       debugLog(`Could not read voucher states: ${text}`);
-      if (this._generations.get(range) === generation) this._lastReadError = text;
+      if (current()) this._lastReadError = text;
     }
     // A later read of the same range (a pull while this one ran) has the last word.
-    if (this._generations.get(range) !== generation) return;
+    if (!current()) return;
     this._ranges.set(range, {
       snapshot,
       failed,
@@ -559,6 +612,7 @@ export class RouterSide {
     const { selection } = await this.deps.withRouterSend((send) =>
       this._select(send, ledger, unusedOlderThanDays),
     );
+    this._previewLedger = { at: this._now().getTime(), records: ledger };
     this._cleanupCandidates = selection.all;
     this._cleanupPreview = {
       usedUp: selection.usedUp.length,
@@ -577,9 +631,11 @@ export class RouterSide {
 
   /**
    * Removes the users the last preview counted, pipelined on one connection, with their
-   * cookies and sessions. The router is read again first: a user that has come online or
-   * changed since the preview is left alone. Each removed user's record is marked removed.
-   * A failure or a cancel midway leaves the rest on the router and says how many went.
+   * cookies and sessions. Those users alone are read again first, by name: one that has come
+   * online or changed since the preview is left alone. The preview's ledger is taken as it
+   * is while fresh (read again after `PREVIEW_FRESH_MS`). Each removed user's record is
+   * marked removed. A failure or a cancel midway leaves the rest on the router and says how
+   * many went.
    */
   async runCleanup(): Promise<CleanupResult> {
     const preview = this._cleanupPreview;
@@ -593,13 +649,22 @@ export class RouterSide {
     let result: CleanupResult;
     let records = new Map<string, GeneratedVoucherModel>();
     try {
-      const ledger = await this.deps.readLedger();
+      const read = this._previewLedger;
+      const fresh = read !== null && this._now().getTime() - read.at <= PREVIEW_FRESH_MS;
+      const ledger = fresh ? read.records : await this.deps.readLedger();
       records = new Map(ledger.map((r) => [r.code, r]));
       result = await this.deps.withRouterSend(async (send) => {
-        const { selection, activeRows, cookieRows } = await this._select(
-          send,
-          ledger,
-          preview.unusedOlderThanDays,
+        const { userRows, activeRows, cookieRows } = await namedRows(send, [...confirmed]);
+        const selection = selectForCleanup(
+          userRows,
+          activeRows,
+          ledger.map((r) => this._withMarks(r)),
+          {
+            configuredRouter: this.deps.configuredRouter(),
+            routerIdentity: this._identity(),
+            unusedOlderThanDays: preview.unusedOlderThanDays,
+            now: this._now(),
+          },
         );
         const users = selection.all.map((c) => c.user).filter((u) => confirmed.has(u.name));
         this._cleanupRun = { removed: 0, total: users.length, running: true, error: null };
@@ -641,6 +706,7 @@ export class RouterSide {
     };
     this._cleanupPreview = null;
     this._cleanupCandidates = [];
+    this._previewLedger = null;
     this.deps.notify();
     return { ...result, error };
   }
@@ -650,6 +716,7 @@ export class RouterSide {
     this._cleanupRun = null;
     this._cleanupPreview = null;
     this._cleanupCandidates = [];
+    this._previewLedger = null;
     this.deps.notify();
   }
 
@@ -674,23 +741,10 @@ export class RouterSide {
   ): Promise<LedgerUsersRemoval> {
     const codes = this._codesToRead(records);
     if (codes.length === 0) return { removed: 0, total: 0, kept: 0, failure: null };
-    const batches = inBatches(codes);
     const ledger = records.map((r) => this._withMarks(r));
     try {
       return await this.deps.withRouterSend(async (send) => {
-        const userRows: RouterRow[] = [];
-        const activeRows: RouterRow[] = [];
-        const cookieRows: RouterRow[] = [];
-        await eachInFlight(batches, BATCHES_IN_FLIGHT, async (batch) => {
-          const [users, active, cookies] = await Promise.all([
-            send(hotspotUsersNamed(batch)),
-            send(hotspotActiveOf(batch)),
-            send(hotspotCookiesOf(batch)),
-          ]);
-          userRows.push(...ok(users, 'Hotspot users'));
-          activeRows.push(...ok(active, 'Active sessions'));
-          cookieRows.push(...ok(cookies, 'Hotspot cookies'));
-        });
+        const { userRows, activeRows, cookieRows } = await namedRows(send, codes);
         const selection = selectLedgerUsers(userRows, activeRows, ledger, this._identity());
         onProgress?.({ removed: 0, total: selection.remove.length });
         const plan = planRemoval(selection.remove, activeRows, cookieRows);
@@ -847,6 +901,7 @@ export class RouterSide {
     this._marks.clear();
     this._cleanupPreview = null;
     this._cleanupCandidates = [];
+    this._previewLedger = null;
     this._cleanupRun = null;
     this._lastReadError = null;
   }

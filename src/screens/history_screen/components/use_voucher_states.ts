@@ -1,7 +1,8 @@
 // The router state of every voucher of the History range: read from the router, by the
-// codes' names, once the range's records are known and on pull-to-refresh. Every page, the
-// search and the state chips' counts share that read; a voucher the range read does not
-// hold yet (sold since) is read on its own when a page brings it.
+// codes' names, once the range's records are known and on pull-to-refresh, the pages on
+// screen first. Every page, the search and the state chips' counts share that read; a
+// voucher the range read does not hold yet (sold since) is read on its own when a page
+// brings it.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
@@ -52,15 +53,15 @@ export function useVoucherStates(
     if (!settled || records.length === 0) return;
     if (readFor.current !== rangeKey) {
       readFor.current = rangeKey;
-      void side.refreshStates(rangeKey, records);
+      void side.refreshStates(rangeKey, records, loaded);
     } else {
       void side.updateStates(rangeKey, records);
     }
-  }, [rangeKey, records, settled, side]);
+  }, [rangeKey, records, loaded, settled, side]);
 
   const refresh = useCallback(() => {
-    void side.refreshStates(rangeKey, records);
-  }, [side, rangeKey, records]);
+    void side.refreshStates(rangeKey, records, loaded);
+  }, [side, rangeKey, records, loaded]);
 
   return {
     states: side.statesOf(rangeKey),
