@@ -25,8 +25,7 @@ import {
   withOpacity,
 } from '../theme/app_theme';
 import { font } from '../theme/fonts';
-import { LoginIcon } from '../theme/login_icons';
-import type { LoginIconName } from '../theme/login_icon_glyphs';
+import { AppIcon, type IconName } from '../theme/icons';
 import { loginIconGlow } from '../theme/shadows';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
@@ -114,7 +113,7 @@ const styles = StyleSheet.create({
   },
 });
 
-function Badge({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
+function Badge({ icon, label, dark }: { icon: IconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -126,7 +125,7 @@ function Badge({ icon, label, dark }: { icon: LoginIconName; label: string; dark
         },
       ]}
     >
-      <LoginIcon name={icon} size={16} color={colors.login.badgeIcon} />
+      <AppIcon name={icon} size={16} color={colors.login.badgeIcon} />
       <Text style={[badgeStyles.label, { color: colors.login.badgeText }]}>{label}</Text>
     </View>
   );
@@ -186,7 +185,7 @@ function SignInButton({
           ) : (
             <>
               {logoFailed ? (
-                <LoginIcon name="google" size={24} color={theme.colors.primary} />
+                <AppIcon name="google" size={24} color={theme.colors.primary} />
               ) : (
                 <Image
                   source={{ uri: GOOGLE_LOGO_URL }}
@@ -244,7 +243,7 @@ function ErrorBox({ text, dark }: { text: string; dark: boolean }) {
       ]}
       accessibilityRole="alert"
     >
-      <LoginIcon name="alert-circle-outline" size={20} color={meaningColors.red} />
+      <AppIcon name="alert-circle-outline" size={20} color={meaningColors.red} />
       <Text style={errorStyles.text}>{text}</Text>
     </View>
   );
@@ -267,7 +266,7 @@ const errorStyles = StyleSheet.create({
   text: { ...font('medium'), flex: 1, fontSize: 12, color: meaningColors.red },
 });
 
-function FeatureChip({ icon, label, dark }: { icon: LoginIconName; label: string; dark: boolean }) {
+function FeatureChip({ icon, label, dark }: { icon: IconName; label: string; dark: boolean }) {
   const colors = appColors(dark);
   return (
     <View
@@ -279,7 +278,7 @@ function FeatureChip({ icon, label, dark }: { icon: LoginIconName; label: string
         },
       ]}
     >
-      <LoginIcon name={icon} size={16} color={colors.login.chipIcon} />
+      <AppIcon name={icon} size={16} color={colors.login.chipIcon} />
       <Text style={[chipStyles.label, { color: colors.login.chipText }]}>{label}</Text>
     </View>
   );

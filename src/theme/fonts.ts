@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
 import { interFontFiles } from './font_files';
-import { loginIconFont } from './login_icons';
 
 /** The font files, keyed by the family names the styles use. */
 export { interFontFiles };
@@ -53,10 +52,7 @@ export function font(role: FontRole): Pick<TextStyle, 'fontFamily' | 'fontWeight
   return { fontFamily: fontFamilies[role], fontWeight: 'normal' };
 }
 
-const firstScreenFontMap = {
-  ...(firstScreenFonts as Record<string, number>),
-  ...loginIconFont,
-};
+const firstScreenFontMap = firstScreenFonts as Record<string, number>;
 
 // In the browser the first screen's fonts are asked for as soon as this module is read, while
 // the rest of the app's code still runs, rather than after the first render; the hook below

@@ -178,19 +178,19 @@ function SalesHeader({
       <View style={styles.cards}>
         <SummaryCard
           gradient={colors.gradients.brand}
-          icon="payments"
+          icon="cash-multiple"
           label="Total Sales"
           value={totals ? totalSalesText(totals.centavos) : COUNTING}
         />
         <SummaryCard
           gradient={colors.gradients.violet}
-          icon="confirmation-number"
+          icon="ticket-confirmation"
           label="Total Codes"
           value={totals ? String(totals.codes) : COUNTING}
         />
         <SummaryCard
           gradient={colors.gradients.amber}
-          icon="schedule"
+          icon="clock-outline"
           label="Total Hours"
           value={totals ? totalHoursText(totals.minutes) : COUNTING}
         />

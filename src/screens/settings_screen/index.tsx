@@ -2,7 +2,6 @@
 // clearing the history. Rebuilds on every change of the state object; the six text fields
 // are filled from the user's stored settings once they are there (when the screen opens, or
 // when they arrive later and the operator has not typed yet), and Save waits for them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import React, {
   useCallback,
@@ -21,6 +20,7 @@ import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
+import { AppIcon } from '../../theme/icons';
 import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
@@ -185,7 +185,7 @@ export function SettingsScreen() {
         {/* Outside a page stack (previews, tests) there is no app bar to carry "Save". */}
         {navigation ? null : <View style={styles.inlineSave}>{saveButton}</View>}
 
-        <SectionTitle title="Voucher Code" icon="qr-code" />
+        <SectionTitle title="Voucher Code" icon="qrcode" />
         <SettingsCard>
           <SettingsField
             label="Code Prefix"
@@ -244,7 +244,7 @@ export function SettingsScreen() {
           />
           {provider.isConnected && (
             <View style={[styles.connected, { backgroundColor: withOpacity(colors.green, 0.12) }]}>
-              <MaterialIcons name="check-circle" size={18} color={colors.green} />
+              <AppIcon name="check-circle" size={18} color={colors.green} />
               <Text style={[styles.connectedText, { color: colors.green }]}>
                 {`Connected • ${provider.profiles.length} profile(s) loaded`}
               </Text>
@@ -257,7 +257,7 @@ export function SettingsScreen() {
             icon={
               isTesting
                 ? ({ size }) => <ActivityIndicator size={size} accessibilityLabel="Testing" />
-                : ({ size, color }) => <MaterialIcons name="wifi-find" size={size} color={color} />
+                : ({ size, color }) => <AppIcon name="wifi-sync" size={size} color={color} />
             }
             style={styles.wideButton}
             contentStyle={styles.wideButtonContent}
@@ -267,7 +267,7 @@ export function SettingsScreen() {
           <RouterCheckView checkRef={routerCheck} />
         </SettingsCard>
 
-        <SectionTitle title="Voucher Buttons" icon="grid-view" />
+        <SectionTitle title="Voucher Buttons" icon="view-grid" />
         {provider.voucherButtons.map((preset, position) => (
           <PresetTile
             key={preset.id}
@@ -302,7 +302,7 @@ export function SettingsScreen() {
           />
           <TestModeRow />
           <ActionRow
-            icon="bug-report"
+            icon="bug"
             title="Copy diagnostics"
             line="The app's recent log, to send to whoever helps you"
             onPress={() => {
@@ -312,7 +312,7 @@ export function SettingsScreen() {
           />
         </SettingsCard>
 
-        <SectionTitle title="Danger Zone" icon="warning" />
+        <SectionTitle title="Danger Zone" icon="alert" />
         <SettingsCard>
           <ResetRow />
         </SettingsCard>

@@ -1,7 +1,6 @@
 // Parts of the voucher dialogs and lists: the code on its brand box, a label-value column,
 // the buttons of the bottom row, the copy action with its confirmation, and the copy icon
 // of the voucher rows. The home screen's result dialog and the details dialog draw with them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { appColors, fixedColors, useAppColors } from '../../theme/app_theme';
 import { shadowRoles } from '../../theme/shadows';
 import { font } from '../../theme/fonts';
+import { AppIcon } from '../../theme/icons';
 import { copyText } from './clipboard_text';
 import type { SnackbarApi } from './snackbar';
 
@@ -54,14 +54,7 @@ export function CopyCodeButton({
       testID={`copy-${code}`}
       style={({ pressed }) => [styles.copyTarget, pressed ? styles.pressed : null]}
     >
-      <MaterialIcons
-        name="content-copy"
-        size={iconSize}
-        color={color}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
+      <AppIcon name="content-copy" size={iconSize} color={color} />
     </Pressable>
   );
 }

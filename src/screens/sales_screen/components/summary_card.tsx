@@ -1,13 +1,11 @@
 // One total: a gradient tile with its icon, the label and the value.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type Gradient, spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type IconName } from '../../../theme/icons';
 
 export function SummaryCard({
   gradient,
@@ -37,7 +35,7 @@ export function SummaryCard({
         end={{ x: 1, y: 1 }}
         style={styles.tile}
       >
-        <MaterialIcons name={icon} size={24} color={colors.onFill} aria-hidden />
+        <AppIcon name={icon} size={24} color={colors.onFill} />
       </LinearGradient>
       <View style={styles.cardText}>
         <Text style={[styles.cardLabel, { color: colors.mutedText }]}>{label}</Text>

@@ -1,11 +1,11 @@
 // A row of Settings that does one thing when tapped: an icon, its name and a line on what it
 // does ("Copy diagnostics", "Clean up router").
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppColors, useAppTheme } from '../../../theme/app_theme';
+import { AppIcon, type IconName } from '../../../theme/icons';
 import { rowStyles } from './row_styles';
 
 export function ActionRow({
@@ -15,7 +15,7 @@ export function ActionRow({
   onPress,
   style,
 }: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   title: string;
   line: string;
   onPress: () => void;
@@ -32,7 +32,7 @@ export function ActionRow({
     >
       <View style={rowStyles.row}>
         <View style={[rowStyles.iconBox, { backgroundColor: colors.insetSurface }]}>
-          <MaterialIcons name={icon} size={20} color={colors.mutedText} />
+          <AppIcon name={icon} size={20} color={colors.mutedText} />
         </View>
         <View style={rowStyles.rowText}>
           <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{title}</Text>

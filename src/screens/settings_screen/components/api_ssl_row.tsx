@@ -1,12 +1,12 @@
 // "Encrypted connection (API-SSL)": the switch, which certificate is trusted, and while the
 // plain API is on, the amber line that says why to turn it on.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { spacing, useAppColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { ToggleRow } from './switch_row';
 
 export const API_SSL_LABEL = 'Encrypted connection (API-SSL)';
@@ -46,7 +46,7 @@ export function ApiSslRow({
           style={[styles.warning, { backgroundColor: withOpacity(colors.orange, 0.12) }]}
           accessibilityRole="alert"
         >
-          <MaterialIcons name="warning-amber" size={18} color={colors.orange} />
+          <AppIcon name="alert-outline" size={18} color={colors.orange} />
           <Text style={[styles.warningText, { color: colors.mainText }]}>{PLAIN_API_WARNING}</Text>
         </View>
       )}

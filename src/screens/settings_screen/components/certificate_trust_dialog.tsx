@@ -1,7 +1,6 @@
 // The router's certificate, shown for the operator to trust: on the first encrypted
 // connection, and when it has changed (then with a warning and a second confirmation).
 // Nothing was sent to the router before this question; nothing is stored unless trusted.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -15,6 +14,7 @@ import {
 import { CHANGED_CERTIFICATE_WARNING } from '../../../platform/tcp_socket_tls';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 
 export const TRUST_TITLE = "Trust the router's certificate?";
 export const CHANGED_TITLE = 'Certificate changed';
@@ -72,7 +72,7 @@ export function CertificateTrustDialog({
                 style={[styles.banner, { backgroundColor: withOpacity(colors.red, 0.12) }]}
                 accessibilityRole="alert"
               >
-                <MaterialIcons name="gpp-bad" size={20} color={colors.red} />
+                <AppIcon name="shield-alert" size={20} color={colors.red} />
                 <Text style={[styles.bannerText, { color: colors.mainText }]}>
                   {CHANGED_CERTIFICATE_WARNING}
                 </Text>
@@ -101,7 +101,7 @@ export function CertificateTrustDialog({
             ))}
             {validity === 'expired' || validity === 'not-yet-valid' ? (
               <View style={[styles.banner, { backgroundColor: withOpacity(colors.orange, 0.12) }]}>
-                <MaterialIcons name="schedule" size={18} color={colors.orange} />
+                <AppIcon name="clock-outline" size={18} color={colors.orange} />
                 <Text style={[styles.bannerText, { color: colors.mainText }]}>
                   {`${VALIDITY_NOTE[validity]} Routers' clocks are often wrong, so it may still be trusted if the fingerprint matches.`}
                 </Text>

@@ -57,7 +57,7 @@ export function CounterSettings({ snackbar }: { snackbar: SnackbarApi }) {
 
   return (
     <>
-      <SectionTitle title="Sheets and Sharing" icon="print" />
+      <SectionTitle title="Sheets and Sharing" icon="printer" />
       <SettingsCard>
         <SettingsField
           label="Hotspot login address"

@@ -2,7 +2,6 @@
 // the CSV of every voucher ("Export before deleting?"): once deleted, the records are gone.
 // The confirmation says that sold codes keep working on the router, and offers to take their
 // users off it first: without their records, the cleanup can never find them again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { addDays } from 'date-fns/addDays';
 import { endOfDay } from 'date-fns/endOfDay';
 import React, { useState } from 'react';
@@ -15,6 +14,7 @@ import { useAppProvider } from '../../../providers/app_provider_scope';
 import { resetWhilePendingText } from '../../../providers/pending_texts';
 import { useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { exportMessage, exportSalesCsv } from '../../sales_screen/sales_export';
 import { useSnackbar } from '../../shared/snackbar';
 import { useMounted } from '../../shared/use_mounted';
@@ -62,7 +62,7 @@ export function ResetRow() {
       >
         <View style={rowStyles.row}>
           <View style={[rowStyles.iconBox, { backgroundColor: withOpacity(colors.red, 0.1) }]}>
-            <MaterialIcons name="delete-forever" size={22} color={colors.red} aria-hidden />
+            <AppIcon name="delete-forever" size={22} color={colors.red} />
           </View>
           <View style={rowStyles.rowText}>
             <Text style={[styles.dangerTitle, { color: colors.red }]}>Reset All Vouchers</Text>

@@ -2,7 +2,6 @@
 // for every amber line what to do; "Enforce expiry on this profile" on a profile whose
 // on-login script does not remove expired vouchers, with the script shown before anything is
 // written; and the "Clean up router" row.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { useAppProvider } from '../../../providers/app_provider_scope';
 import { EXPIRY_BLOCK, type CheckLine, type RouterCheckResult } from '../../../router';
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { useCleanupDialog } from '../../shared/cleanup_dialog';
 import { ActionRow } from './action_row';
 
@@ -25,8 +25,8 @@ function CheckLineRow({ line, onExpiry }: { line: CheckLine; onExpiry: (ask: Exp
   const isExpiry = line.key.startsWith('expiry:') && line.profile !== undefined;
   return (
     <View style={styles.line} testID={`check-${line.key}`} accessible={!isExpiry}>
-      <MaterialIcons
-        name={line.mark === 'green' ? 'check-circle' : 'error'}
+      <AppIcon
+        name={line.mark === 'green' ? 'check-circle' : 'alert-circle'}
         size={18}
         color={color}
         accessibilityLabel={line.mark === 'green' ? 'Good' : 'Needs attention'}
@@ -142,7 +142,7 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
         />
       ))}
       <ActionRow
-        icon="cleaning-services"
+        icon="broom"
         title="Clean up router"
         line="Remove used-up vouchers' users from the router"
         onPress={openCleanup}

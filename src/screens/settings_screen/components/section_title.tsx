@@ -1,5 +1,4 @@
 // `_buildSectionTitle`: a small gradient square with the icon, then the title.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,8 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type IconName } from '../../../theme/icons';
 
 export function SectionTitle({ title, icon }: { title: string; icon: IconName }) {
   const theme = useAppTheme();
@@ -21,7 +19,7 @@ export function SectionTitle({ title, icon }: { title: string; icon: IconName })
         end={{ x: 1, y: 1 }}
         style={styles.sectionIcon}
       >
-        <MaterialIcons name={icon} size={16} color={colors.onFill} />
+        <AppIcon name={icon} size={16} color={colors.onFill} />
       </LinearGradient>
       <Text style={[styles.sectionText, { color: theme.colors.onSurface }]}>{title}</Text>
     </View>

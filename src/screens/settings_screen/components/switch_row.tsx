@@ -1,15 +1,13 @@
 // The settings cards' switch rows: an icon box tinted while the switch is on, a title and a
 // line under it, the switch. `SwitchRow` (`_buildSwitchTile`) is the dark-look switch; the test
 // mode and API-SSL rows are built on `ToggleRow` too.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
+import { AppIcon, type IconName } from '../../../theme/icons';
 import { rowStyles } from './row_styles';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 export function ToggleRow({
   title,
@@ -41,7 +39,7 @@ export function ToggleRow({
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <MaterialIcons name={icon} size={20} color={value ? accent : colors.mutedText} />
+        <AppIcon name={icon} size={20} color={value ? accent : colors.mutedText} />
       </View>
       <View style={rowStyles.rowText}>
         <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{title}</Text>
@@ -65,7 +63,7 @@ export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () =>
     <ToggleRow
       title="Dark Mode"
       detail="Toggle dark theme"
-      icon="dark-mode"
+      icon="weather-night"
       accent={colors.brandPurple}
       value={value}
       onToggle={onToggle}

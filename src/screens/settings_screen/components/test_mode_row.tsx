@@ -26,7 +26,7 @@ export function TestModeRow() {
     <ToggleRow
       title="Test Mode"
       detail={TEST_MODE_LINE}
-      icon="science"
+      icon="flask"
       accent={colors.orange}
       value={value}
       onToggle={toggle}

@@ -1,7 +1,6 @@
 // The add and edit dialog for voucher presets. It checks the input itself and hands the
 // finished preset to the state object without waiting; saving failures are the state
 // object's to report.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -12,9 +11,8 @@ import { useAppProvider } from '../../../providers/app_provider_scope';
 import { errorText } from '../../../errors/app_exception';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon, type IconName } from '../../../theme/icons';
 import { formFromPreset, presetFromForm, type VoucherButtonForm } from '../voucher_button_form';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 interface Opening {
   /** Grows with every opening, so that each one starts from fresh fields. */
@@ -101,7 +99,7 @@ export function VoucherButtonEditor({
               </View>
             )}
             <TimeBox
-              icon="timer"
+              icon="timer-outline"
               heading="Validity (How long they can use it)"
               hours={form.validityHours}
               minutes={form.validityMinutes}
@@ -110,7 +108,7 @@ export function VoucherButtonEditor({
               name="Validity"
             />
             <TimeBox
-              icon="event-busy"
+              icon="calendar-remove"
               heading="Expiry (When the code expires)"
               hours={form.expiryHours}
               minutes={form.expiryMinutes}
@@ -196,7 +194,7 @@ function TimeBox({
       ]}
     >
       <View style={styles.timeHeading}>
-        <MaterialIcons name={icon} size={18} color={colors.brandPurple} />
+        <AppIcon name={icon} size={18} color={colors.brandPurple} />
         <Text style={[styles.timeHeadingText, { color: colors.mutedText }]}>{heading}</Text>
       </View>
       <View style={styles.timeRow}>
@@ -244,11 +242,7 @@ function ProfileDropdown({
           >
             {shown}
           </Text>
-          <MaterialIcons
-            name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-            size={24}
-            color={colors.mutedText}
-          />
+          <AppIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={colors.mutedText} />
         </View>
       </TouchableRipple>
       {/* The entries open in place, inside the dialog's scrolling content. */}

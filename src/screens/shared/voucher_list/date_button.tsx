@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { DATE_BUTTON_PATTERN, formatLocal } from '../text_format';
 
 /** "From" or "To" with its day; a tap opens that day's picker. */
@@ -36,7 +36,7 @@ export function DateButton({
         <View>
           <Text style={[styles.label, { color: colors.mutedText }]}>{label}</Text>
           <View style={styles.dateRow}>
-            <MaterialIcons name="calendar-today" size={14} color={theme.colors.primary} />
+            <AppIcon name="calendar-today" size={14} color={theme.colors.primary} />
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { DateButton } from './date_button';
 import { DayPicker } from './day_picker';
 import { quickRanges, sameDays, type DayRange } from './range_bounds';
@@ -88,15 +88,7 @@ export function DateRangeFilter({
           date={range.start}
           onPress={() => setOpen({ which: 'start', today: new Date() })}
         />
-        <MaterialIcons
-          name="arrow-forward"
-          size={18}
-          color={colors.mutedText}
-          style={styles.arrow}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          aria-hidden
-        />
+        <AppIcon name="arrow-right" size={18} color={colors.mutedText} style={styles.arrow} />
         <DateButton
           label="To"
           date={range.end}

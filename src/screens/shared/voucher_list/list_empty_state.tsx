@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 
 /** A receipt icon, a title and a line below it, centred in the space left. */
 export function HistoryEmptyState({ title, line }: { title: string; line?: string }) {
@@ -11,7 +11,7 @@ export function HistoryEmptyState({ title, line }: { title: string; line?: strin
   const colors = useAppColors();
   return (
     <View style={styles.box}>
-      <MaterialIcons name="receipt-long" size={64} color={colors.mutedText} />
+      <AppIcon name="receipt-text-outline" size={64} color={colors.mutedText} />
       <Text style={[styles.title, { color: line ? theme.colors.onSurface : colors.mutedText }]}>
         {title}
       </Text>

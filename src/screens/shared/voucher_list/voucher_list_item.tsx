@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import {
   withOpacity,
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { AppIcon } from '../../../theme/icons';
 import { withdrawalOf } from '../../../models/voucher_sheet';
 import { voucherSecondLine } from '../text_format';
 import { CopyCodeButton, MIN_TOUCH_TARGET } from '../voucher_dialog_parts';
@@ -83,14 +83,11 @@ export function VoucherListItem({
             end={{ x: 1, y: 1 }}
             style={styles.tile}
           >
-            <MaterialIcons
-              name={voucher.testMode ? 'science' : 'confirmation-number'}
+            <AppIcon
+              name={voucher.testMode ? 'flask' : 'ticket-confirmation'}
               size={22}
               color={colors.onFill}
               testID={voucher.testMode ? 'test-voucher-icon' : 'voucher-icon'}
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
             />
           </LinearGradient>
           <View style={styles.middle}>
@@ -98,14 +95,11 @@ export function VoucherListItem({
               <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {voucher.code}
               </Text>
-              <MaterialIcons
-                name="info-outline"
+              <AppIcon
+                name="information-outline"
                 size={15}
                 color={colors.brandPurple}
                 style={styles.icon}
-                aria-hidden
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
               />
             </View>
             <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
