@@ -440,7 +440,7 @@ describe('cleanup', () => {
     const start = sim.commands.length;
     await side.previewCleanup(null);
     const afterPreview = sim.commands.length;
-    expect((await side.runCleanup()).removed.sort()).toEqual(['SPENT1', 'SPENT2']);
+    expect([...(await side.runCleanup()).removed].sort()).toEqual(['SPENT1', 'SPENT2']);
     expect(wholeReads(start)).toHaveLength(3);
     expect(wholeReads(afterPreview)).toEqual([]);
     const asked = sim.commands

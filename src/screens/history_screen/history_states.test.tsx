@@ -129,10 +129,12 @@ it('gives every page its true state and counts the whole range, whatever the pro
   expect(screen.getByLabelText('Unused: 22')).toBeTruthy();
   expect(screen.getByLabelText('Used up: 1')).toBeTruthy();
   expect(screen.queryByLabelText(/^Not on the router/)).toBeNull();
-  // One read of the range's 25 names: a users print and a sessions print, none by profile.
+  // One read of the range's 25 names, none by profile: the page's ten first, then the rest.
   const prints = sim.commands.filter((c) => c.command === '/ip/hotspot/user/print');
-  expect(prints).toHaveLength(1);
-  expect(prints[0].queries.filter((q) => q.startsWith('?name='))).toHaveLength(25);
+  const names = prints.map((c) => c.queries.filter((q) => q.startsWith('?name=')));
+  expect(names.map((n) => n.length)).toEqual([10, 15]);
+  expect(names[0]).toEqual(Array.from({ length: 10 }, (_, i) => `?name=PA${i}`));
+  expect(new Set(names.flat()).size).toBe(25);
 
   // The filter looks through the whole range, not only the page loaded.
   fireEvent.press(screen.getByLabelText('In use: 2'));
@@ -151,5 +153,5 @@ it('gives every page its true state and counts the whole range, whatever the pro
     await waitFor(() => expect(screen.getByText(shown)).toBeTruthy(), { timeout: 4000 });
   }
   expect(codesShown()).toContain('PC11');
-  expect(sim.count('/ip/hotspot/user/print')).toBe(1);
+  expect(sim.count('/ip/hotspot/user/print')).toBe(prints.length);
 });
