@@ -42,7 +42,7 @@ function withoutComments(source: string): string {
 
 // A JSX prop that takes an icon (`icon=`, `source=`, `name=`, `closeIcon=`), or a key or variable
 // (`icon:`, `closeIcon =`, `iconSource =`, `editIcon ??`).
-const ICON_PROP = /\s(?:icon\w*|\w*Icon|source|name)=/g;
+const ICON_PROP = /(?<![\w.$])(?:icon\w*|\w*Icon|source|name)=(?!=)/g;
 const ICON_KEY = /\b(?:icon\w*|\w*Icon)\s*(?:=(?![=>])|:|\?\?)\s*/g;
 const STRING = /'([^'\\\n]*)'|"([^"\\\n]*)"/g;
 
