@@ -1,8 +1,9 @@
 // The sales totals of one day holding N vouchers (1,000 and 5,000), on the local database
-// server: one read of the day's range beside paging through it 10 at a time (the only way to
-// the true totals before). Prints the time to the true totals and the bytes the client read
-// (counted on a TCP relay between the SDK and the server), and what the first page alone
-// would have shown.
+// server (in a process of its own): one read of the day's range beside paging through it 10 at
+// a time (the only way to the true totals before). Prints the time to the true totals and the
+// bytes the client read (counted on a TCP relay between the SDK and the server), medians of
+// rounds with the two in turns and the order alternated, and what the first page alone would
+// have shown. Everything it starts is closed at the end, and the process ends by itself.
 //
 //   npm run bench:history
 
@@ -25,6 +26,7 @@ import {
 } from '../src/services/database_service';
 
 const SIZES = [1000, 5000];
+const ROUNDS = 3;
 const SEED_CHUNK = 500;
 const AMOUNTS = [5, 10, 20, 20, 45];
 
@@ -33,11 +35,26 @@ function split(hostPort: string) {
   return { host: hostPort.slice(0, i), port: Number(hostPort.slice(i + 1)) };
 }
 
-/** A relay to the database server that counts the bytes the server sends to the client. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * A relay to the database server that counts the bytes the server sends to the client.
+ * Closing it ends the connections through it too (the SDK's socket outlives its app's delete).
+ */
 async function countingRelay(target: { host: string; port: number }) {
   const counter = { bytes: 0 };
+  const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(target);
+    for (const s of [client, upstream]) {
+      // A relay adds no wait of its own: each piece goes on at once.
+      s.setNoDelay(true);
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    }
     upstream.on('data', (chunk: Buffer) => {
       counter.bytes += chunk.length;
     });
@@ -49,7 +66,12 @@ async function countingRelay(target: { host: string; port: number }) {
   });
   const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { port, counter, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    });
+  return { port, counter, close };
 }
 
 interface Totals {
@@ -73,7 +95,7 @@ const money = (n: number) => '₱' + n.toFixed(2);
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  const backend = await startBackend({ withRouter: false });
+  const backend = await startBackend({ withRouter: false, databaseInChildProcess: true });
   const relay = await countingRelay(split(backend.databaseEmulatorHost));
   const auth = split(backend.authEmulatorHost);
   const app = initializeApp(
@@ -98,7 +120,9 @@ async function main(): Promise<void> {
     if (!credential) throw new Error('sign-in gave no credential');
     const uid = credential.user.uid;
 
-    console.log('Sales totals of one day: one read of the range vs paging through it');
+    console.log(
+      `Sales totals of one day: one read of the range vs paging through it (median of ${ROUNDS}, order alternated)`,
+    );
     console.log('N      | approach    | reads | time to true totals | bytes read | totals');
     for (const n of SIZES) {
       // Each size in a day of its own, seeded in a few multi-path writes.
@@ -121,30 +145,49 @@ async function main(): Promise<void> {
         await update(ref(database, `users/${uid}/generated_vouchers`), writes);
       }
 
-      relay.counter.bytes = 0;
-      let t0 = performance.now();
-      const paged: GeneratedVoucherModel[] = [];
       let firstPage: GeneratedVoucherModel[] = [];
       let reads = 0;
-      let cursor: VoucherPageCursor | number | undefined;
-      for (;;) {
-        const page = await service.getVouchersByDatePaginated(uid, start, end, cursor);
-        reads++;
-        if (reads === 1) firstPage = page;
-        paged.push(...page);
-        if (page.length < PAGE_SIZE) break;
-        cursor = pageCursorAfter(page[page.length - 1]);
+      const pagedRead = async () => {
+        relay.counter.bytes = 0;
+        const t0 = performance.now();
+        const paged: GeneratedVoucherModel[] = [];
+        reads = 0;
+        let cursor: VoucherPageCursor | number | undefined;
+        for (;;) {
+          const page = await service.getVouchersByDatePaginated(uid, start, end, cursor);
+          reads++;
+          if (reads === 1) firstPage = page;
+          paged.push(...page);
+          if (page.length < PAGE_SIZE) break;
+          cursor = pageCursorAfter(page[page.length - 1]);
+        }
+        const totals = totalsOf(paged);
+        return { ms: performance.now() - t0, bytes: relay.counter.bytes, totals };
+      };
+      const rangeRead = async () => {
+        relay.counter.bytes = 0;
+        const t0 = performance.now();
+        const whole = await service.getVouchersInRange(uid, start, end);
+        const totals = totalsOf(whole);
+        return { ms: performance.now() - t0, bytes: relay.counter.bytes, totals };
+      };
+      const pagedRuns: Awaited<ReturnType<typeof pagedRead>>[] = [];
+      const rangeRuns: Awaited<ReturnType<typeof rangeRead>>[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) {
+          pagedRuns.push(await pagedRead());
+          rangeRuns.push(await rangeRead());
+        } else {
+          rangeRuns.push(await rangeRead());
+          pagedRuns.push(await pagedRead());
+        }
       }
-      const pagedTotals = totalsOf(paged);
-      const pagedMs = performance.now() - t0;
-      const pagedBytes = relay.counter.bytes;
-
-      relay.counter.bytes = 0;
-      t0 = performance.now();
-      const whole = await service.getVouchersInRange(uid, start, end);
-      const rangeTotals = totalsOf(whole);
-      const rangeMs = performance.now() - t0;
-      const rangeBytes = relay.counter.bytes;
+      const rangeMs = median(rangeRuns.map((r) => r.ms));
+      const rangeBytes = median(rangeRuns.map((r) => r.bytes));
+      const rangeTotals = rangeRuns[0].totals;
+      const pagedMs = median(pagedRuns.map((r) => r.ms));
+      const pagedBytes = median(pagedRuns.map((r) => r.bytes));
+      const pagedTotals = pagedRuns[0].totals;
 
       const first = totalsOf(firstPage);
       const row = (what: string, r: number, ms: number, bytes: number, t: Totals) =>
@@ -156,22 +199,21 @@ async function main(): Promise<void> {
       console.log(
         `${String(n).padEnd(6)} | first page  |     1 |                   - |          - | ${money(first.money)}, ${first.codes} codes (what totals over loaded pages showed at first)`,
       );
-      if (rangeTotals.codes !== n || pagedTotals.codes !== n) {
+      if ([...rangeRuns, ...pagedRuns].some((r) => r.totals.codes !== n)) {
         throw new Error(`expected ${n} codes, got ${rangeTotals.codes} and ${pagedTotals.codes}`);
       }
     }
   } finally {
     goOffline(database);
+    // Signing out ends the Auth SDK's token refresh timer, which deleting the app leaves.
+    await appAuth.signOut();
     await deleteApp(app).catch(() => {});
     await relay.close();
     await backend.stop();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
