@@ -10,7 +10,7 @@ import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
 import { until } from '../../tools/jest/until';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import { fileDurableStorage } from '../platform/durable_storage_node';
+import { fileDurableStorage, memoryDurableStorage } from '../platform/durable_storage_node';
 import type { DurableStorage } from '../platform/durable_storage_types';
 import { createFakeGoogleSignIn } from '../platform/google_sign_in_fake';
 import { AuthService } from './auth_service';
@@ -540,5 +540,289 @@ describe('two tabs of one account on one device store', () => {
       expect(await outbox.pending(phone.uid)).toEqual([leftover]);
     }
     expect(notices).toEqual(outcome === 'settles' ? [needsDecisionNotice('LEFT01')] : []);
+  });
+});
+
+/** A device store that counts its calls and keeps each value written, in order. */
+function countingStorage() {
+  const inner = memoryDurableStorage();
+  const calls = { reads: 0, writes: 0 };
+  /** Each value written (null: removed), in order. */
+  const written: (string | null)[] = [];
+  let refuseWrites = 0;
+  const write = async (value: string | null, apply: () => Promise<void>) => {
+    calls.writes++;
+    if (refuseWrites > 0) {
+      refuseWrites--;
+      throw new Error('No space left on the device');
+    }
+    await apply();
+    written.push(value);
+  };
+  const storage: DurableStorage = {
+    getItem: (key) => {
+      calls.reads++;
+      return inner.getItem(key);
+    },
+    setItem: (key, value) => write(value, () => inner.setItem(key, value)),
+    removeItem: (key) => write(null, () => inner.removeItem(key)),
+  };
+  return {
+    storage,
+    calls,
+    written,
+    /** The next `n` writes fail, as a full device would. */
+    refuse: (n: number) => {
+      refuseWrites = n;
+    },
+  };
+}
+
+const statesOf = (text: string | null | undefined): string[] =>
+  text == null ? [] : (JSON.parse(text) as OutboxEntry[]).map((e) => e.state);
+
+/** A phone opened on a store holding `text` as this user's list: the app after a crash. */
+async function storeHolding(uid: string, text: string | null): Promise<DurableStorage> {
+  const storage = memoryDurableStorage();
+  if (text !== null) await storage.setItem(`kelvora.outbox.v1.${uid}`, text);
+  return storage;
+}
+
+describe('device store calls of a tap, and what a crash after each leaves', () => {
+  type Bucket = 'saved' | 'refused' | 'decide' | 'notCreated';
+  const rejected = async (): Promise<RouterAddOutcome> => ({
+    kind: 'rejected',
+    error: new Error('trap'),
+  });
+  it.each([
+    {
+      path: 'sold and recorded',
+      add: created,
+      result: { kind: 'sold', saved: true },
+      lists: [['sending'], ['saving'], []],
+      steps: 'sending, saving, gone',
+      routerHas: true,
+      saving: 'saved',
+    },
+    {
+      path: 'refused by the router',
+      add: rejected,
+      result: { kind: 'not-created' },
+      lists: [['sending'], []],
+      steps: 'sending, gone',
+      routerHas: false,
+      saving: 'saved',
+    },
+    {
+      path: 'a lost reply, the router has the user',
+      add: lostReply,
+      check: 'exists',
+      result: { kind: 'sold', saved: true, confirmedAfterLostReply: true },
+      lists: [['sending'], ['saving'], []],
+      steps: 'sending, saving, gone',
+      routerHas: true,
+      saving: 'saved',
+    },
+    {
+      path: 'a lost reply, the router out of reach',
+      add: lostReply,
+      check: 'cannot-ask',
+      result: { kind: 'unknown' },
+      lists: [['sending'], ['unknown']],
+      steps: 'sending, unknown',
+      routerHas: true,
+      saving: 'saved',
+    },
+    {
+      path: 'the database down',
+      add: created,
+      offline: true,
+      result: { kind: 'sold', saved: false },
+      lists: [['sending'], ['saving']],
+      steps: 'sending, saving',
+      routerHas: true,
+      saving: 'saved',
+    },
+    {
+      path: 'the database refusing the record',
+      add: created,
+      madeAt: new Date(2019, 0, 1).getTime(),
+      result: { kind: 'sold', saved: false, refusedBecause: expect.any(String) },
+      lists: [['sending'], ['saving'], ['refused']],
+      steps: 'sending, saving, refused',
+      routerHas: true,
+      saving: 'refused',
+    },
+  ] as const)(
+    '$path: one device write a step ($steps) and no read, the sending entry stored before the router is asked; a reload after each step settles as that step left it',
+    async (row) => {
+      const account = uniqueAccount('outbox-calls');
+      const phone = await openApp(account);
+      const device = countingStorage();
+      const outbox = new VoucherOutbox({
+        storage: device.storage,
+        database: phone.service,
+        writeBoundMs: 'offline' in row ? 50 : 5000,
+        leaseMs: 60,
+      });
+      // Signed in: the list is read once.
+      expect(await outbox.pending(phone.uid)).toEqual([]);
+      expect(device.calls).toEqual({ reads: 1, writes: 0 });
+      if ('offline' in row) goOffline(phone.database);
+      const onDevice: string[][] = [];
+      const made = 'madeAt' in row ? row.madeAt : T0;
+      const result = await outbox.sell(phone.uid, voucher('CALL01', made), {
+        router: ROUTER,
+        addOnRouter: () => {
+          onDevice.push(statesOf(device.written.at(-1)));
+          return row.add();
+        },
+        checkUserExists: async () => ('check' in row ? row.check : 'cannot-ask'),
+      });
+      expect(result).toMatchObject(row.result);
+      expect(onDevice[0]).toEqual(['sending']);
+      await until(() => device.written.length >= row.lists.length);
+      expect(device.written.map(statesOf)).toEqual(row.lists);
+      expect(device.calls).toEqual({ reads: 1, writes: row.lists.length });
+
+      // Opened again on the list as the device had it after each write, the lease run out.
+      await new Promise((r) => setTimeout(r, 70));
+      const again = await openApp(account);
+      const buckets: (Bucket | null)[] = [];
+      for (const text of device.written) {
+        const reloaded = new VoucherOutbox({
+          storage: await storeHolding(again.uid, text),
+          database: again.service,
+        });
+        const report = await reloaded.settle(again.uid, async () =>
+          row.routerHas ? 'exists' : 'absent',
+        );
+        const settled = (['saved', 'refused', 'decide', 'notCreated'] as const).filter(
+          (b) => report[b].length > 0,
+        );
+        expect(settled.flatMap((b) => report[b])).toEqual(settled.length > 0 ? ['CALL01'] : []);
+        buckets.push(settled[0] ?? null);
+      }
+      const heldOrSent = row.routerHas ? 'decide' : 'notCreated';
+      expect(buckets).toEqual(
+        device.written.map((text) => {
+          const [state] = statesOf(text);
+          if (state === undefined) return null;
+          if (state === 'saving') return row.saving;
+          return state === 'refused' ? 'refused' : heldOrSent;
+        }),
+      );
+      // However often a crash made it send the record again: one record at most.
+      const recorded = result.kind === 'sold' && result.saved ? 1 : 0;
+      const resent = buckets.includes('saved') ? 1 : 0;
+      expect(codesOf(await stored(again))).toEqual(
+        Math.max(recorded, resent) === 1 ? ['CALL01'] : [],
+      );
+    },
+  );
+
+  it('takes the removal of a tap just recorded along with the next tap’s first write: 5 writes for 2 taps', async () => {
+    const phone = await openApp(uniqueAccount('outbox-calls-two'));
+    const device = countingStorage();
+    const outbox = new VoucherOutbox({ storage: device.storage, database: phone.service });
+    await outbox.pending(phone.uid);
+    for (const code of ['PAIR01', 'PAIR02']) {
+      const sold = await outbox.sell(phone.uid, voucher(code), {
+        router: ROUTER,
+        addOnRouter: created,
+      });
+      expect(sold).toMatchObject({ kind: 'sold', saved: true });
+    }
+    // The first entry is gone from the list before the router is asked for the second: it
+    // is kept on this phone no longer than the database needed.
+    expect(await outbox.pendingCount(phone.uid)).toBe(0);
+    await until(() => device.written.length === 5);
+    expect(
+      device.written.map((t) =>
+        (JSON.parse(t ?? '[]') as OutboxEntry[]).map((e) => `${e.code} ${e.state}`),
+      ),
+    ).toEqual([['PAIR01 sending'], ['PAIR01 saving'], ['PAIR02 sending'], ['PAIR02 saving'], []]);
+    expect(device.calls.reads).toBe(1);
+    expect(codesOf(await stored(phone))).toEqual(['PAIR01', 'PAIR02']);
+  });
+
+  it('reads the list again once another instance on the store changed it, and keeps that instance’s entry', async () => {
+    const account = uniqueAccount('outbox-calls-tabs');
+    const [a, b] = await Promise.all([openApp(account), openApp(account)]);
+    const device = countingStorage();
+    const seen: string[][] = [];
+    const tabA = new VoucherOutbox({ storage: device.storage, database: a.service });
+    tabA.subscribe(a.uid, (entries) => seen.push(entries.map((e) => e.code)));
+    await until(() => seen.length === 1);
+    expect(device.calls.reads).toBe(1);
+    // The other tab, its database out of reach, sells a test voucher: its entry waits.
+    goOffline(b.database);
+    const tabB = new VoucherOutbox({
+      storage: device.storage,
+      database: b.service,
+      writeBoundMs: 30,
+    });
+    expect(await tabB.sell(b.uid, voucher('TABB01'), { router: null })).toMatchObject({
+      kind: 'sold',
+      saved: false,
+    });
+    expect(device.calls.reads).toBe(2);
+    // A's next tap takes the lock back: one read, and B's entry stays in the list it writes.
+    expect(
+      await tabA.sell(a.uid, voucher('TABA01'), { router: ROUTER, addOnRouter: created }),
+    ).toMatchObject({ kind: 'sold', saved: true });
+    expect(device.calls.reads).toBe(3);
+    expect(seen[1]).toEqual(['TABB01']);
+    await until(async () => statesOf(device.written.at(-1)).length === 1);
+    expect((await tabA.pending(a.uid)).map((e) => e.code)).toEqual(['TABB01']);
+    expect(JSON.parse(device.written.at(-1) as string)).toEqual([
+      expect.objectContaining({ code: 'TABB01', state: 'saving' }),
+    ]);
+  });
+
+  it('asks no router when the first write fails, and reads the device again before the next tap', async () => {
+    const phone = await openApp(uniqueAccount('outbox-calls-full'));
+    const device = countingStorage();
+    const outbox = new VoucherOutbox({ storage: device.storage, database: phone.service });
+    await outbox.pending(phone.uid);
+    device.refuse(1);
+    const adds: string[] = [];
+    await expect(
+      outbox.sell(phone.uid, voucher('FULL01'), {
+        router: ROUTER,
+        addOnRouter: async () => {
+          adds.push('FULL01');
+          return { kind: 'created' };
+        },
+      }),
+    ).rejects.toThrow('No space left on the device');
+    expect(adds).toEqual([]);
+    expect(await outbox.pending(phone.uid)).toEqual([]);
+    expect(device.calls.reads).toBe(2);
+    expect(
+      await outbox.sell(phone.uid, voucher('FULL02'), { router: ROUTER, addOnRouter: created }),
+    ).toMatchObject({ kind: 'sold', saved: true });
+    expect(codesOf(await stored(phone))).toEqual(['FULL02']);
+  });
+
+  it('sends again, under its key, a recorded sale whose removal the device refused', async () => {
+    const phone = await openApp(uniqueAccount('outbox-calls-behind'));
+    const device = countingStorage();
+    const outbox = new VoucherOutbox({ storage: device.storage, database: phone.service });
+    await outbox.pending(phone.uid);
+    const sold = await outbox.sell(phone.uid, voucher('BEHIND'), {
+      router: ROUTER,
+      addOnRouter: created,
+    });
+    expect(sold).toMatchObject({ kind: 'sold', saved: true });
+    device.refuse(1);
+    await until(() => device.calls.writes === 3);
+    // The device still has the entry: the next read finds it, and settling ends it.
+    expect((await outbox.pending(phone.uid)).map((e) => e.state)).toEqual(['saving']);
+    expect(await outbox.settle(phone.uid)).toMatchObject({ saved: ['BEHIND'] });
+    await until(() => device.written.at(-1) === null);
+    expect(Object.keys(await stored(phone))).toEqual([
+      sold.kind === 'sold' ? sold.voucher.key : '',
+    ]);
   });
 });
