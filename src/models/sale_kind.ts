@@ -48,13 +48,22 @@ export class SalesTally {
   voidCodes = 0;
 
   add(record: SaleRecord): void {
+    this._count(record, 1);
+  }
+
+  /** Takes back what `add` of the same record counted (a record changed or gone). */
+  remove(record: SaleRecord): void {
+    this._count(record, -1);
+  }
+
+  private _count(record: SaleRecord, times: 1 | -1): void {
     const kind = saleKind(record);
-    if (kind === 'test') this.testCodes++;
-    else if (kind === 'void') this.voidCodes++;
+    if (kind === 'test') this.testCodes += times;
+    else if (kind === 'void') this.voidCodes += times;
     else {
-      this.centavos += toCentavos(record.amount);
-      this.codes++;
-      this.minutes += Math.max(0, record.validityInMinutes);
+      this.centavos += times * toCentavos(record.amount);
+      this.codes += times;
+      this.minutes += times * Math.max(0, record.validityInMinutes);
     }
   }
 

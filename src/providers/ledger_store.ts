@@ -13,6 +13,7 @@ import type { ForegroundSource } from '../platform/foreground_types';
 import { AppException, errorText } from '../errors/app_exception';
 import {
   PAGE_SIZE,
+  RECENT_COUNT,
   pageCursorAfter,
   type DatabaseService,
   type VoucherPageCursor,
@@ -26,6 +27,7 @@ import {
   type SaleResult,
 } from '../services/outbox';
 import { watchDatabaseConnection } from './database_connection';
+import { SortedVouchers } from './sorted_vouchers';
 import type { StateHost } from './state_host';
 import { TodaySalesFeed, type TodaySales } from './today_sales';
 
@@ -96,8 +98,8 @@ export class LedgerStore {
       ? new TodaySalesFeed({
           foreground: options.foreground,
           now: options.now,
-          subscribe: (uid, start, end, onList, onError) =>
-            database.subscribeVouchersInRange(uid, start, end, onList, onError),
+          subscribe: (uid, start, end, changes, onError) =>
+            database.followVouchersInRange(uid, start, end, changes, onError),
           onChange: (sales) => {
             this.todaySales = sales;
             options.host.notify();
@@ -146,12 +148,18 @@ export class LedgerStore {
   startRecent(uid: string, current: () => boolean): void {
     // Any earlier live query goes first: its lists must never reach this user's screen.
     this.stopRecent();
-    this._recentStop = this.database.getRecentVouchers(
+    // The list changes a record at a time; the screens get a new one once a change is complete.
+    const recent = new SortedVouchers();
+    this._recentStop = this.database.followRecentVouchers(
       uid,
-      (vouchers) => {
-        if (!current()) return;
-        this.recentVouchers = vouchers;
-        this._o.host.notify();
+      {
+        put: (voucher) => void recent.put(voucher),
+        drop: (key) => void recent.drop(key),
+        settled: () => {
+          if (!current()) return;
+          this.recentVouchers = recent.newest(RECENT_COUNT);
+          this._o.host.notify();
+        },
       },
       // A later failure of the live query keeps the last list.
       () => {},

@@ -1,6 +1,8 @@
 // Today's figures for the home card from one live query of today's range: subscribed once
 // per user and day, again at local midnight and when the app comes back to the foreground,
 // and ended on sign-out. Test and void vouchers are no money taken: they are counted apart.
+// The query's first load is counted once; after that each change adds or takes back the one
+// record it touched, so a sale costs the same however many were sold today.
 
 import { addDays } from 'date-fns/addDays';
 import { endOfDay } from 'date-fns/endOfDay';
@@ -9,6 +11,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { SalesTally, type SaleRecord } from '../models/sale_kind';
 import type { ForegroundSource } from '../platform/foreground_types';
+import type { VoucherChanges } from '../services/database_service';
 
 export interface TodaySales {
   /** Pesos, from exact centavos. */
@@ -24,21 +27,55 @@ export const NO_SALES: TodaySales = { money: 0, codes: 0, testCodes: 0, voidCode
 export function todaySalesOf(records: readonly SaleRecord[]): TodaySales {
   const tally = new SalesTally();
   for (const r of records) tally.add(r);
+  return figuresOf(tally);
+}
+
+function figuresOf(tally: SalesTally): TodaySales {
   const { money, codes, testCodes, voidCodes } = tally.totals();
   return { money, codes, testCodes, voidCodes };
 }
 
-/** Live list of a user's vouchers in a range; returns the unsubscribe. */
-export type SubscribeRange = (
+/** Follows a user's vouchers in a range, one change at a time; returns the unsubscribe. */
+export type FollowRange = (
   uid: string,
   start: Date,
   end: Date,
-  onList: (vouchers: GeneratedVoucherModel[]) => void,
+  changes: VoucherChanges,
   onError: (error: unknown) => void,
 ) => () => void;
 
+/**
+ * The figures of a range's records as `VoucherChanges` tell them: each put counts its record
+ * and takes back the one it replaced, each drop takes back its record.
+ */
+export class RangeTally implements VoucherChanges {
+  private readonly _records = new Map<string, GeneratedVoucherModel>();
+  private readonly _tally = new SalesTally();
+
+  constructor(private readonly _onSettled: (sales: TodaySales) => void) {}
+
+  put(voucher: GeneratedVoucherModel): void {
+    const key = voucher.key ?? '';
+    const old = this._records.get(key);
+    if (old !== undefined) this._tally.remove(old);
+    this._records.set(key, voucher);
+    this._tally.add(voucher);
+  }
+
+  drop(key: string): void {
+    const old = this._records.get(key);
+    if (old === undefined) return;
+    this._records.delete(key);
+    this._tally.remove(old);
+  }
+
+  settled(): void {
+    this._onSettled(figuresOf(this._tally));
+  }
+}
+
 export interface TodaySalesFeedOptions {
-  subscribe: SubscribeRange;
+  subscribe: FollowRange;
   foreground: ForegroundSource;
   /** Called with each new figure set; null when the feed stops. */
   onChange: (sales: TodaySales | null) => void;
@@ -91,13 +128,15 @@ export class TodaySalesFeed {
     this._end();
     const generation = ++this._generation;
     const now = this._now();
+    // Each query counts afresh; its figures reach the card once each change is complete.
+    const day = new RangeTally((sales) => {
+      if (generation === this._generation) this._options.onChange(sales);
+    });
     this._unsubscribe = this._options.subscribe(
       uid,
       startOfDay(now),
       endOfDay(now),
-      (vouchers) => {
-        if (generation === this._generation) this._options.onChange(todaySalesOf(vouchers));
-      },
+      day,
       (error) => {
         if (generation === this._generation) this._options.onError?.(error);
       },

@@ -8,7 +8,9 @@ import { VoucherButtonModel } from '../models/voucher_button_model';
 import {
   DatabaseService,
   PAGE_SIZE,
+  newestFirst,
   pageCursorAfter,
+  type VoucherChanges,
   type VoucherPageCursor,
 } from './database_service';
 
@@ -45,11 +47,25 @@ const voucher = (createdAt: number, code = `C${createdAt}`) =>
 
 const T0 = new Date(2026, 4, 10, 0, 0, 0, 0).getTime();
 
+/** The lists a follower would show: the records told so far, newest first, at each settle. */
+function listsOf(): { changes: VoucherChanges; lists: GeneratedVoucherModel[][] } {
+  const held = new Map<string, GeneratedVoucherModel>();
+  const lists: GeneratedVoucherModel[][] = [];
+  return {
+    lists,
+    changes: {
+      put: (v) => void held.set(v.key!, v),
+      drop: (key) => void held.delete(key),
+      settled: () => lists.push([...held.values()].sort(newestFirst)),
+    },
+  };
+}
+
 it('gives a new user the default settings, no presets and an empty live list', async () => {
   expect(await service.getSettings(client.uid)).toEqual(new AppSettingsModel());
   expect(await service.getVoucherButtonsList(client.uid)).toEqual([]);
-  const lists: GeneratedVoucherModel[][] = [];
-  const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
+  const { changes, lists } = listsOf();
+  const stop = service.followRecentVouchers(client.uid, changes);
   await until(() => lists.length > 0);
   stop();
   expect(lists[0]).toEqual([]);
@@ -207,20 +223,39 @@ describe('the whole range in one read', () => {
     );
   });
 
+  it("reports another user's range, which the server refuses, once and settles nothing", async () => {
+    const { changes, lists } = listsOf();
+    const errors: unknown[] = [];
+    const stop = service.followVouchersInRange(
+      'someone-else',
+      new Date(0),
+      new Date(),
+      changes,
+      (e) => errors.push(e),
+    );
+    await until(() => errors.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(errors).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/permission/i) }),
+    ]);
+    expect(lists).toEqual([]);
+  });
+
   it('passes a failed read on instead of an empty range', async () => {
     await expect(
       service.getVouchersInRange('someone-else', new Date(0), new Date()),
     ).rejects.toThrow(/permission/i);
   });
 
-  it('keeps a live list of the range: once at first, again on every change in it', async () => {
+  it('follows the range: settled once after the first load, again after every change in it', async () => {
     await seed([T0, T0 + 1]);
-    const lists: GeneratedVoucherModel[][] = [];
-    const stop = service.subscribeVouchersInRange(
+    const { changes, lists } = listsOf();
+    const stop = service.followVouchersInRange(
       client.uid,
       new Date(T0),
       new Date(T0 + 999),
-      (l) => lists.push(l),
+      changes,
     );
     await until(() => lists.length === 1);
     expect(lists[0].map((v) => v.code)).toEqual(['V001', 'V000']);
@@ -249,8 +284,8 @@ it('removes the whole history and leaves settings and presets; the live list emp
   await service.saveSettings(client.uid, new AppSettingsModel({ prefix: 'K' }));
   await service.addVoucherButton(client.uid, button(1));
   await service.addGeneratedVoucher(client.uid, voucher(T0));
-  const lists: GeneratedVoucherModel[][] = [];
-  const stop = service.getRecentVouchers(client.uid, (l) => lists.push(l));
+  const { changes, lists } = listsOf();
+  const stop = service.followRecentVouchers(client.uid, changes);
   await until(() => lists.at(-1)?.length === 1);
   await service.deleteAllGeneratedVouchers(client.uid);
   await until(() => lists.at(-1)?.length === 0);

@@ -7,6 +7,9 @@ import {
   endBefore,
   get,
   limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild,
   push,
@@ -31,7 +34,8 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { StoredMap } from '../models/stored_value';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 
-const RECENT_COUNT = 5;
+/** Vouchers in the recent list. */
+export const RECENT_COUNT = 5;
 /** Vouchers per history page; a shorter page ends the range. */
 export const PAGE_SIZE = 10;
 
@@ -71,7 +75,6 @@ function mapChildren(snapshot: DataSnapshot): [string, StoredMap][] {
   return out;
 }
 
-/** Newest first: by createdAt, then by key, both descending (the reverse of the query's order). */
 /** How long a read waits for the database: a link that went silent ends as a failed read. */
 export const READ_BOUND_MS = 15_000;
 
@@ -101,28 +104,86 @@ function vouchersOf(snapshot: DataSnapshot): GeneratedVoucherModel[] {
   return vouchers.sort(newestFirst);
 }
 
-/** The vouchers of `q`, newest first, now and after every change; unreadable lists go to onError. */
-function liveVoucherList(
-  q: Query,
-  onList: (vouchers: GeneratedVoucherModel[]) => void,
-  onError: (error: unknown) => void,
-): Unsubscribe {
-  return onValue(
-    q,
-    (snapshot) => {
-      let list: GeneratedVoucherModel[];
-      try {
-        list = vouchersOf(snapshot);
-      } catch (e) {
-        onError(e);
-        return;
-      }
-      onList(list);
-    },
-    onError,
-  );
+/**
+ * What a live list of vouchers is told, one record at a time: the first load is a put for
+ * each record already there, then each change is a put or a drop of the one record it
+ * touched. `settled` follows the first load and then every change, once the change's records
+ * are all told: the moment to show the list.
+ */
+export interface VoucherChanges {
+  /** A record came into the list or changed (the whole record, with its key). */
+  put(voucher: GeneratedVoucherModel): void;
+  /** The record under `key` left the list: deleted, moved out of the range, not a voucher. */
+  drop(key: string): void;
+  settled(): void;
 }
 
+/**
+ * Tells `changes` of `q`'s records as they come, change and go; a list that cannot be read
+ * goes to onError once. A record that cannot be made a voucher goes to onError and is left
+ * out, as a full read leaves out a child that is not a map.
+ */
+function followVoucherChanges(
+  q: Query,
+  changes: VoucherChanges,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  let failed = false;
+  const fail = (error: unknown) => {
+    if (failed) return;
+    failed = true;
+    onError(error);
+  };
+  // Codes seen since the last settle: noted for the diagnostics together, once a settle.
+  let seen: string[] = [];
+  const put = (snapshot: DataSnapshot) => {
+    const key = snapshot.key;
+    if (key === null) return;
+    const value: unknown = snapshot.val();
+    let voucher: GeneratedVoucherModel | null = null;
+    try {
+      if (isMap(value)) voucher = GeneratedVoucherModel.fromMap(value, key);
+    } catch (e) {
+      onError(e);
+    }
+    if (voucher === null) {
+      changes.drop(key);
+      return;
+    }
+    seen.push(voucher.code);
+    changes.put(voucher);
+  };
+  const stops = [
+    onChildAdded(q, put, fail),
+    onChildChanged(q, put, fail),
+    onChildRemoved(
+      q,
+      (snapshot) => {
+        if (snapshot.key !== null) changes.drop(snapshot.key);
+      },
+      fail,
+    ),
+    // The database gives a query's value after its child events of the same change, so this
+    // is where a change is complete. The value itself is never read.
+    onValue(
+      q,
+      () => {
+        if (seen.length > 0) {
+          // A code is its user's Wi-Fi password: the diagnostics mask every one this phone has seen.
+          noteDebugCodes(seen);
+          seen = [];
+        }
+        changes.settled();
+      },
+      fail,
+    ),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** Newest first: by createdAt, then by key, both descending (the reverse of the query's order). */
 export function newestFirst(a: GeneratedVoucherModel, b: GeneratedVoucherModel): number {
   const byTime = b.createdAt.getTime() - a.createdAt.getTime();
   if (byTime !== 0) return byTime;
@@ -199,13 +260,13 @@ export class DatabaseService {
   }
 
   /**
-   * Live list of the five newest vouchers, newest first: `onList` gets the current list at once
-   * and a new one after every change that touches them. A list that cannot be read goes to
-   * `onError` instead. Returns the function that ends the subscription.
+   * Follows the RECENT_COUNT newest vouchers: `changes` is told each record of them now, then
+   * each that comes into them, changes or leaves them (see `VoucherChanges`). A list that
+   * cannot be read goes to `onError` instead. Returns the function that ends it.
    */
-  getRecentVouchers(
+  followRecentVouchers(
     uid: string,
-    onList: (vouchers: GeneratedVoucherModel[]) => void,
+    changes: VoucherChanges,
     onError: (error: unknown) => void = () => {},
   ): Unsubscribe {
     const recent: Query = query(
@@ -213,7 +274,7 @@ export class DatabaseService {
       orderByChild('createdAt'),
       limitToLast(RECENT_COUNT),
     );
-    return liveVoucherList(recent, onList, onError);
+    return followVoucherChanges(recent, changes, onError);
   }
 
   /**
@@ -274,18 +335,19 @@ export class DatabaseService {
   }
 
   /**
-   * Live list of every voucher from `start` to `end`, newest first: `onList` gets the current
-   * list at once and a new one after every change in the range. Returns the function that ends
-   * the subscription.
+   * Follows every voucher from `start` to `end` (both included): `changes` is told each record
+   * of the range now, then each that comes into it, changes or leaves it (see
+   * `VoucherChanges`), so a change costs the one record it touched. Returns the function that
+   * ends it.
    */
-  subscribeVouchersInRange(
+  followVouchersInRange(
     uid: string,
     start: Date,
     end: Date,
-    onList: (vouchers: GeneratedVoucherModel[]) => void,
+    changes: VoucherChanges,
     onError: (error: unknown) => void = () => {},
   ): Unsubscribe {
-    return liveVoucherList(this._rangeQuery(uid, start, end), onList, onError);
+    return followVoucherChanges(this._rangeQuery(uid, start, end), changes, onError);
   }
 
   private _rangeQuery(uid: string, start: Date, end: Date): Query {
