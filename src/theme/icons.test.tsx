@@ -5,10 +5,13 @@ import { Icon, PaperProvider } from 'react-native-paper';
 
 import { iconNamesIn, mdiPath, usedIconNames } from '../../tools/icon/icon_names';
 import { IconGlyph } from './icon_glyph';
-import { IconGlyph as WebIconGlyph } from './icon_glyph.web';
 import { iconPaths, missingIconPath } from './icon_paths';
 import { AppIcon, type IconName } from './icons';
 import { paperSettings } from './paper_icons';
+
+// The browser's glyph, read by its own name (an import of it would resolve to the same file).
+const { IconGlyph: WebIconGlyph } =
+  jest.requireActual<typeof import('./icon_glyph.web')>('./icon_glyph.web');
 
 describe('the icon table', () => {
   it('holds every icon name the app and the libraries drawing through it use', () => {
@@ -68,7 +71,8 @@ describe('finding the icon names in a source file', () => {
 /** The one path a rendered icon draws, with its colour, as the glyph gave them. */
 function drawnPath(screen: ReturnType<typeof render>): { d: unknown; fill: unknown } {
   const paths = screen.root.findAll(
-    (node) => typeof node.props.d === 'string' && typeof node.props.fill === 'string',
+    (node: ReactTestInstance) =>
+      typeof node.props.d === 'string' && typeof node.props.fill === 'string',
   );
   expect(paths).toHaveLength(1);
   return { d: paths[0].props.d, fill: paths[0].props.fill };
