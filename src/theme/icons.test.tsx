@@ -71,7 +71,7 @@ describe('finding the icon names in a source file', () => {
 /** The one path a rendered icon draws, with its colour, as the glyph gave them. */
 function drawnPath(screen: ReturnType<typeof render>): { d: unknown; fill: unknown } {
   const paths = screen.root.findAll(
-    (node: ReactTestInstance) =>
+    (node: { props: Record<string, unknown> }) =>
       typeof node.props.d === 'string' && typeof node.props.fill === 'string',
   );
   expect(paths).toHaveLength(1);
