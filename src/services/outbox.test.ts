@@ -96,6 +96,15 @@ function yieldingStorage(store: DurableStorage): DurableStorage {
   };
 }
 
+/** The SDK's warning for each write the rules refused, kept out of the run's output. */
+function refusalWarnings(): { texts: () => string[]; end: () => void } {
+  const spy = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  return {
+    texts: () => spy.mock.calls.map((args) => args.map(String).join(' ')),
+    end: () => spy.mockRestore(),
+  };
+}
+
 const ROUTER = '10.0.0.1:8728';
 const T0 = new Date(2026, 4, 10, 9, 0, 0, 0).getTime();
 const voucher = (code: string, at = T0) =>
@@ -331,6 +340,7 @@ it('treats a sale cut off by a restart before the router answered as unknown, on
 
 it('does not retry for ever a record the database refuses, and keeps why', async () => {
   const phone = await openApp(uniqueAccount('outbox-refused'));
+  const warnings = refusalWarnings();
   const outbox = new VoucherOutbox({ storage: phoneStorage(), database: phone.service });
   // A phone clock set before 2020.
   const result = await outbox.sell(phone.uid, voucher('OLD01', new Date(2019, 0, 1).getTime()), {
@@ -347,11 +357,14 @@ it('does not retry for ever a record the database refuses, and keeps why', async
   // Retry, the clock set: stamped with the time of the retry, it is taken.
   await expect(outbox.retry(phone.uid, entry.key)).resolves.toBe('saved');
   expect(codesOf(await stored(phone))).toEqual(['OLD01']);
+  expect(warnings.texts()).toEqual([expect.stringContaining('permission_denied')]);
+  warnings.end();
   expect(await outbox.pendingCount(phone.uid)).toBe(0);
 });
 
 it('keeps waiting, not refused, a write the SDK sends after another user signed in', async () => {
   const phone = await openApp(uniqueAccount('outbox-switch-a'));
+  const warnings = refusalWarnings();
   const outbox = new VoucherOutbox({
     storage: phoneStorage(),
     database: phone.service,
@@ -374,6 +387,8 @@ it('keeps waiting, not refused, a write the SDK sends after another user signed 
   await phone.service.setGeneratedVoucher(b!.user.uid, 'probe-key', voucher('BPROBE'));
   await new Promise((r) => setTimeout(r, 100));
   expect((await outbox.pending(phone.uid))[0]).toMatchObject({ code: 'SWAP1', state: 'saving' });
+  expect(warnings.texts()).toEqual([expect.stringContaining('permission_denied')]);
+  warnings.end();
 });
 
 it('keeps each user’s entries to that user on a shared phone', async () => {
@@ -669,6 +684,7 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
       expect(await outbox.pending(phone.uid)).toEqual([]);
       expect(device.calls).toEqual({ reads: 1, writes: 0 });
       if ('offline' in row) goOffline(phone.database);
+      const warnings = refusalWarnings();
       const onDevice: string[][] = [];
       const made = 'madeAt' in row ? row.madeAt : T0;
       const result = await outbox.sell(phone.uid, voucher('CALL01', made), {
@@ -718,6 +734,11 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
       expect(codesOf(await stored(again))).toEqual(
         Math.max(recorded, resent) === 1 ? ['CALL01'] : [],
       );
+      // The refused record was refused once by the tap and once by the reload that sent it.
+      expect(warnings.texts()).toEqual(
+        row.saving === 'refused' ? Array(2).fill(expect.stringContaining('permission_denied')) : [],
+      );
+      warnings.end();
     },
   );
 
