@@ -10,6 +10,8 @@ import type { RunningBackend } from '../tools/backend/backend';
 import { createFakeConnectivity } from '../src/platform/connectivity_fake';
 import { createFakeGoogleSignIn } from '../src/platform/google_sign_in_fake';
 import { AppProvider } from '../src/providers/app_provider';
+import { memoryDurableStorage } from '../src/platform/durable_storage_node';
+import type { DurableStorage } from '../src/platform/durable_storage_types';
 import { MikrotikService } from '../src/router';
 
 export function splitHostPort(hostPort: string): { host: string; port: number } {
@@ -29,6 +31,53 @@ export interface BenchApp {
   uid: string;
 }
 
+export interface BenchAppOptions {
+  /** Where the outbox keeps sales (the process's store in memory when absent). */
+  durableStorage?: DurableStorage;
+  /** The router client's bounds (its idle bound, say), over the defaults. */
+  routerBounds?: NonNullable<ConstructorParameters<typeof MikrotikService>[0]>['bounds'];
+}
+
+/** A device store's calls, counted. */
+export interface StoreCalls {
+  reads: number;
+  writes: number;
+}
+
+/**
+ * A device store in memory whose every call takes `delayMs` first (a phone's store is a
+ * file or a database a few milliseconds away), with its calls counted.
+ */
+export function delayedDeviceStore(delayMs: number): {
+  storage: DurableStorage;
+  calls: StoreCalls;
+} {
+  const inner = memoryDurableStorage();
+  const calls: StoreCalls = { reads: 0, writes: 0 };
+  const wait = () =>
+    delayMs > 0 ? new Promise<void>((r) => setTimeout(r, delayMs)) : Promise.resolve();
+  return {
+    calls,
+    storage: {
+      getItem: async (key) => {
+        calls.reads++;
+        await wait();
+        return inner.getItem(key);
+      },
+      setItem: async (key, value) => {
+        calls.writes++;
+        await wait();
+        await inner.setItem(key, value);
+      },
+      removeItem: async (key) => {
+        calls.writes++;
+        await wait();
+        await inner.removeItem(key);
+      },
+    },
+  };
+}
+
 /**
  * A state object on the backend's Auth emulator and database, signed in as `account`; `name`
  * gives its Firebase app a name of its own, for several state objects in one run.
@@ -37,6 +86,7 @@ export async function signedInBenchApp(
   backend: RunningBackend,
   account: { sub: string; email: string },
   name?: string,
+  options: BenchAppOptions = {},
 ): Promise<BenchApp> {
   const auth = splitHostPort(backend.authEmulatorHost);
   const db = splitHostPort(backend.databaseEmulatorHost);
@@ -54,8 +104,9 @@ export async function signedInBenchApp(
   const database = getDatabase(app);
   connectDatabaseEmulator(database, db.host, db.port);
 
-  const router = new MikrotikService();
+  const router = new MikrotikService({ bounds: options.routerBounds });
   const provider = new AppProvider({
+    durableStorage: options.durableStorage,
     mikrotikService: router,
     auth: appAuth,
     database,

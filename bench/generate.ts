@@ -1,14 +1,27 @@
 // generateVoucher against the RouterOS simulator on the local backends, with 0, 10 and 50 ms
-// of injected router latency. Prints the time per voucher beside the router's own round trip
-// measured in the same run. Goal: at most one round trip + one database write + 5 ms (the
-// heartbeat goes out beside the add on a connection in use).
+// of injected router latency. Each latency runs these cases in interleaved rounds (the order
+// reversed every other round), each on a state object of its own:
+//   - warm: taps one after another, the device store in memory (no cost);
+//   - warm, with a device store that takes 5 ms a call (a phone's);
+//   - idle: each tap after the router connection was idle past its idle bound (lowered here
+//     from 60 s so that the bench need not wait a minute; the client treats it the same);
+//   - warm and idle on a day that already holds 5,000 of today's vouchers.
+// Each median is printed beside its floor, the goal: at most one router round trip + one
+// database write + 5 ms, with a 5 ms device store, idle or warm. The router's round trip and
+// the database write are measured in the same run; the device store's calls per tap beside.
 //
 //   npm run bench:generate
 
-import { median, signedInBenchApp } from './bench_app';
-import { startBackend } from '../tools/backend/backend';
+import {
+  delayedDeviceStore,
+  median,
+  signedInBenchApp,
+  type BenchApp,
+  type StoreCalls,
+} from './bench_app';
+import { startBackend, type RunningBackend } from '../tools/backend/backend';
 import type { RouterOSSim } from '../tools/router_os_sim/sim';
-import { push, ref, remove, set } from 'firebase/database';
+import { push, ref, remove, set, update } from 'firebase/database';
 
 import { AppSettingsModel } from '../src/models/app_settings_model';
 import { VoucherButtonModel } from '../src/models/voucher_button_model';
@@ -16,32 +29,140 @@ import { setDebugSink } from '../src/platform/debug_log';
 import { DEFAULT_ROUTER_BOUNDS, RouterSession } from '../src/router';
 
 const RUNS = 30;
+/** The router client's idle bound in the idle cases (60 s in the app). */
+const IDLE_MS = 40;
+const STORE_MS = 5;
+const DAY_SIZE = 5000;
+const SEED_CHUNK = 500;
+
+interface Case {
+  label: string;
+  idle: boolean;
+  bench: BenchApp;
+  calls: StoreCalls;
+  times: number[];
+  lastTapEnd: number;
+  callsAtStart: StoreCalls;
+}
+
+/** Today's vouchers, `count` of them, written under the user before the taps. */
+async function seedToday(bench: BenchApp, count: number): Promise<void> {
+  const vouchers = ref(bench.database, `users/${bench.uid}/generated_vouchers`);
+  const midnight = new Date();
+  midnight.setHours(0, 0, 0, 0);
+  const from = midnight.getTime();
+  const span = Math.max(1, Date.now() - 60_000 - from);
+  for (let at = 0; at < count; at += SEED_CHUNK) {
+    const writes: Record<string, unknown> = {};
+    for (let i = at; i < Math.min(count, at + SEED_CHUNK); i++) {
+      writes[push(vouchers).key as string] = {
+        code: `DAY${String(i).padStart(5, '0')}`,
+        amount: 20,
+        createdAt: from + Math.floor((span * i) / count),
+        profile: 'default',
+        testMode: false,
+        validityInMinutes: 60,
+        expiryInMinutes: 1440,
+      };
+    }
+    await update(vouchers, writes);
+  }
+  // The day as the app shows it: its figures count the seeded records.
+  while ((bench.provider.todaySales?.codes ?? 0) < count) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function makeCase(
+  backend: RunningBackend,
+  label: string,
+  options: { idle: boolean; storeMs: number; today: number },
+): Promise<Case> {
+  const name = `bench-generate-${label.replace(/[^a-z0-9]+/gi, '-')}-${process.pid}`;
+  const store = delayedDeviceStore(options.storeMs);
+  const bench = await signedInBenchApp(
+    backend,
+    { sub: name, email: `${name}@example.test` },
+    name,
+    {
+      durableStorage: store.storage,
+      routerBounds: options.idle ? { pipelineIdleMs: IDLE_MS } : undefined,
+    },
+  );
+  await bench.provider.updateSettings(
+    new AppSettingsModel({
+      mikrotikHost: backend.routerHost,
+      mikrotikPort: backend.routerPort,
+      mikrotikUsername: 'admin',
+      mikrotikPassword: '',
+    }),
+  );
+  if (options.today > 0) await seedToday(bench, options.today);
+  return {
+    label,
+    idle: options.idle,
+    bench,
+    calls: store.calls,
+    times: [],
+    lastTapEnd: 0,
+    callsAtStart: { reads: 0, writes: 0 },
+  };
+}
+
+const button = new VoucherButtonModel({
+  id: '',
+  validity: 3600,
+  expiry: 86400,
+  amount: 20,
+  profile: 'default',
+  order: 0,
+});
+
+async function tap(c: Case): Promise<number> {
+  if (c.idle) {
+    // Untimed: the connection goes past its idle bound before the tap.
+    const wait = c.lastTapEnd + IDLE_MS + 10 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  const t = performance.now();
+  const voucher = await c.bench.provider.generateVoucher(button, '60m,20,0,voucher');
+  const ms = performance.now() - t;
+  c.lastTapEnd = Date.now();
+  if (!voucher) throw new Error(`${c.label}: generation failed: ${c.bench.provider.error}`);
+  return ms;
+}
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
   const backend = await startBackend({ databaseInChildProcess: true });
   const sim = backend.router as RouterOSSim;
+  const cases: Case[] = [];
   try {
-    const { database, router, provider, uid } = await signedInBenchApp(backend, {
-      sub: 'bench',
-      email: 'bench@example.test',
-    });
-    await provider.updateSettings(
-      new AppSettingsModel({
-        mikrotikHost: backend.routerHost,
-        mikrotikPort: backend.routerPort,
-        mikrotikUsername: 'admin',
-        mikrotikPassword: '',
+    const day = DAY_SIZE.toLocaleString('en-US');
+    cases.push(
+      await makeCase(backend, 'warm, store in memory', { idle: false, storeMs: 0, today: 0 }),
+      await makeCase(backend, `warm, store ${STORE_MS} ms a call`, {
+        idle: false,
+        storeMs: STORE_MS,
+        today: 0,
+      }),
+      await makeCase(backend, `idle, store ${STORE_MS} ms a call`, {
+        idle: true,
+        storeMs: STORE_MS,
+        today: 0,
+      }),
+      await makeCase(backend, `warm, ${STORE_MS} ms store, ${day} today`, {
+        idle: false,
+        storeMs: STORE_MS,
+        today: DAY_SIZE,
+      }),
+      await makeCase(backend, `idle, ${STORE_MS} ms store, ${day} today`, {
+        idle: true,
+        storeMs: STORE_MS,
+        today: DAY_SIZE,
       }),
     );
-    const button = new VoucherButtonModel({
-      id: '',
-      validity: 3600,
-      expiry: 86400,
-      amount: 20,
-      profile: 'default',
-      order: 0,
-    });
+    const { database, uid } = cases[0].bench;
 
     // The database write of a sale on its own, for the goal line: a voucher record under the
     // user's vouchers, so the same rules and the same live lists (today's, the recent five) as
@@ -71,7 +192,7 @@ async function main(): Promise<void> {
     await remove(bare);
     const write = median(writeTimes);
 
-    console.log('latency  router RTT  per voucher  goal (1 RTT + write + 5)');
+    const width = Math.max(...cases.map((c) => c.label.length));
     for (const latencyMs of [0, 10, 50]) {
       sim.setFaults({ latencyMs });
       // The router's own round trip: one command on a logged-in session's connection as it
@@ -93,30 +214,43 @@ async function main(): Promise<void> {
       }
       session.close();
       const rtt = median(rtts);
-
-      await provider.generateVoucher(button, 'warm-up'); // connects once
-      const runs = latencyMs >= 50 ? 10 : RUNS;
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        const voucher = await provider.generateVoucher(button, '60m,20,0,voucher');
-        times.push(performance.now() - t);
-        if (!voucher) throw new Error(`generation failed: ${provider.error}`);
-      }
-      const per = median(times);
       const goal = rtt + write + 5;
+
+      for (const c of cases) {
+        await tap(c); // connects once, at this latency
+        c.times = [];
+        c.callsAtStart = { ...c.calls };
+      }
+      const runs = latencyMs >= 50 ? 10 : RUNS;
+      for (let round = 0; round < runs; round++) {
+        const order = round % 2 === 0 ? cases : [...cases].reverse();
+        for (const c of order) c.times.push(await tap(c));
+      }
+      // The removals written behind land before the calls are counted.
+      await new Promise((r) => setTimeout(r, 700));
+
       console.log(
-        `${String(latencyMs).padStart(4)} ms  ${rtt.toFixed(2).padStart(7)} ms  ${per
-          .toFixed(2)
-          .padStart(8)} ms  ${goal.toFixed(2).padStart(8)} ms ${per <= goal ? 'met' : 'NOT met'}`,
+        `\nrouter latency ${latencyMs} ms: round trip ${rtt.toFixed(2)} ms; goal 1 round trip + database write + 5 ms = ${goal.toFixed(2)} ms (medians of ${runs} interleaved rounds)`,
       );
+      console.log(`  ${'case'.padEnd(width)}   per tap   over goal   device store a tap`);
+      for (const c of cases) {
+        const per = median(c.times);
+        const reads = (c.calls.reads - c.callsAtStart.reads) / runs;
+        const writes = (c.calls.writes - c.callsAtStart.writes) / runs;
+        const over = per - goal;
+        console.log(
+          `  ${c.label.padEnd(width)}  ${per.toFixed(2).padStart(6)} ms  ${(over > 0 ? '+' : '') + over.toFixed(2)} ms ${per <= goal ? 'met    ' : 'NOT met'}  ${writes.toFixed(1)} writes, ${reads.toFixed(1)} reads`,
+        );
+      }
     }
     console.log(
-      `database write of a voucher record (median of ${RUNS}): ${write.toFixed(2)} ms; a bare write elsewhere: ${median(bareTimes).toFixed(2)} ms`,
+      `\ndatabase write of a voucher record (median of ${RUNS}): ${write.toFixed(2)} ms; a bare write elsewhere: ${median(bareTimes).toFixed(2)} ms`,
     );
-    router.close();
-    await provider.signOut();
   } finally {
+    for (const c of cases) {
+      c.bench.router.close();
+      await c.bench.provider.signOut();
+    }
     await backend.stop();
   }
   process.exit(0);
