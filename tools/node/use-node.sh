@@ -7,9 +7,9 @@
 # When the node on PATH is already 22 or 24 nothing is installed. Otherwise the npm package
 # `node@24` (which ships the official binary) is installed once into a cache folder outside the
 # repository, and its bin folder is put in front of PATH.
-set -u
+# Sourced into the operator's shell: its options are left as they were (no `set -u` there).
 _kelvora_node_major=24
-_kelvora_node_dir="${KELVORA_NODE_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/kelvora/node$_kelvora_node_major}"
+_kelvora_node_dir="${KELVORA_NODE_DIR:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/kelvora/node$_kelvora_node_major}"
 
 _kelvora_node_ok() {
   local v
@@ -28,6 +28,6 @@ if ! _kelvora_node_ok node; then
   export PATH="$_kelvora_node_bin:$PATH"
 fi
 
-if [ "${BASH_SOURCE[0]}" = "$0" ]; then
+if [ "${BASH_SOURCE[0]:-}" = "$0" ]; then
   echo "export PATH=\"$(dirname "$(command -v node)"):\$PATH\""
 fi
