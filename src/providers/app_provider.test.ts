@@ -222,7 +222,7 @@ it('reports the failed direct connection while offline', async () => {
   let notifications = 0;
   provider.addListener(() => notifications++);
   connectivity.report(['none']);
-  expect(notifications).toBe(2);
+  expect(notifications).toBe(1);
   expect(provider.isOnline).toBe(false);
   const voucher = await provider.generateVoucher(preset(), '');
   expect(voucher).toBeNull();
@@ -233,6 +233,19 @@ it('reports the failed direct connection while offline', async () => {
   expect(provider.pendingVouchers).toEqual([]);
   connectivity.report(['wifi']);
   expect(provider.isOnline).toBe(true);
+});
+
+it('reaches the router while the device says it is offline: a shop LAN without internet tests and sells', async () => {
+  await signIn();
+  await provider.updateSettings(routerSettings());
+  connectivity.report(['none']);
+  expect(provider.isOnline).toBe(false);
+  expect(await provider.testConnection()).toBe(true);
+  expect(provider.isConnected).toBe(true);
+  const voucher = await provider.generateVoucher(preset(), '');
+  expect(voucher).not.toBeNull();
+  expect(sim.users.map((u) => u.name)).toContain(voucher!.code);
+  connectivity.report(['wifi']);
 });
 
 it('keeps a sale the database refuses as a waiting entry that says why, and names the code', async () => {

@@ -111,12 +111,10 @@ export class AppProvider extends StateNotifier {
   private _followConnectivity(source: Connectivity): void {
     source.subscribe((kinds) => {
       const wasOnline = this.isOnline;
+      // The device's word on the internet, for the database alone: the router is on the
+      // shop's LAN and is judged by its own answers, never by this flag.
       this.isOnline = kinds.some((kind) => kind !== 'none');
       this.notifyListeners();
-      if (!this.isOnline) {
-        this.router.offline();
-        this.notifyListeners();
-      }
       if (this.isOnline && !wasOnline) void settleWaiting(this);
     });
   }
@@ -237,7 +235,6 @@ export class AppProvider extends StateNotifier {
   // ---- The router: connection test, certificate, API-SSL -----------------------------------
 
   async testConnection(): Promise<boolean> {
-    if (!this.isOnline) return this.isConnected;
     return this.router.test();
   }
 

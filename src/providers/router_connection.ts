@@ -221,10 +221,6 @@ export class RouterConnection {
   }
 
   /** The network went away: no router either. */
-  offline(): void {
-    this.isConnected = false;
-  }
-
   /** Nobody signed in: nothing of the last operator's router stays. */
   reset(): void {
     this.side.reset();
