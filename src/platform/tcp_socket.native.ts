@@ -4,6 +4,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { OpenOptions, OpenTcpConnection } from './socket_types';
+import { receivingBase64 } from './tcp_socket_base64';
 import { whenConnected, type EventSocket } from './tcp_socket_events';
 import { checkPin, peerCertificateOf } from './tcp_socket_tls';
 
@@ -16,10 +17,12 @@ export const openTcpConnection = ((host: string, port: number, options?: OpenOpt
   const pin = options?.tls;
   if (pin === undefined) {
     return whenConnected(
-      TcpSocket.createConnection(
-        { host, port, connectTimeout },
-        () => {},
-      ) as unknown as EventSocket,
+      receivingBase64(
+        TcpSocket.createConnection(
+          { host, port, connectTimeout },
+          () => {},
+        ) as unknown as EventSocket,
+      ),
       bound,
     );
   }
@@ -36,7 +39,7 @@ export const openTcpConnection = ((host: string, port: number, options?: OpenOpt
   // never ends can be told from a router that never answers; where it reports both as one
   // event this is never called and such a port ends as a time-out.
   (socket as unknown as EventSocket).once('connect', () => options?.onTcpConnected?.());
-  return whenConnected(socket as unknown as EventSocket, bound, {
+  return whenConnected(receivingBase64(socket as unknown as EventSocket), bound, {
     event: 'secureConnect',
     verify: async () => checkPin(peerCertificateOf(await socket.getPeerCertificate()), pin),
   });
