@@ -1,14 +1,20 @@
-// The web build's weight and its first screen's speed: exports the web build (local mode) and
+// The web build's weight and its first two screens' speed: exports the web build (local mode) and
 // prints the JS bytes raw and gzip (all of it, then split into the files the login screen loads
-// and the files fetched only later, when a signed-in page opens), the bytes the login screen
-// fetches, and the time until the login button is visible in Chromium at 390 x 844 with the CPU
-// slowed 4x (median of 3 loads; with a baseline, the two builds are loaded in turns).
+// and the files fetched only later, when a signed-in page opens); the bytes the login screen
+// fetches and the bytes fetched from signing in until home is shown (the app's own files, as a
+// host would send them); and, in Chromium at 390 x 844 with the CPU slowed 4x, the time until
+// the login button is visible and the time from signing in until home is, and the two added up
+// (login plus home). Each visit signs a new account in on the local backends the bench starts:
+// through "Use a local test account" where the build offers it, through the Auth emulator's
+// Google page otherwise (an older build); the time counted starts as the sign-in is confirmed.
+// Medians of interleaved rounds (one visit of each build a round, the order alternated).
 // Goals: JS gzip for the first screen at most 450 KB, login bytes at most half of the peer's,
-// login visible at 4x CPU in at most 60 % of the peer's time.
+// login visible in at most 60 % of the peer's time, sign-in to home at most 300 KB, login plus
+// home in at most 50 % of the peer's time.
 //
 //   npm run bench:web                      # this tree only
 //   npm run bench:web -- --baseline d5c0d10 # and that revision beside it, in the same run
-//   npm run bench:web -- --files            # also lists each file the login screen fetched
+//   npm run bench:web -- --files            # also lists each file the two screens fetched
 //
 // The baseline is exported from a temporary git worktree; it shares this tree's node_modules when
 // the lock files match, and gets its own `npm ci` otherwise.
@@ -21,17 +27,21 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from '../tools/backend/backend';
+import { GAPI_SCRIPT_URL, GAPI_SHIM } from '../tools/e2e/gapi_shim';
 
 const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.KELVORA_CHROMIUM ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
-const LOADS = 3;
+const ROUNDS = 5;
 const LOGIN_LABEL = 'Sign in with Google';
+/** Home's settings control: home is shown once it has a size. */
+const HOME_LABEL = 'Settings';
 const LOAD_TIMEOUT_MS = 60_000;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface Figures {
   label: string;
@@ -48,7 +58,14 @@ interface Figures {
   loginTotal: number;
   /** JS the login screen loads, gzip. */
   loginJsGzip: number;
+  /** The same, from signing in until home is shown and the page has gone quiet. */
+  home: Record<string, number>;
+  homeTotal: number;
   visibleMs: number[];
+  /** From the sign-in confirmed until home is shown. */
+  homeMs: number[];
+  /** Login visible plus home after sign-in, each visit. */
+  bothMs: number[];
 }
 
 function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env) {
@@ -146,69 +163,133 @@ function kindOf(url: string): string {
   return 'other';
 }
 
-/** One cold load: the bytes fetched until the login button shows, and the time it took. */
-async function loadOnce(browser: Browser, url: string) {
+/**
+ * Notes, from inside the page, the first layout where a control with this label has a size, as
+ * `window[key]`. A string, since tsx would wrap a function in helpers the page lacks.
+ */
+function noteVisible(label: string, key: string): string {
+  return `(() => {
+    const seen = () => {
+      const el = document.querySelector('[aria-label="${label}"]');
+      if (!el || el.getBoundingClientRect().width === 0) return false;
+      window.${key} ??= performance.now();
+      return true;
+    };
+    new MutationObserver((_, obs) => seen() && obs.disconnect())
+      .observe(document, { childList: true, subtree: true, attributes: true });
+  })()`;
+}
+
+async function waitForNote(page: Page, key: string, what: string, errors: string[]) {
+  await page
+    .waitForFunction(`window.${key} !== undefined`, undefined, { timeout: LOAD_TIMEOUT_MS })
+    .catch(async (e: unknown) => {
+      const shot = path.join(os.tmpdir(), 'kelvora-bench-web-failed.png');
+      await page.screenshot({ path: shot });
+      throw new Error(`No ${what} (screenshot ${shot}; page errors: ${errors.join(' | ')})`, {
+        cause: e,
+      });
+    });
+  return (await page.evaluate(`window.${key}`)) as number;
+}
+
+let accounts = 0;
+
+/**
+ * Signs a new account in, as the build offers: the local test account where it has one, the
+ * Auth emulator's Google page otherwise. `confirm` runs just before the last tap.
+ */
+async function signIn(page: Page, confirm: () => Promise<void>): Promise<void> {
+  const n = ++accounts;
+  const name = `Bench Operator${n}`;
+  const email = `bench-web-${process.pid}-${n}@example.com`;
+  const local = page.getByText('Use a local test account', { exact: true });
+  if (await local.isVisible()) {
+    await local.click();
+    await page.getByLabel('Name', { exact: true }).fill(name);
+    await page.getByLabel('E-mail', { exact: true }).fill(email);
+    await confirm();
+    await page.getByText('Sign in as this account', { exact: true }).click();
+    return;
+  }
+  const popupOpened = page.waitForEvent('popup', { timeout: LOAD_TIMEOUT_MS });
+  await page.locator(`[aria-label="${LOGIN_LABEL}"]`).click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  await popup.locator('#add-account-button').click();
+  await popup.locator('#email-input').fill(email);
+  await popup.locator('#display-name-input').fill(name);
+  await confirm();
+  await popup.locator('#sign-in').click();
+}
+
+type Phase = 'login' | 'home';
+
+/**
+ * One cold visit: the login screen until its button shows and the page goes quiet, then a
+ * sign-in until home shows and the page goes quiet again; the bytes of each phase, and the times.
+ */
+async function visitOnce(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     // Only this machine: the login's Google logo and anything else off-site is refused, so that
-    // every load sees the same network.
-    await page.route(
-      (u) => !u.href.startsWith(url),
+    // every visit sees the same network. The local backends are on loopback too.
+    await context.route(
+      (u) => !LOOPBACK.has(u.hostname),
       (route) => route.abort(),
+    );
+    // Except Google's iframe helper, which the popup sign-in needs: the browser scenarios'
+    // stand-in for it, from here.
+    await context.route(GAPI_SCRIPT_URL, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: GAPI_SHIM }),
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
+    let phase: Phase = 'login';
+    const phases = new Map<string, Phase>();
     const bytes = new Map<string, number>();
     const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => phases.set(e.requestId, phase));
     cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
     cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
-    // Noted by the page itself, at the first layout where the button has a size. A string, since
-    // tsx would wrap a function in helpers the page lacks.
-    await page.addInitScript(`(() => {
-      const seen = () => {
-        const el = document.querySelector('[aria-label="${LOGIN_LABEL}"]');
-        if (!el || el.getBoundingClientRect().width === 0) return false;
-        window.loginVisibleAt ??= performance.now();
-        return true;
-      };
-      new MutationObserver((_, obs) => seen() && obs.disconnect())
-        .observe(document, { childList: true, subtree: true, attributes: true });
-    })()`);
+    await page.addInitScript(noteVisible(LOGIN_LABEL, 'loginVisibleAt'));
+    await page.addInitScript(noteVisible(HOME_LABEL, 'homeVisibleAt'));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
-    await page
-      .waitForFunction('window.loginVisibleAt !== undefined', undefined, {
-        timeout: LOAD_TIMEOUT_MS,
-      })
-      .catch(async (e: unknown) => {
-        const shot = path.join(os.tmpdir(), 'kelvora-bench-web-failed.png');
-        await page.screenshot({ path: shot });
-        throw new Error(
-          `No login button (screenshot ${shot}; page errors: ${errors.join(' | ')})`,
-          {
-            cause: e,
-          },
-        );
-      });
-    const visibleMs = (await page.evaluate('window.loginVisibleAt')) as number;
+    const visibleMs = await waitForNote(page, 'loginVisibleAt', 'login button', errors);
     // Whatever the login screen still fetches once shown (its images, late fonts) counts too.
     await page.waitForLoadState('networkidle');
-    const byKind: Record<string, number> = {};
+    let signInAt = 0;
+    await signIn(page, async () => {
+      phase = 'home';
+      signInAt = (await page.evaluate('performance.now()')) as number;
+    });
+    const homeAt = await waitForNote(page, 'homeVisibleAt', 'home', errors);
+    await page.waitForLoadState('networkidle');
+    // The app's own files only: the backends' replies are not the build's weight.
+    const byPhase = { login: {} as Record<string, number>, home: {} as Record<string, number> };
     const files: string[] = [];
+    const fetchedPaths: string[] = [];
     for (const [id, n] of bytes) {
       const u = urls.get(id);
-      if (!u || !u.startsWith(url)) continue;
+      const p = phases.get(id);
+      if (!u || !u.startsWith(url) || !p) continue;
       const kind = kindOf(u);
-      byKind[kind] = (byKind[kind] ?? 0) + n;
-      files.push(`${String(n).padStart(9)}  ${u.slice(url.length)}`);
+      byPhase[p][kind] = (byPhase[p][kind] ?? 0) + n;
+      files.push(`${p.padEnd(6)}${String(n).padStart(9)}  ${u.slice(url.length)}`);
+      if (p === 'login') fetchedPaths.push(new URL(u).pathname);
     }
-    const fetchedPaths = [...urls.values()]
-      .filter((u) => u.startsWith(url))
-      .map((u) => new URL(u).pathname);
-    return { visibleMs, byKind, files, fetchedPaths };
+    return {
+      visibleMs,
+      homeMs: homeAt - signInAt,
+      login: byPhase.login,
+      home: byPhase.home,
+      files,
+      fetchedPaths,
+    };
   } finally {
     await context.close();
   }
@@ -219,7 +300,7 @@ interface Build {
   out: string;
   js: string[];
   server: { url: string; close(): void };
-  loads: Awaited<ReturnType<typeof loadOnce>>[];
+  loads: Awaited<ReturnType<typeof visitOnce>>[];
 }
 
 async function exportBuild(label: string, tree: string, backend: RunningBackend): Promise<Build> {
@@ -234,14 +315,17 @@ function figuresOf(build: Build): Figures {
   const { label, out, js, loads } = build;
   const gzipped = new Map(js.map((f) => [f, zlib.gzipSync(fs.readFileSync(f)).length]));
   const gzipOf = (f: string) => gzipped.get(f) ?? 0;
+  // Every visit starts cold, so each fetches the same files: the last one's are counted.
   const last = loads[loads.length - 1];
-  const login = last.byKind;
+  const { login, home } = last;
   const fetched = new Set(last.fetchedPaths);
   const isFirst = (f: string) => fetched.has('/' + path.relative(out, f).split(path.sep).join('/'));
   const first = js.filter(isFirst);
   const later = js.filter((f) => !isFirst(f));
   if (process.argv.includes('--files')) {
-    console.log(`${label}: what the login screen fetched (bytes over the wire)`);
+    console.log(
+      `${label}: what the login screen, then sign-in to home, fetched (bytes over the wire)`,
+    );
     for (const f of last.files) console.log(f);
   }
   return {
@@ -255,19 +339,24 @@ function figuresOf(build: Build): Figures {
     login,
     loginTotal: Object.values(login).reduce((a, b) => a + b, 0),
     loginJsGzip: login.js ?? 0,
+    home,
+    homeTotal: Object.values(home).reduce((a, b) => a + b, 0),
     visibleMs: loads.map((l) => l.visibleMs),
+    homeMs: loads.map((l) => l.homeMs),
+    bothMs: loads.map((l) => l.visibleMs + l.homeMs),
   };
 }
 
 /**
- * The loads of every build, taken in turns (one of each, then again), so that the machine's
- * drift over the run weighs on each build alike; each build is loaded once first, unmeasured,
- * so that none pays for the browser's own warm-up.
+ * The visits of every build, in rounds of one visit each, the order alternated round by round, so
+ * that the machine's drift over the run and the place in a round weigh on each build alike; each
+ * build is visited once first, unmeasured, so that none pays for the browser's own warm-up.
  */
-async function loadInTurns(builds: Build[], browser: Browser): Promise<void> {
-  for (const build of builds) await loadOnce(browser, build.server.url);
-  for (let i = 0; i < LOADS; i++) {
-    for (const build of builds) build.loads.push(await loadOnce(browser, build.server.url));
+async function visitInRounds(builds: Build[], browser: Browser): Promise<void> {
+  for (const build of builds) await visitOnce(browser, build.server.url);
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? builds : [...builds].reverse();
+    for (const build of order) build.loads.push(await visitOnce(browser, build.server.url));
   }
 }
 
@@ -300,8 +389,16 @@ const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 const files = (n: number) => (n === 1 ? '1 file' : `${n} files`);
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const each = (xs: number[]) => xs.map((t) => (t / 1000).toFixed(2)).join(' ');
+
 function report(rows: Figures[]): void {
-  const kinds = [...new Set(rows.flatMap((r) => Object.keys(r.login)))].sort();
+  const byKind = (of: (r: Figures) => Record<string, number>) => {
+    const kinds = [...new Set(rows.flatMap((r) => Object.keys(of(r))))].sort();
+    return kinds.map(
+      (k) => [`  ${k}`, ...rows.map((r) => kb(of(r)[k] ?? 0))] as [string, ...string[]],
+    );
+  };
   const lines: [string, ...string[]][] = [
     ['', ...rows.map((r) => r.label)],
     ['JS, raw', ...rows.map((r) => mb(r.jsRaw))],
@@ -309,36 +406,50 @@ function report(rows: Figures[]): void {
     ['  first screen, gzip', ...rows.map((r) => `${kb(r.firstJsGzip)} (${files(r.firstJsFiles)})`)],
     ['  loaded later, gzip', ...rows.map((r) => `${kb(r.laterJsGzip)} (${files(r.laterJsFiles)})`)],
     ['login fetches', ...rows.map((r) => kb(r.loginTotal))],
-    ...kinds.map(
-      (k) => [`  ${k}`, ...rows.map((r) => kb(r.login[k] ?? 0))] as [string, ...string[]],
-    ),
-    [
-      `login visible, ${CPU_SLOWDOWN}x CPU`,
-      ...rows.map((r) => `${(median(r.visibleMs) / 1000).toFixed(2)} s`),
-    ],
-    ['  (each load)', ...rows.map((r) => r.visibleMs.map((t) => (t / 1000).toFixed(2)).join(' '))],
+    ...byKind((r) => r.login),
+    ['sign-in to home fetches', ...rows.map((r) => kb(r.homeTotal))],
+    ...byKind((r) => r.home),
+    [`login visible, ${CPU_SLOWDOWN}x CPU`, ...rows.map((r) => seconds(median(r.visibleMs)))],
+    ['  (each visit)', ...rows.map((r) => each(r.visibleMs))],
+    [`sign-in to home, ${CPU_SLOWDOWN}x CPU`, ...rows.map((r) => seconds(median(r.homeMs)))],
+    ['  (each visit)', ...rows.map((r) => each(r.homeMs))],
+    [`login plus home, ${CPU_SLOWDOWN}x CPU`, ...rows.map((r) => seconds(median(r.bothMs)))],
+    ['  (each visit)', ...rows.map((r) => each(r.bothMs))],
   ];
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
   console.log('');
   for (const l of lines) console.log(l.map((c, i) => c.padEnd(widths[i] + 3)).join(''));
   const mine = rows[rows.length - 1];
+  const met = (ok: boolean) => (ok ? ' - met' : ' - NOT met');
   console.log('');
   console.log(
     `goal: the first screen's JS at most 450 KB gzip: ${kb(mine.firstJsGzip)}` +
       ` (${kb(mine.loginJsGzip)} over the wire)` +
-      (mine.firstJsGzip <= 450_000 ? ' - met' : ' - NOT met'),
+      met(mine.firstJsGzip <= 450_000),
   );
-  if (rows.length === 2) {
-    const [base] = rows;
+  const base = rows.length === 2 ? rows[0] : null;
+  console.log(
+    `goal: sign-in to home fetches at most 300 KB: ${kb(mine.homeTotal)}` +
+      (base ? ` (${base.label}: ${kb(base.homeTotal)})` : '') +
+      met(mine.homeTotal <= 300_000),
+  );
+  if (base) {
     const bytes = mine.loginTotal / base.loginTotal;
     const time = median(mine.visibleMs) / median(base.visibleMs);
+    const both = median(mine.bothMs) / median(base.bothMs);
     console.log(
       `goal: login bytes at most 50 % of ${base.label}'s: ${(bytes * 100).toFixed(0)} %` +
-        (bytes <= 0.5 ? ' - met' : ' - NOT met'),
+        met(bytes <= 0.5),
     );
     console.log(
       `goal: login visible in at most 60 % of ${base.label}'s time: ${(time * 100).toFixed(0)} %` +
-        (time <= 0.6 ? ' - met' : ' - NOT met'),
+        met(time <= 0.6),
+    );
+    console.log(
+      `goal: login plus home in at most 50 % of ${base.label}'s time: ` +
+        `${seconds(median(mine.bothMs))} against ${seconds(median(base.bothMs))}, ` +
+        `${(both * 100).toFixed(0)} %` +
+        met(both <= 0.5),
     );
   }
 }
@@ -358,7 +469,7 @@ async function main(): Promise<void> {
   try {
     if (base && baseRev) builds.push(await exportBuild(baseRev, base.dir, backend));
     builds.push(await exportBuild('this tree', ROOT, backend));
-    await loadInTurns(builds, browser);
+    await visitInRounds(builds, browser);
     report(builds.map(figuresOf));
   } finally {
     for (const build of builds) {

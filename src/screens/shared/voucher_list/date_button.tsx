@@ -33,7 +33,8 @@ export function DateButton({
         style={styles.ripple}
         borderless
       >
-        <View>
+        {/* The button's label says all this; its icon and texts are not read one by one. */}
+        <View aria-hidden>
           <Text style={[styles.label, { color: colors.mutedText }]}>{label}</Text>
           <View style={styles.dateRow}>
             <AppIcon name="calendar-today" size={14} color={theme.colors.primary} />
