@@ -10,6 +10,8 @@ function broadcastChannel(): WantedChannel | null {
   if (locks === undefined || typeof locks.request !== 'function') return null;
   if (typeof BroadcastChannel !== 'function') return null;
   const channel = new BroadcastChannel('kelvora.tab-lock-wanted');
+  // Node's channel (the web build under test) would keep the process alive; browsers have none.
+  (channel as { unref?: () => void }).unref?.();
   const listeners = new Set<(name: string) => void>();
   channel.onmessage = (event: MessageEvent) => {
     if (typeof event.data !== 'string') return;
