@@ -128,6 +128,9 @@ const config: ExpoConfig = {
         backgroundColor,
       },
     ],
+    // The router password's store: its Android entries kept out of Auto Backup (the copies
+    // could not be decrypted on another phone); no Face ID text, as no entry asks for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-build-properties',
       {
