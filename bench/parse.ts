@@ -6,7 +6,15 @@
 // JavaScript TextDecoder, the one phones (Hermes has none) and jest really use. Goal: at
 // least 5x node-routeros with either, by the medians of rounds taken in turns. A report, not a test.
 //
+// With --hermes, the phone's receive path runs on hermes-engine-cli's Hermes VM instead
+// (bench/hermes): chunks of 1, 16 and 64 KiB handed over as base64 strings, as
+// react-native-tcp-socket hands them, through the phone's socket layer into a router session,
+// beside node-routeros on the same VM fed the same chunks decoded as the library would; the
+// base64 decoders side by side; and the page read of 10 vouchers on a 50,000-user router
+// (the bytes the simulator sends for it, recorded here on Node) through the same path.
+//
 //   npm run bench:parse
+//   npm run bench:parse -- --hermes
 
 import { performance } from 'node:perf_hooks';
 
@@ -17,47 +25,11 @@ import type { TcpConnection } from '../src/platform/socket_types';
 import { setDebugSink } from '../src/platform/debug_log';
 import { DEFAULT_ROUTER_BOUNDS, RouterSession, encodeSentence } from '../src/router';
 import { SentenceSplitter } from '../tools/router_os_sim/framing';
+import { hermesBench } from './hermes/parse_on_hermes';
+import { PRINT, buildReply, median, tagOf } from './hermes/print_reply';
 
 const ROWS = 20000;
 const ROUNDS = 15;
-const PRINT = '/ip/hotspot/user/print';
-
-/** A connection never uses a tag twice: one per round, all of one length, so every reply is. */
-function tagOf(round: number): string {
-  return `bench-${String(round).padStart(2, '0')}`;
-}
-
-function buildReply(tag: string): Uint8Array {
-  const parts: Uint8Array[] = [];
-  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  for (let i = 0; i < ROWS; i++) {
-    let code = '';
-    for (let k = 0, n = i * 7919 + 13; k < 6; k++, n = Math.floor(n / 32) + k * 31)
-      code += letters[n % 32];
-    parts.push(
-      encodeSentence([
-        '!re',
-        `.tag=${tag}`,
-        `=.id=*${(i + 1).toString(16).toUpperCase()}`,
-        '=server=all',
-        `=name=${code}`,
-        `=password=${code}`,
-        `=profile=${i % 3 === 0 ? 'default' : '1hour'}`,
-        `=limit-uptime=${String(1 + (i % 24)).padStart(2, '0')}:00:00`,
-        `=comment=${i % 10 === 0 ? '₱' : 'P'}${(i % 5) * 10 + 5} - ${1 + (i % 24)} hr - 2025-01-${String(1 + (i % 28)).padStart(2, '0')}`,
-      ]),
-    );
-  }
-  parts.push(encodeSentence(['!done', `.tag=${tag}`]));
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function chunksOf(bytes: Uint8Array, size: number): Buffer[] {
   const out: Buffer[] = [];
@@ -147,16 +119,10 @@ function nodeRouterosRound(chunks: Buffer[], tag: string): number {
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   // The client's per-word send log is not what is measured here.
   setDebugSink(() => {});
-  const replies = Array.from({ length: ROUNDS }, (_, round) => buildReply(tagOf(round)));
+  const replies = Array.from({ length: ROUNDS }, (_, round) => buildReply(tagOf(round), ROWS));
   const mb = replies[0].length / 1e6;
   console.log(
     `reply: ${ROWS} !re sentences, ${mb.toFixed(2)} MB; median (and best) of ${ROUNDS} rounds, the two readers in turns, order alternated`,
@@ -202,4 +168,11 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+if (process.argv.includes('--hermes')) {
+  hermesBench().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  void main();
+}

@@ -30,5 +30,11 @@ export {
   LoginError,
 } from './client/router_os_client';
 export { encodeSentence } from './client/wire_writer';
-export { hotspotActivePrint, hotspotCookiePrint, hotspotUsersPrint } from './router_queries';
+export {
+  hotspotActiveOf,
+  hotspotActivePrint,
+  hotspotCookiePrint,
+  hotspotUsersNamed,
+  hotspotUsersPrint,
+} from './router_queries';
 export { readRouterSnapshot, voucherStates, type LedgerRecord } from './voucher_state';
