@@ -693,7 +693,7 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
           onDevice.push(statesOf(device.written.at(-1)));
           return row.add();
         },
-        checkUserExists: async () => ('check' in row ? row.check : 'cannot-ask'),
+        checkUserExists: async () => ('check' in row ? row.check : undefined) ?? 'cannot-ask',
       });
       expect(result).toMatchObject(row.result);
       expect(onDevice[0]).toEqual(['sending']);
