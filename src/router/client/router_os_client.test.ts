@@ -500,6 +500,107 @@ describe('tagged commands', () => {
   });
 });
 
+describe('reply ceiling', () => {
+  const CEILING = 1000;
+  const row = (tag: string, i: number) => [
+    '!re',
+    `.tag=${tag}`,
+    `=name=U${i}`,
+    `=c=${'x'.repeat(80)}`,
+  ];
+
+  /** A router answering prints `together` at a time, with `reply(tags)` written at once. */
+  async function printRouter(reply: (tags: string[]) => Buffer, together = 1): Promise<number> {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      const splitter = new SentenceSplitter();
+      let waiting: string[] = [];
+      socket.on('data', (chunk: Buffer) => {
+        for (const words of splitter.push(chunk)) {
+          if (words[0] === '/login') {
+            socket.write(encodeSentence(['!done']));
+            continue;
+          }
+          waiting.push(tagOf(words));
+          if (waiting.length < together) continue;
+          socket.write(reply(waiting));
+          waiting = [];
+        }
+      });
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  async function loggedInTo(port: number): Promise<RouterOSClient> {
+    const c = client(port, PASSWORD, { maxReplyBytes: CEILING });
+    await c.loginOrFail();
+    return c;
+  }
+
+  it('refuses a reply as its bytes pass the ceiling, before its one sentence is whole', async () => {
+    // A word declared at 5000 bytes, 3000 of them sent, the rest never.
+    const port = await printRouter((tag) =>
+      Buffer.concat([
+        encodeSentence(['!re', `.tag=${tag}`]).subarray(0, -1),
+        Buffer.from([0x93, 0x88]),
+        Buffer.alloc(3000, 0x61),
+      ]),
+    );
+    const c = await loggedInTo(port);
+    await expect(within(c.talkTagged('/ip/hotspot/user/print', null, 'big'), 2000)).rejects.toThrow(
+      new ReplyTooLarge('The reply to big is larger than 1000 bytes.'),
+    );
+    expect(c.isClosed).toBe(true);
+  });
+
+  it('counts the rows handed on to onRow: past the ceiling, the chunk is refused unread', async () => {
+    const port = await printRouter(([tag]) =>
+      Buffer.concat(Array.from({ length: 50 }, (_, i) => encodeSentence(row(tag, i)))),
+    );
+    const c = await loggedInTo(port);
+    let rows = 0;
+    await expect(
+      within(
+        c.talkTagged('/ip/hotspot/user/print', null, 'rows', undefined, { onRow: () => rows++ }),
+        2000,
+      ),
+    ).rejects.toThrow(new ReplyTooLarge('The reply to rows is larger than 1000 bytes.'));
+    // Refused on the bytes that came, not on rows parsed: none was handed on.
+    expect(rows).toBe(0);
+  });
+
+  /** About 700 bytes a reply: under the ceiling alone, over it two at once. */
+  const replyOf = (tags: string[]) =>
+    Buffer.concat([
+      ...tags.flatMap((tag) => Array.from({ length: 7 }, (_, i) => encodeSentence(row(tag, i)))),
+      ...tags.map((tag) => encodeSentence(['!done', `.tag=${tag}`])),
+    ]);
+
+  it('gives back the bytes of each finished reply: many in turn pass the ceiling together', async () => {
+    const c = await loggedInTo(await printRouter(replyOf));
+    for (let i = 0; i < 20; i++) {
+      const reply = await c.talkTagged('/ip/hotspot/user/print', null, `p${i}`, undefined, {
+        onRow: () => {},
+      });
+      expect(reply.isTrap).toBe(false);
+    }
+    expect(c.isClosed).toBe(false);
+  });
+
+  it('counts replies under way together: two unfinished at once past the ceiling are refused', async () => {
+    const c = await loggedInTo(await printRouter(replyOf, 2));
+    const both = ['a', 'b'].map((tag) => c.talkTagged('/ip/hotspot/user/print', null, tag));
+    for (const reply of both) {
+      await expect(within(reply, 2000)).rejects.toThrow(
+        new ReplyTooLarge('The replies under way are larger than 1000 bytes together.'),
+      );
+    }
+    expect(c.isClosed).toBe(true);
+  });
+});
+
 describe('login failures', () => {
   /** A server that answers the login sentence like a web server would. */
   async function webServer(): Promise<number> {

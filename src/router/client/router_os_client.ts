@@ -6,7 +6,10 @@
 // came before it: a trap is not the end, and a "!done" read later must never complete a
 // later command. A tag is used once per connection, so a late reply has nobody to reach.
 // What a connection holds (bytes not yet read, rows not yet handed on) stays within one
-// budget, and a router that sends more without finishing is cut off with the reason.
+// budget, and a router that sends more without finishing is cut off with the reason. The
+// reply ceiling counts bytes as they come off the socket: replies still unfinished (rows
+// handed on one by one included) past it are refused before the chunk that takes them over
+// is read.
 
 import { debugLog } from '../../platform/debug_log';
 import type {
@@ -70,7 +73,7 @@ interface Waiter<T> {
 interface PendingCommand {
   waiter: Waiter<TaggedResponse>;
   data: Record<string, string>[];
-  /** Wire bytes of the sentences held for this reply so far. */
+  /** Wire bytes of this reply's sentences so far, rows handed on included. */
   bytes: number;
   /** What the rows held for this reply cost in memory (see `rowCost`). */
   held: number;
@@ -79,7 +82,11 @@ interface PendingCommand {
   onRow: ((row: ReplyRow) => void) | undefined;
 }
 
-/** A whole reply (every sentence of one command) beyond this closes the client. */
+/**
+ * A whole reply (every sentence of one command, rows handed on included) beyond this closes
+ * the client; so do replies still unfinished on one connection that pass it together,
+ * counted as their bytes arrive.
+ */
 export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 /**
@@ -195,6 +202,8 @@ export class RouterOSClient {
   private _untaggedSentences: string[][] | null = null;
   private _untaggedBytes = 0;
   private _untaggedHeld = 0;
+  /** Wire bytes of the sentences of replies not finished yet (the login's included). */
+  private _openReplyBytes = 0;
   /** A login "!trap" ended its exchange; the "!done" after it belongs to nobody. */
   private _untaggedDoneOwed = false;
   /** Cost of every row and login sentence held (the reader's bytes are its own). */
@@ -446,6 +455,7 @@ export class RouterOSClient {
       this._bytesReceived += chunk.length;
       try {
         if (this._replyStartToCheck > 0) this._checkReplyStart(chunk);
+        this._checkReplyCeiling(chunk.length);
         this._receiveBuffer.push(chunk);
         this._notePeak();
       } catch (e) {
@@ -501,6 +511,25 @@ export class RouterOSClient {
     );
   }
 
+  /**
+   * Refuses a chunk that takes the replies under way past the ceiling, before a byte of it
+   * is read: what the unfinished replies' sentences took, what the reader holds of the next
+   * one, and the chunk. Counted high, not low: bytes of a reply nobody waits for count while
+   * their sentence is unread.
+   */
+  private _checkReplyCeiling(chunkBytes: number): void {
+    const unfinished = this._openReplyBytes + this._receiveBuffer.unfinishedBytes + chunkBytes;
+    if (unfinished <= this._maxReplyBytes) return;
+    const pending = [...this._pending.keys()];
+    throw new ReplyTooLarge(
+      this._untaggedWaiter !== null && pending.length === 0
+        ? `The login reply is larger than ${this._maxReplyBytes} bytes.`
+        : pending.length === 1
+          ? `The reply to ${pending[0]} is larger than ${this._maxReplyBytes} bytes.`
+          : `The replies under way are larger than ${this._maxReplyBytes} bytes together.`,
+    );
+  }
+
   private _shutDown(reason: Error): void {
     if (!this._closed) {
       this._closed = true;
@@ -518,6 +547,7 @@ export class RouterOSClient {
     this._untaggedBytes = 0;
     this._untaggedHeld = 0;
     this._rowsHeld = 0;
+    this._openReplyBytes = 0;
     for (const command of pending) command.waiter.reject(reason);
     untagged?.reject(reason);
   }
@@ -565,6 +595,14 @@ export class RouterOSClient {
       this._drop(`tag ${tag}`, words, bytes);
       return;
     }
+    pending.bytes += bytes;
+    this._openReplyBytes += bytes;
+    if (pending.bytes > this._maxReplyBytes) {
+      this._fail(
+        new ReplyTooLarge(`The reply to ${tag} is larger than ${this._maxReplyBytes} bytes.`),
+      );
+      return;
+    }
     if (kind === 're' && pending.onRow !== undefined) {
       const row = _parseReply(words);
       if (row === null) return;
@@ -577,13 +615,6 @@ export class RouterOSClient {
       return;
     }
     if (kind === 'empty') return;
-    pending.bytes += bytes;
-    if (pending.bytes > this._maxReplyBytes) {
-      this._fail(
-        new ReplyTooLarge(`The reply to ${tag} is larger than ${this._maxReplyBytes} bytes.`),
-      );
-      return;
-    }
     const map = _parseReply(words);
     if (map !== null) {
       const cost = rowCost(map);
@@ -612,6 +643,8 @@ export class RouterOSClient {
     this._pending.delete(tag);
     this._rowsHeld -= pending.held;
     pending.held = 0;
+    this._openReplyBytes -= pending.bytes;
+    pending.bytes = 0;
   }
 
   /**
@@ -629,6 +662,7 @@ export class RouterOSClient {
       return;
     }
     this._untaggedBytes += bytes;
+    this._openReplyBytes += bytes;
     if (this._untaggedBytes > this._maxReplyBytes) {
       this._fail(new ReplyTooLarge(`The login reply is larger than ${this._maxReplyBytes} bytes.`));
       return;
@@ -645,6 +679,8 @@ export class RouterOSClient {
     this._untaggedSentences = null;
     this._rowsHeld -= this._untaggedHeld;
     this._untaggedHeld = 0;
+    this._openReplyBytes -= this._untaggedBytes;
+    this._untaggedBytes = 0;
     waiter.resolve(sentences);
   }
 

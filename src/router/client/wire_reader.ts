@@ -84,6 +84,14 @@ export class SentenceReader {
   }
 
   /**
+   * Wire bytes received and not yet handed on in a sentence: the finished words of the
+   * sentence under way and everything not read yet.
+   */
+  get unfinishedBytes(): number {
+    return this._end - this._offset + this._sentenceBytes;
+  }
+
+  /**
    * Memory the reader holds: its whole buffer (a chunk not read to its end is kept whole),
    * the words of an unfinished sentence, and the scratch space for word bounds.
    */
