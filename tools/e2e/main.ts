@@ -9,6 +9,7 @@ import { scenarios } from './scenarios';
 import './outbox_tabs_scenario';
 import './reconnect_scenario';
 import './decision_scenario';
+import './secrets_scenario';
 import { newSession, setUpWorld, type World } from './world';
 
 const SCENARIO_MS = 120_000;
