@@ -38,3 +38,4 @@ export {
   hotspotUsersPrint,
 } from './router_queries';
 export { readRouterSnapshot, voucherStates, type LedgerRecord } from './voucher_state';
+export * from './router_policies';

@@ -19,8 +19,16 @@ const GOOD: RouterCheckInput = {
     { '.id': '*2', name: '1day', 'on-login': appendExpiryScript(':log info "x"') },
   ],
   presetProfiles: ['1day', '1day'],
-  apiUserGroup: { name: 'full', policy: 'local,telnet,ssh,read,write,policy,test,api' },
+  // The app's own group as the router prints it: exactly what the app needs.
+  apiUserGroup: {
+    name: 'kelvora',
+    policy:
+      'read,write,api,!local,!telnet,!ssh,!ftp,!reboot,!policy,!test,!winbox,!password,!web,!sniff,!sensitive,!romon,!rest-api',
+  },
 };
+
+const FULL =
+  'local,telnet,ssh,ftp,reboot,read,write,policy,test,winbox,password,web,sniff,sensitive,api,romon,rest-api';
 
 function amberLines(input: RouterCheckInput) {
   return evaluateRouterCheck(input)
@@ -37,7 +45,7 @@ describe('router check', () => {
       ['green', 'Hotspot server: hotspot1'],
       ['green', 'Profile "1day" is on the router'],
       ['green', 'Profile "1day" removes vouchers when they expire'],
-      ['green', 'The API user can write (group "full")'],
+      ['green', 'The API user has the rights the app needs and no more (group "kelvora")'],
     ]);
     expect(lines.every((l) => l.action === null)).toBe(true);
   });
@@ -81,7 +89,7 @@ describe('router check', () => {
     ],
     [
       'a read-only API user',
-      { apiUserGroup: { name: 'read', policy: 'local,telnet,ssh,read,!write,test,api' } },
+      { apiUserGroup: { name: 'read', policy: 'read,!write,api' } },
       'write',
       /^The API user cannot write \(group "read"\)/,
       /write policy/,
@@ -93,6 +101,79 @@ describe('router check', () => {
     expect(amber[0].key).toBe(key);
     expect(amber[0].text).toMatch(text);
     expect(amber[0].action).toMatch(action);
+  });
+
+  it.each<[string, string, string, [string, string, RegExp, string[]][]]>([
+    [
+      'the built-in "full" group, which may manage users',
+      'full',
+      FULL,
+      [
+        ['write', 'green', /^The API user can read and write \(group "full"\)$/, []],
+        [
+          'rights',
+          'amber',
+          /allows more than the app needs: local, telnet, ssh, ftp, reboot, policy, test, winbox, password, web, sniff, sensitive, romon, rest-api$/,
+          ['canMakeLimitedUser'],
+        ],
+      ],
+    ],
+    [
+      'a "write" group, which may not manage users',
+      'write',
+      'local,telnet,ssh,reboot,read,write,test,winbox,password,web,sniff,api,romon,rest-api,!ftp,!policy,!sensitive',
+      [
+        ['write', 'green', /can read and write/, []],
+        ['rights', 'amber', /: local, telnet, ssh, reboot, test, winbox/, []],
+      ],
+    ],
+    [
+      "the app's group with a policy taken away",
+      'kelvora',
+      'read,api,!write,!policy',
+      [['write', 'amber', /^The API user cannot write \(group "kelvora"\)/, ['canUpdateAppGroup']]],
+    ],
+    [
+      "the app's group given more",
+      'kelvora',
+      'read,write,api,sensitive,dude',
+      [
+        ['write', 'green', /can read and write/, []],
+        ['rights', 'amber', /: sensitive, dude$/, ['canUpdateAppGroup']],
+      ],
+    ],
+    [
+      'another group lacking two policies',
+      'shop',
+      'api,test',
+      [
+        ['write', 'amber', /^The API user cannot read and write \(group "shop"\)/, []],
+        ['rights', 'amber', /: test$/, []],
+      ],
+    ],
+  ])('judges the rights of %s by the policy table', (_title, name, policy, expected) => {
+    const lines = evaluateRouterCheck({ ...GOOD, apiUserGroup: { name, policy } }).filter(
+      (l) => l.key === 'write' || l.key === 'rights',
+    );
+    expect(
+      lines.map((l) => [
+        l.key,
+        l.mark,
+        l.text,
+        (['canMakeLimitedUser', 'canUpdateAppGroup'] as const).filter((flag) => l[flag] === true),
+      ]),
+    ).toEqual(
+      expected.map(([key, mark, text, flags]) => [key, mark, expect.stringMatching(text), flags]),
+    );
+    for (const line of lines) {
+      if (line.mark === 'green') expect(line.action).toBeNull();
+      if (line.canUpdateAppGroup === true) expect(line.action).toMatch(/Update the app's group/);
+      if (line.canMakeLimitedUser === true)
+        expect(line.action).toMatch(/Make a limited router user for this app/);
+    }
+    // A policy a group lacks is named in the action when the app cannot set it itself.
+    const shop = lines.find((l) => l.key === 'write' && name === 'shop');
+    if (shop !== undefined) expect(shop.action).toMatch(/the read and write policies/);
   });
 
   it('offers to enforce expiry on the profile that lacks it', () => {

@@ -4,6 +4,15 @@
 
 import { minutesInWords } from '../models/duration_format';
 import { expiryHandling } from './expiry_script';
+import {
+  APP_GROUP,
+  APP_POLICIES,
+  SETUP_POLICIES,
+  excessPolicies,
+  grantedPolicies,
+  missingPolicies,
+  type RouterPolicy,
+} from './router_policies';
 import type { RouterRow } from './voucher_state';
 
 export type CheckMark = 'green' | 'amber';
@@ -18,6 +27,10 @@ export interface CheckLine {
   readonly profile?: string;
   /** True when the app itself can fix it by installing the expiry script on `profile`. */
   readonly canEnforceExpiry?: boolean;
+  /** The rights line: the login in force may make the app a limited user of its own. */
+  readonly canMakeLimitedUser?: boolean;
+  /** The rights line of the app's own group: "Update the app's group" sets it right. */
+  readonly canUpdateAppGroup?: boolean;
 }
 
 export interface RouterCheckInput {
@@ -205,30 +218,94 @@ function profileLines(
   return lines;
 }
 
-/** RouterOS policies are a comma list where "!name" denies: write must be granted. */
+/** RouterOS policies are a comma list where "!name" denies: `name` must be granted. */
 export function policyAllows(policy: string, name: string): boolean {
-  return policy
-    .split(',')
-    .map((p) => p.trim())
-    .includes(name);
+  return grantedPolicies(policy).includes(name);
 }
 
-function writeLine(group: RouterRow | null): CheckLine {
+const POLICY_VERBS: Partial<Record<RouterPolicy, string>> = {
+  read: 'read',
+  write: 'write',
+  api: 'use the API',
+};
+
+function listed(words: readonly string[]): string {
+  if (words.length <= 1) return words.join('');
+  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+}
+
+function policyWords(policies: readonly string[]): string {
+  return `the ${listed(policies)} ${policies.length === 1 ? 'policy' : 'policies'}`;
+}
+
+const APP_GROUP_ACTION = `Tap "Update the app's group": the group "${APP_GROUP}" then allows ${listed(APP_POLICIES)}, nothing more (it asks once for a router admin's login).`;
+
+/**
+ * The API user's rights, judged by the app's policy table: one line for what the app's work
+ * needs (`APP_POLICIES`), and one more when the group allows what it never needs.
+ */
+function rightsLines(group: RouterRow | null): CheckLine[] {
   if (group === null || group.policy === undefined) {
-    return amber(
-      'write',
-      "Could not read the API user's rights",
-      'Check the API user and its group on the router (System → Users).',
+    return [
+      amber(
+        'write',
+        "Could not read the API user's rights",
+        'Check the API user and its group on the router (System → Users).',
+      ),
+    ];
+  }
+  const name = group.name ?? '';
+  const own = name === APP_GROUP;
+  const missing = missingPolicies(group.policy);
+  const excess = excessPolicies(group.policy);
+  const lines: CheckLine[] = [];
+  if (missing.length === 0) {
+    lines.push(
+      green(
+        'write',
+        own && excess.length === 0
+          ? `The API user has the rights the app needs and no more (group "${name}")`
+          : `The API user can read and write (group "${name}")`,
+      ),
+    );
+  } else {
+    const verbs = missing.map((p) => POLICY_VERBS[p] ?? p);
+    const harm = missing.includes('write') ? ': no voucher can be made' : '';
+    lines.push(
+      amber(
+        'write',
+        `The API user cannot ${listed(verbs)} (group "${name}")${harm}`,
+        own
+          ? APP_GROUP_ACTION
+          : `Give the group "${name}" ${policyWords(missing)} (System → Users → Groups), or give the app a user of its own whose group allows ${listed(APP_POLICIES)}.`,
+        own ? { canUpdateAppGroup: true } : {},
+      ),
     );
   }
-  if (policyAllows(group.policy, 'write')) {
-    return green('write', `The API user can write (group "${group.name ?? ''}")`);
+  if (excess.length > 0) {
+    // The login in force can make the app's user only when it may manage users.
+    const canMake = !own && missingPolicies(group.policy, SETUP_POLICIES).length === 0;
+    const action = own
+      ? APP_GROUP_ACTION
+      : canMake
+        ? `Tap "Make a limited router user for this app": this phone then logs in as a user of its own whose group allows ${listed(APP_POLICIES)}, nothing more.`
+        : `Give the app a router user of its own whose group allows ${listed(APP_POLICIES)} (System → Users), or log in here once as an admin and tap "Make a limited router user for this app".`;
+    lines.push(
+      amber(
+        'rights',
+        `The API user's group "${name}" allows more than the app needs: ${excess.join(', ')}`,
+        action,
+        own
+          ? missing.length === 0
+            ? { canUpdateAppGroup: true }
+            : {}
+          : canMake
+            ? { canMakeLimitedUser: true }
+            : {},
+      ),
+    );
   }
-  return amber(
-    'write',
-    `The API user cannot write (group "${group.name ?? ''}"): no voucher can be made`,
-    'Give the API user a group with the write policy (System → Users → Groups), for example "full" or "write".',
-  );
+  return lines;
 }
 
 /** Every line of the check, in the order shown. */
@@ -238,7 +315,7 @@ export function evaluateRouterCheck(input: RouterCheckInput): CheckLine[] {
     clockLine(input.clock, input.phoneNow),
     serversLine(input.hotspotServers),
     ...profileLines(input.profiles, input.presetProfiles),
-    writeLine(input.apiUserGroup),
+    ...rightsLines(input.apiUserGroup),
     ...(input.apiSsl === undefined ? [] : [connectionLine(input.apiSsl)]),
   ];
 }

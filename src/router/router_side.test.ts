@@ -582,6 +582,8 @@ describe('router check', () => {
       'expiry:1hour': 'amber',
       'profile:missing': 'amber',
       write: 'green',
+      // The simulator's admin is in "full": more than the app needs.
+      rights: 'amber',
       connection: 'amber',
     });
   });

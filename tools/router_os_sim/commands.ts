@@ -3,7 +3,7 @@
 // with the router's own message for a failure.
 
 import { buildQuery, parseProplist, pick, type Row } from './query';
-import type { RouterState, Table } from './state';
+import { routerPolicyList, type RouterState, type Table } from './state';
 
 export interface ParsedCommand {
   command: string;
@@ -113,7 +113,66 @@ export function buildCommands(): Record<string, Handler> {
     '/ip/hotspot/print': ({ state }, cmd) => print(cmd, state.servers.rows, state.serverView),
 
     '/user/print': ({ state }, cmd) => print(cmd, state.systemUsers.rows, (r) => r),
+    '/user/add': ({ state }, { attributes: a }) => {
+      if (!a.name) return { trap: 'failure: name must be set' };
+      if (!a.group) return { trap: 'failure: group must be set' };
+      if (state.systemUsers.rows.some((u) => u.name === a.name)) {
+        return { trap: 'failure: user with the same name already exists' };
+      }
+      if (state.groups.find(a.group) === undefined) {
+        return { trap: 'input does not match any value of group' };
+      }
+      const { password, ...rest } = stripIds(a);
+      state.setPassword(a.name, password ?? '');
+      return {
+        done: true,
+        ret: state.systemUsers.add({ address: '', disabled: 'false', ...rest })['.id'],
+      };
+    },
+    '/user/set': ({ state }, cmd) => {
+      const rows = refsOf(cmd.attributes).map((ref) => state.systemUsers.find(ref));
+      if (rows.length === 0 || rows.some((r) => r === undefined)) return noSuchItem;
+      const { '.id': _id, numbers: _numbers, password, ...changes } = cmd.attributes;
+      if (changes.group !== undefined && state.groups.find(changes.group) === undefined) {
+        return { trap: 'input does not match any value of group' };
+      }
+      for (const row of rows) {
+        Object.assign(row!, changes);
+        if (password !== undefined) state.setPassword(row!.name, password);
+      }
+      return done;
+    },
+    '/user/remove': ({ state }, cmd) => {
+      const rows = refsOf(cmd.attributes).map((ref) => state.systemUsers.find(ref));
+      if (!state.systemUsers.remove(refsOf(cmd.attributes))) return noSuchItem;
+      for (const row of rows) state.forgetPassword(row!.name);
+      return done;
+    },
     '/user/group/print': ({ state }, cmd) => print(cmd, state.groups.rows, (r) => r),
+    '/user/group/add': ({ state }, { attributes: a }) => {
+      if (!a.name) return { trap: 'failure: name must be set' };
+      if (state.groups.rows.some((g) => g.name === a.name)) {
+        return { trap: 'failure: group with the same name already exists' };
+      }
+      const policy = routerPolicyList(a.policy ?? '');
+      if (policy === null) return { trap: 'input does not match any value of policy' };
+      return {
+        done: true,
+        ret: state.groups.add({ skin: 'default', ...stripIds(a), policy })['.id'],
+      };
+    },
+    '/user/group/set': ({ state }, cmd) => {
+      const rows = refsOf(cmd.attributes).map((ref) => state.groups.find(ref));
+      if (rows.length === 0 || rows.some((r) => r === undefined)) return noSuchItem;
+      const { '.id': _id, numbers: _numbers, ...changes } = cmd.attributes;
+      if (changes.policy !== undefined) {
+        const policy = routerPolicyList(changes.policy);
+        if (policy === null) return { trap: 'input does not match any value of policy' };
+        changes.policy = policy;
+      }
+      for (const row of rows) Object.assign(row!, changes);
+      return done;
+    },
 
     '/system/scheduler/add': ({ state }, { attributes: a }) => {
       if (!a.name) return { trap: 'failure: name must be set' };

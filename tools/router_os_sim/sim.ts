@@ -11,6 +11,7 @@ import { buildCommands, type Outcome } from './commands';
 import { toSeconds } from './durations';
 import { SentenceSplitter, encodeSentences } from './framing';
 import type { Row } from './query';
+import { NOT_ENOUGH_PERMISSIONS, lacking } from './policies';
 import { seedUsers } from './seed';
 import { RouterState } from './state';
 import type {
@@ -50,6 +51,8 @@ interface Connection {
   id: number;
   socket: net.Socket;
   loggedIn: boolean;
+  /** The router user logged in on this connection. */
+  user: string | null;
   challenge: Buffer | null;
   failures: number;
   /** Set by a 'stall' fault: reads on, answers nothing. */
@@ -125,7 +128,8 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
   };
 
   // A router's API and API-SSL ports answer from one state: `sharedState` is another port's.
-  const state = options.sharedState ?? new RouterState(user, options.identity ?? 'MikroTik');
+  const state =
+    options.sharedState ?? new RouterState(user, options.identity ?? 'MikroTik', password);
   if (options.sharedState === undefined) {
     for (const name of options.profiles ?? ['default']) {
       const script = options.profileScripts?.[name];
@@ -283,6 +287,8 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
 
   function handleLogin(conn: Connection, cmd: SimCommand): void {
     const { attributes: a, tag } = cmd;
+    const name = a.name ?? '';
+    const stored = state.passwordOf(name);
     let ok: boolean;
     if (legacyLogin) {
       if (a.response === undefined) {
@@ -293,25 +299,28 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
       const challenge = conn.challenge;
       conn.challenge = null;
       const expected =
-        challenge === null
+        challenge === null || stored === undefined
           ? null
           : '00' +
             createHash('md5')
-              .update(Buffer.concat([Buffer.from([0]), Buffer.from(password, 'utf8'), challenge]))
+              .update(Buffer.concat([Buffer.from([0]), Buffer.from(stored, 'utf8'), challenge]))
               .digest('hex');
-      ok = a.name === user && expected !== null && a.response === expected;
+      ok = expected !== null && a.response === expected;
     } else {
-      ok = a.name === user && a.password === password;
+      ok = stored !== undefined && a.password === stored;
     }
-    if (ok) {
+    // A user whose group lacks the api policy may not open an API session at all.
+    const refused = ok && lacking(state.policiesOf(name), '/login').length > 0;
+    if (ok && !refused) {
       conn.loggedIn = true;
+      conn.user = name;
       events.push(`login #${conn.id}`);
       reply(conn, tag, [['!done']]);
       return;
     }
     events.push(`login-failed #${conn.id}`);
     if (fail(conn)) return;
-    trap(conn, tag, 'invalid user name or password (6)');
+    trap(conn, tag, refused ? NOT_ENOUGH_PERMISSIONS : 'invalid user name or password (6)');
   }
 
   function handle(conn: Connection, words: string[]): void {
@@ -330,6 +339,10 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
       return trap(conn, tag, 'not logged in');
     }
     if (faults.trapCommands.includes(command)) return trap(conn, tag, 'simulated failure');
+    // The group is read at each command, so a change of it (or of the user's group) counts at once.
+    if (lacking(state.policiesOf(conn.user ?? ''), command).length > 0) {
+      return trap(conn, tag, NOT_ENOUGH_PERMISSIONS);
+    }
     const handler = handlers[command];
     // Category 0: no such item or command, as RouterOS files it.
     if (handler === undefined) return trap(conn, tag, 'no such command', 0);
@@ -384,6 +397,7 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
       id: nextConnection++,
       socket,
       loggedIn: false,
+      user: null,
       challenge: null,
       failures: 0,
       silent: false,

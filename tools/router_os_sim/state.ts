@@ -2,6 +2,7 @@
 // stored (exactly the attributes sent) and a view of each row as the router prints it
 // (defaults, counters and durations in RouterOS's own form).
 
+import { ROUTER_POLICIES } from '../../src/router';
 import { formatDuration, parseDuration, toSeconds } from './durations';
 import type { Row } from './query';
 
@@ -92,6 +93,28 @@ export const GROUP_POLICIES: Readonly<Record<string, string>> = {
   full: BASE_POLICY.replace(',read,', ',read,write,policy,') + ',ftp,sensitive',
 };
 
+/**
+ * A policy list as given to /user/group add or set ("api,read,write") as the router keeps and
+ * prints it: the granted policies in its own order, then each other one denied ("!local").
+ * Null when a word is no policy.
+ */
+export function routerPolicyList(given: string): string | null {
+  const words = given
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const known: readonly string[] = ROUTER_POLICIES;
+  const granted = new Set<string>();
+  for (const word of words) {
+    const name = word.startsWith('!') ? word.slice(1) : word;
+    if (!known.includes(name)) return null;
+    if (!word.startsWith('!')) granted.add(name);
+  }
+  const on = known.filter((p) => granted.has(p));
+  const off = known.filter((p) => !granted.has(p)).map((p) => `!${p}`);
+  return [...on, ...off].join(',');
+}
+
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -130,9 +153,12 @@ export class RouterState {
   routerIds: RouterIds = { ...DEFAULT_ROUTER_IDS };
   private bootedAt = Date.now();
   private readonly apiUser: string;
+  /** Router users' passwords by name: kept apart, as the router never prints them. */
+  private readonly passwords = new Map<string, string>();
 
-  constructor(apiUser: string, identity: string) {
+  constructor(apiUser: string, identity: string, password = '') {
     this.apiUser = apiUser;
+    this.passwords.set(apiUser, password);
     this.identity = identity;
     this.clock = { offsetMs: 0, timeZoneName: 'UTC', gmtOffsetMinutes: 0, dateFormat: null };
     for (const name of Object.keys(GROUP_POLICIES)) {
@@ -271,6 +297,33 @@ export class RouterState {
   setApiUserGroup(group: string): void {
     const row = this.systemUsers.find(this.apiUser);
     if (row !== undefined) row.group = group;
+  }
+
+  /** A router user's password; undefined for a name the router does not have. */
+  passwordOf(name: string): string | undefined {
+    return this.systemUsers.rows.some((u) => u.name === name)
+      ? this.passwords.get(name)
+      : undefined;
+  }
+
+  setPassword(name: string, password: string): void {
+    this.passwords.set(name, password);
+  }
+
+  forgetPassword(name: string): void {
+    this.passwords.delete(name);
+  }
+
+  /** The policies the group of router user `name` grants (none for an unknown user or group). */
+  policiesOf(name: string): Set<string> {
+    const group = this.systemUsers.rows.find((u) => u.name === name)?.group;
+    const policy = this.groups.rows.find((g) => g.name === group)?.policy ?? '';
+    return new Set(
+      policy
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '' && !p.startsWith('!')),
+    );
   }
 
   setGroup(name: string, policy: string): void {
