@@ -35,8 +35,8 @@ export const SUBJECT_MAX_LENGTH = 256;
 
 /**
  * Out-of-the-box router password. Routers ship with no usable default, so this only
- * fills the field until the operator types the real one; a build may override it
- * through EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD.
+ * fills the field of a first setup (no router saved yet) until the operator types the real
+ * one; a build may override it through EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD.
  */
 export const DEFAULT_ROUTER_PASSWORD: string =
   (typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_DEFAULT_ROUTER_PASSWORD : undefined) ??
@@ -145,6 +145,15 @@ export class AppSettingsModel implements AppSettingsFields {
       if (this[key] !== undefined) (map as Record<OptionalKey, unknown>)[key] = this[key];
     }
     return map;
+  }
+
+  /**
+   * The settings as the cloud keeps them: every field but the router password, which stays on
+   * this device (see settings_state.ts). Older clients still write `mikrotikPassword` there.
+   */
+  toCloudMap(): Omit<AppSettingsFields, 'mikrotikPassword'> {
+    const { mikrotikPassword: _onThisDevice, ...cloud } = this.toMap();
+    return cloud;
   }
 
   /** True when the router is reached over API-SSL. */

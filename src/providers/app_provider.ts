@@ -14,7 +14,8 @@ import type { BatchCall, BatchOutcome, RouterSide } from '../router';
 import type { ResetOptions, ResetOutcome } from './counter_sales';
 import type { OutboxEntry, VoucherPageCursor } from './ledger_store';
 import type { AppUser } from './session_state';
-import { StateNotifier } from './state_host';
+import { PASSWORD_NEEDED_TEXT, type SaveOptions } from './settings_state';
+import { StateNotifier, type StateHost } from './state_host';
 import {
   exposePartFields,
   forgetUser,
@@ -31,6 +32,7 @@ import {
 export type { OutboxEntry as PendingVoucher } from './ledger_store';
 export type { TodaySales } from './today_sales';
 export type { AppUser } from './session_state';
+export type { SaveOptions } from './settings_state';
 export type { AppNotice } from './state_host';
 export type { AppProviderOptions, PartFactories, PartContext } from './state_parts';
 export { VOUCHER_PAGE_SIZE, pageCursorAfter, type VoucherPageCursor } from './ledger_store';
@@ -44,11 +46,12 @@ export class AppProvider extends StateNotifier {
   isLoading = false;
   error: string | null = null;
   private _load: Promise<void> = Promise.resolve();
+  private readonly _host: StateHost;
 
   /** `parts` replaces the factories of some parts (tests give subclasses of the real ones). */
   constructor(options: AppProviderOptions = {}, parts: Partial<PartFactories> = {}) {
     super();
-    const host = this.hostOf(() => this.session.epoch);
+    const host = (this._host = this.hostOf(() => this.session.epoch));
     Object.assign(this, makePartSet(host, options, parts));
     exposePartFields(this, this);
     this._followConnectivity(options.connectivity ?? platformConnectivity);
@@ -131,13 +134,38 @@ export class AppProvider extends StateNotifier {
     return answer === true;
   }
 
-  /** Signs out; waiting sales stay on the phone for the user's next sign-in. */
-  async signOut(): Promise<void> {
+  /**
+   * Signs out; waiting sales stay on the phone for the user's next sign-in. The router
+   * password is removed from this phone unless `keepRouterPassword`.
+   */
+  async signOut(options: { keepRouterPassword?: boolean } = {}): Promise<void> {
+    const uid = this.user?.uid ?? null;
     await this.session.signOut();
     this.ledger.follow(null);
     forgetUser(this);
     this.isLoading = this.session.busy();
     this.router.close();
+    this.notifyListeners();
+    if (uid === null || options.keepRouterPassword === true) return;
+    await this.prefs.forgetRouterPassword(uid).catch((e: unknown) => {
+      debugLog('Router password not removed at sign-out: ' + errorText(e));
+      this._host.tell(
+        `The router password could not be removed from this phone: ${errorText(e)}`,
+        'error',
+      );
+    });
+  }
+
+  /** Whether this phone has a router password for the signed-in operator. */
+  get hasRouterPassword(): boolean {
+    return this.prefs.routerPassword !== null;
+  }
+
+  /** Removes this phone's router password for the signed-in operator ("Forget"). */
+  async forgetRouterPassword(): Promise<void> {
+    await this.prefs.forgetRouterPassword(signedInUid(this));
+    this.router.configure();
+    this.router.isConnected = false;
     this.notifyListeners();
   }
 
@@ -151,6 +179,11 @@ export class AppProvider extends StateNotifier {
     const user = this.user;
     if (!user) return null;
     this.error = null;
+    if (this.routerPasswordNeeded && !this.settings.testMode) {
+      this.error = `${PASSWORD_NEEDED_TEXT}. Enter it in Settings.`;
+      this.notifyListeners();
+      return null;
+    }
     this.notifyListeners();
     const result = await this.counter.sell(user.uid, button, comment);
     if (result.voucher === null) this.error = result.error;
@@ -197,11 +230,12 @@ export class AppProvider extends StateNotifier {
     await this.updateSettings(this.prefs.withDarkModeToggled());
   }
 
-  async updateSettings(settings: AppSettingsModel): Promise<void> {
+  /** Saves `settings`: the router password on this device, the rest in the cloud. */
+  async updateSettings(settings: AppSettingsModel, options: SaveOptions = {}): Promise<void> {
     const user = this.user;
     if (!user) return;
     this.router.willTake(settings);
-    const saved = this.prefs.save(user.uid, settings);
+    const saved = this.prefs.save(user.uid, settings, options);
     this.router.configure();
     this.notifyListeners();
     await saved;

@@ -8,7 +8,7 @@ import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { debugLog } from '../platform/debug_log';
 import type { DurableStorage } from '../platform/durable_storage_types';
 import type { ForegroundSource } from '../platform/foreground_types';
-import { errorText } from '../errors/app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import type { CheckUserExists } from '../services/outbox';
 import {
   ConnectionWatch,
@@ -23,10 +23,13 @@ import {
   type RouterLogin,
   type RouterSideDeps,
 } from '../router';
+import { PASSWORD_NEEDED_TEXT } from './settings_state';
 import type { StateHost } from './state_host';
 
 /** Where the ids of the routers this phone has logged in to are kept, by "host:port". */
 const ROUTER_IDS_KEY = 'kelvora.routerIds.v1';
+/** Why nothing was sent to the router while this phone has no password for it. */
+const PASSWORD_NEEDED_SENTENCE = `${PASSWORD_NEEDED_TEXT}. Enter it in Settings.`;
 /** How long the first setup waits for a router to answer on the API-SSL port. */
 const API_SSL_PROBE_MS = 3000;
 /** At most this many addresses are remembered (the oldest go first). */
@@ -45,6 +48,11 @@ export interface RouterConnectionOptions {
   shouldWatch: () => boolean;
   /** Whether someone is signed in (the status follows the router only then). */
   signedIn: () => boolean;
+  /**
+   * A router is saved but this phone has no password for it: nothing is dialled (the login
+   * in force names no router) until the operator enters one.
+   */
+  passwordNeeded?: () => boolean;
   /** The router came (back): waiting sales can be asked about. */
   onBack: () => void;
   /** The ledger's records of a range, for the router's side of the ledger. */
@@ -71,7 +79,10 @@ export class RouterConnection {
     this._o = options;
     this.service = options.service;
     this.side = new RouterSide({
-      withRouterSend: (work) => this.service.withRouterSend(work, this.login()),
+      withRouterSend: (work) =>
+        this.passwordNeeded()
+          ? Promise.reject(new AppException(PASSWORD_NEEDED_SENTENCE))
+          : this.service.withRouterSend(work, this.login()),
       configuredRouter: () => this.identity().hostPort,
       routerIdentity: () => this.identity(),
       apiUsername: () => options.settings().mikrotikUsername,
@@ -96,9 +107,18 @@ export class RouterConnection {
     void this._loadRouterIds();
   }
 
-  /** The login of the settings: API-SSL with the trusted certificate, or the plain API. */
+  /**
+   * The login of the settings: API-SSL with the trusted certificate, or the plain API; no
+   * router (an empty host, never dialled) while this phone has no password for it.
+   */
   login(): RouterLogin {
-    return routerLoginOf(this._o.settings());
+    const login = routerLoginOf(this._o.settings());
+    return this.passwordNeeded() ? { ...login, host: '' } : login;
+  }
+
+  /** This phone has no password for the router saved. */
+  passwordNeeded(): boolean {
+    return this._o.passwordNeeded?.() ?? false;
   }
 
   /** Hands the settings in force to the router service (which drops a client of others). */
@@ -145,6 +165,8 @@ export class RouterConnection {
 
   /** Asks the router an entry names, with the login of the settings in force. */
   checkUserExists(): CheckUserExists {
+    // Waiting codes wait for the password: they are neither asked about nor given up.
+    if (this.passwordNeeded()) return async () => 'cannot-ask';
     return checkOnRouter(this.service, this.login());
   }
 
@@ -163,6 +185,12 @@ export class RouterConnection {
   async test(): Promise<boolean> {
     const s = this._o.settings();
     if (s.mikrotikHost === '') return false;
+    if (this.passwordNeeded()) {
+      this.isConnected = false;
+      this.connectionFailure = PASSWORD_NEEDED_SENTENCE;
+      this._o.host.notify();
+      return false;
+    }
     const login = this.login();
     try {
       this.isConnected = await this.service.connect(

@@ -1,27 +1,86 @@
 // The signed-in operator's settings and voucher presets: read once per sign-in, saved to the
-// cloud, kept here for the screens.
+// cloud, kept here for the screens. The router password is the one field the cloud does not
+// keep: it lives on this device (the RouterSecretStore, per operator and router), and the
+// settings the app sees are the cloud's with it. A password an older client left in the
+// cloud is moved here at each start: written to the device, read back, and only then
+// removed from the cloud.
 
-import { AppSettingsModel } from '../models/app_settings_model';
+import { errorText } from '../errors/app_exception';
+import { AppSettingsModel, DEFAULT_ROUTER_PASSWORD } from '../models/app_settings_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
-import { setDebugSecrets } from '../platform/debug_log';
+import { debugLog, setDebugSecrets } from '../platform/debug_log';
+import type { RouterSecretKey, RouterSecretStore } from '../platform/router_secret_types';
 import type { DatabaseService } from '../services/database_service';
 
+/** The router every password belongs to until the app knows several. */
+export const DEFAULT_ROUTER = 'default';
+
+/** What Settings says at the password field when this phone has none for a saved router. */
+export const ENTER_PASSWORD_HERE_TEXT = 'Enter the router password on this phone';
+/** What the home screen says instead of the router's state then. */
+export const PASSWORD_NEEDED_TEXT = 'Router password needed on this phone';
+
+/** How a save treats the router password (see `SettingsState.save`). */
+export interface SaveOptions {
+  /**
+   * The operator typed the password field: its text is the password, even when empty (an
+   * admin without one), and even when this phone had none.
+   */
+  passwordEntered?: boolean;
+}
+
+export function routerSecretKey(uid: string): RouterSecretKey {
+  return { uid, router: DEFAULT_ROUTER };
+}
+
 export class SettingsState {
-  settings: AppSettingsModel = new AppSettingsModel();
   voucherButtons: readonly VoucherButtonModel[] = [];
   /** True once the signed-in user's settings and presets have been read. */
   loaded = false;
+  /** The cloud copy's removal after a move to the device, when one runs (tools and tests). */
+  passwordMove: Promise<void> = Promise.resolve();
+  private _settings: AppSettingsModel = new AppSettingsModel();
+  /** The router password in force on this phone; null when it has none. */
+  private _password: string | null = null;
+  /** Every password this phone was given in this run, masked in the debug log. */
+  private readonly _seen = new Set<string>();
   private readonly _database: () => DatabaseService;
+  protected readonly _secrets: RouterSecretStore;
 
-  constructor(database: () => DatabaseService) {
+  constructor(database: () => DatabaseService, secrets: RouterSecretStore) {
     this._database = database;
+    this._secrets = secrets;
+  }
+
+  /** The settings in force: the cloud's, with this phone's router password. */
+  get settings(): AppSettingsModel {
+    return this._settings;
+  }
+  /** Settings given as a whole (a screen test's fields) carry their password. */
+  set settings(settings: AppSettingsModel) {
+    this.take(settings);
+  }
+
+  /** The router password in force on this phone; null when it has none. */
+  get routerPassword(): string | null {
+    return this._password;
+  }
+
+  /**
+   * A router is saved but this phone has no password for it (a second phone, or one whose
+   * copy was removed): nothing is sent to the router until the operator enters it.
+   */
+  get routerPasswordNeeded(): boolean {
+    return this.loaded && this._password === null && this._settings.mikrotikHost !== '';
   }
 
   /** The user's settings and presets; `current` says whether the sign-in is still the same. */
   async load(uid: string, current: () => boolean): Promise<boolean> {
-    const settings = await this._database().getSettings(uid);
+    const stored = await this._database().getStoredSettings(uid);
     if (!current()) return false;
-    this.take(settings);
+    const password = await this._passwordAtStart(uid, stored.cloudPassword, current);
+    if (!current()) return false;
+    this.take(stored.settings, password);
     const buttons = await this._database().getVoucherButtonsList(uid);
     if (!current()) return false;
     this.voucherButtons = buttons;
@@ -29,11 +88,24 @@ export class SettingsState {
     return true;
   }
 
-  /** Takes `settings` as the ones in force (no save). */
-  take(settings: AppSettingsModel): void {
-    this.settings = settings;
-    // The router password must never reach the log that "Copy diagnostics" hands out.
-    setDebugSecrets([settings.mikrotikPassword]);
+  /**
+   * Takes `settings` as the ones in force (no save), with `password` as this phone's router
+   * password (null: none; the field then holds a placeholder, never sent anywhere).
+   */
+  take(settings: AppSettingsModel, password: string | null = settings.mikrotikPassword): void {
+    this._password = password;
+    const placeholder = settings.mikrotikHost === '' ? DEFAULT_ROUTER_PASSWORD : '';
+    const shown = password ?? placeholder;
+    this._settings =
+      settings.mikrotikPassword === shown
+        ? settings
+        : settings.copyWith({ mikrotikPassword: shown });
+    if (password !== null && !this._seen.has(password)) {
+      this._seen.add(password);
+      // The router password must never reach the log that "Copy diagnostics" hands out, a
+      // password of one character included (masked where it stands as a whole value).
+      setDebugSecrets([...this._seen]);
+    }
   }
 
   /** The settings in force with dark mode the other way (not saved). */
@@ -41,9 +113,46 @@ export class SettingsState {
     return this.settings.copyWith({ darkMode: !this.settings.darkMode });
   }
 
-  save(uid: string, settings: AppSettingsModel): Promise<void> {
-    this.take(settings);
-    return this._database().saveSettings(uid, settings);
+  /**
+   * Puts `settings` in force, its router password on this device and the rest in the cloud.
+   * A phone without a password keeps none when the settings carry its placeholder unchanged
+   * and the operator did not type one (dark mode, test mode, a trusted certificate).
+   */
+  async save(uid: string, settings: AppSettingsModel, options: SaveOptions = {}): Promise<void> {
+    const kept = this.keepOnDevice(uid, settings, options);
+    await Promise.all([kept, this._database().saveSettings(uid, settings)]);
+  }
+
+  /**
+   * Puts `settings` in force at once; resolves when their router password is on the device
+   * (at once when it already was, or when there is none to keep).
+   */
+  protected keepOnDevice(
+    uid: string,
+    settings: AppSettingsModel,
+    options: SaveOptions,
+  ): Promise<void> {
+    const before = this._password;
+    const keepsNone =
+      before === null &&
+      options.passwordEntered !== true &&
+      this._settings.mikrotikHost !== '' &&
+      settings.mikrotikPassword === this._settings.mikrotikPassword;
+    const password = keepsNone ? null : settings.mikrotikPassword;
+    this.take(settings, password);
+    if (password === null || password === before) return Promise.resolve();
+    return this._secrets.set(routerSecretKey(uid), password);
+  }
+
+  /** Removes this phone's router password for `uid` (forget, or a sign-out that removes it). */
+  async forgetRouterPassword(uid: string): Promise<void> {
+    await this._secrets.remove(routerSecretKey(uid));
+    if (this.loaded) this.take(this._settings, null);
+  }
+
+  /** Whether this phone keeps a router password for `uid`. */
+  async hasRouterPassword(uid: string): Promise<boolean> {
+    return (await this._secrets.get(routerSecretKey(uid))) !== null;
   }
 
   /** Whether the user has stored settings at all (a first setup has not). */
@@ -82,8 +191,49 @@ export class SettingsState {
   }
 
   reset(): void {
-    this.settings = new AppSettingsModel();
+    this._settings = new AppSettingsModel();
+    this._password = null;
     this.voucherButtons = [];
     this.loaded = false;
+  }
+
+  /**
+   * This phone's password for `uid`, a cloud copy moved here first: written (never over a
+   * copy this phone has), read back, and only then removed from the cloud. A device that
+   * refuses or keeps something else leaves the cloud copy (in force for this run); the next
+   * start tries again.
+   */
+  private async _passwordAtStart(
+    uid: string,
+    cloud: string | null,
+    current: () => boolean,
+  ): Promise<string | null> {
+    const key = routerSecretKey(uid);
+    let device: string | null;
+    try {
+      device = await this._secrets.get(key);
+    } catch (e) {
+      debugLog('Router password not read on this device: ' + errorText(e));
+      return cloud;
+    }
+    if (cloud === null || !current()) return device;
+    if (device === null) {
+      try {
+        await this._secrets.set(key, cloud);
+        if ((await this._secrets.get(key)) !== cloud) {
+          throw new Error('The router password did not read back as written on this device.');
+        }
+      } catch (e) {
+        debugLog('Router password left in the cloud for now: ' + errorText(e));
+        return cloud;
+      }
+      device = cloud;
+    }
+    this.passwordMove = this._database()
+      .removeCloudRouterPassword(uid)
+      .catch((e: unknown) =>
+        debugLog('Router password not removed from the cloud: ' + errorText(e)),
+      );
+    return device;
   }
 }

@@ -16,6 +16,8 @@ import { foreground as platformForeground } from '../platform/foreground';
 import type { ForegroundSource } from '../platform/foreground_types';
 import type { Connectivity } from '../platform/connectivity_types';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
+import { routerSecretStore as platformRouterSecretStore } from '../platform/router_secret';
+import type { RouterSecretStore } from '../platform/router_secret_types';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
 import { AuthService } from '../services/auth_service';
 import type { DatabaseService } from '../services/database_service';
@@ -52,6 +54,8 @@ export interface AppProviderOptions {
   apiSslProbePort?: number;
   /** The whole router side of one tap (20 s). */
   tapBoundMs?: number;
+  /** Where this device keeps the router password (the platform's store). */
+  routerSecretStore?: RouterSecretStore;
 }
 
 /** The parts of the state object, one per concern. */
@@ -67,7 +71,7 @@ export interface PartSet {
 export interface PartFields
   extends
     Pick<SessionState, 'user'>,
-    Pick<SettingsState, 'settings' | 'voucherButtons'>,
+    Pick<SettingsState, 'settings' | 'voucherButtons' | 'routerPasswordNeeded'>,
     Pick<LedgerStore, 'recentVouchers' | 'pendingVouchers' | 'todaySales'>,
     Pick<RouterConnection, 'isConnected' | 'profiles' | 'certificatePrompt' | 'connectionFailure'> {
   /** True once the signed-in user's settings and presets have been read. */
@@ -83,6 +87,8 @@ export interface PartContext {
   readonly database: Database | null;
   readonly storage: DurableStorage;
   readonly foreground: ForegroundSource;
+  /** Where this device keeps the router password. */
+  readonly secrets: RouterSecretStore;
   /** The parts; those made after the factory's own are there once construction is over. */
   readonly parts: PartSet;
 }
@@ -114,6 +120,10 @@ export function exposePartFields(target: object, parts: PartSet): void {
   delegate(target, parts.session, ['user']);
   delegate(target, parts.prefs, ['settings', 'voucherButtons']);
   delegate(target, parts.prefs, ['loaded'], ['userDataLoaded']);
+  Object.defineProperty(target, 'routerPasswordNeeded', {
+    get: () => parts.prefs.routerPasswordNeeded,
+    enumerable: true,
+  });
   delegate(target, parts.ledger, ['recentVouchers', 'pendingVouchers', 'todaySales']);
   delegate(target, parts.router, [
     'isConnected',
@@ -197,8 +207,10 @@ export function routerOptions({
       signedIn() &&
       parts.prefs.loaded &&
       parts.prefs.settings.mikrotikHost !== '' &&
+      !parts.prefs.routerPasswordNeeded &&
       !parts.prefs.settings.testMode,
     signedIn,
+    passwordNeeded: () => parts.prefs.routerPasswordNeeded,
     onBack: () => {
       void settleWaiting(parts);
       const user = parts.session.user;
@@ -214,7 +226,11 @@ export function counterOptions({ options, host, parts }: PartContext): CounterSa
   return {
     router: parts.router,
     ledger: parts.ledger,
-    settings: () => parts.prefs.settings,
+    // Without this phone's password for the router, a sale names no router: nothing is dialled.
+    settings: () =>
+      parts.prefs.routerPasswordNeeded
+        ? parts.prefs.settings.copyWith({ mikrotikHost: '' })
+        : parts.prefs.settings,
     host,
     testPauseMs: options.testVoucherPauseMs ?? 1000,
     tapBoundMs: options.tapBoundMs,
@@ -228,7 +244,7 @@ export const REAL_FACTORIES: PartFactories = {
       options.authService ??
         (auth ? new AuthService(auth, options.googleSignIn ?? platformGoogleSignIn) : null),
     ),
-  prefs: ({ parts }) => new SettingsState(() => parts.ledger.database),
+  prefs: ({ parts, secrets }) => new SettingsState(() => parts.ledger.database, secrets),
   ledger: (context) => new LedgerStore(ledgerOptions(context)),
   router: (context) => new RouterConnection(routerOptions(context)),
   counter: (context) => new CounterSales(counterOptions(context)),
@@ -251,6 +267,7 @@ export function makePartSet(
     database: options.database ?? firebase?.database ?? null,
     storage: options.durableStorage ?? platformDurableStorage,
     foreground: options.foreground ?? platformForeground,
+    secrets: options.routerSecretStore ?? platformRouterSecretStore,
     parts,
   };
   const make = <K extends keyof PartSet>(key: K): void => {

@@ -34,6 +34,12 @@ import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { StoredMap } from '../models/stored_value';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 
+/** The settings as read from the cloud, with the router password an older client left there. */
+export interface StoredSettings {
+  settings: AppSettingsModel;
+  cloudPassword: string | null;
+}
+
 /** Vouchers in the recent list. */
 export const RECENT_COUNT = 5;
 /** Vouchers per history page; a shorter page ends the range. */
@@ -219,11 +225,33 @@ export class DatabaseService {
   }
 
   async getSettings(uid: string): Promise<AppSettingsModel> {
+    return (await this.getStoredSettings(uid)).settings;
+  }
+
+  /**
+   * The settings, and the router password an older client left in them (null when there is
+   * none: new clients keep it on the device). An empty stored password is a password ('').
+   */
+  async getStoredSettings(uid: string): Promise<StoredSettings> {
     const snapshot = await this._read(child(this._userRef(uid), 'settings'));
     const value: unknown = snapshot.val();
-    if (!snapshot.exists() || value === null) return new AppSettingsModel();
+    if (!snapshot.exists() || value === null) {
+      return { settings: new AppSettingsModel(), cloudPassword: null };
+    }
     if (!isMap(value)) throw new TypeError('Stored settings are not a map');
-    return AppSettingsModel.fromMap(value);
+    const password = value.mikrotikPassword;
+    return {
+      settings: AppSettingsModel.fromMap(value),
+      cloudPassword: typeof password === 'string' ? password : null,
+    };
+  }
+
+  /**
+   * Takes the router password out of the cloud settings (once it is kept on the device),
+   * leaving every other key as it is.
+   */
+  async removeCloudRouterPassword(uid: string): Promise<void> {
+    await update(child(this._userRef(uid), 'settings'), { mikrotikPassword: null });
   }
 
   /** True when the user has saved settings (false before the first save). */
@@ -233,10 +261,11 @@ export class DatabaseService {
 
   /**
    * Writes the fields this client knows and leaves any other stored key alone, so that a
-   * newer client's settings survive a save from this one.
+   * newer client's settings survive a save from this one. The router password is never
+   * written: it stays on the device.
    */
   async saveSettings(uid: string, settings: AppSettingsModel): Promise<void> {
-    await update(child(this._userRef(uid), 'settings'), settings.toMap());
+    await update(child(this._userRef(uid), 'settings'), settings.toCloudMap());
   }
 
   async getVoucherButtonsList(uid: string): Promise<VoucherButtonModel[]> {

@@ -6,7 +6,8 @@ import { VoucherButtonModel } from '../../models/voucher_button_model';
 import type { AppProvider } from '../../providers/app_provider';
 import { CounterSales, type ResetOptions, type ResetOutcome } from '../../providers/counter_sales';
 import { RouterConnection } from '../../providers/router_connection';
-import { SettingsState } from '../../providers/settings_state';
+import { createMemoryRouterSecretStore } from '../../platform/router_secret_memory';
+import { SettingsState, type SaveOptions } from '../../providers/settings_state';
 import { counterOptions, routerOptions, type PartContext } from '../../providers/state_parts';
 import { fakeApp, withControls, type FakeFactories, type Made } from './fake_parts';
 
@@ -27,7 +28,8 @@ export class MemorySettings extends SettingsState {
     context: PartContext,
     readonly log: SettingsLog,
   ) {
-    super(() => context.parts.ledger.database);
+    // A device of its own: the router password kept in memory for this state object alone.
+    super(() => context.parts.ledger.database, createMemoryRouterSecretStore());
   }
 
   override withDarkModeToggled(): AppSettingsModel {
@@ -35,11 +37,16 @@ export class MemorySettings extends SettingsState {
     return super.withDarkModeToggled();
   }
 
-  override async save(_uid: string, settings: AppSettingsModel): Promise<void> {
+  override async save(
+    uid: string,
+    settings: AppSettingsModel,
+    options?: SaveOptions,
+  ): Promise<void> {
     this.log.calls.push('updateSettings');
-    this.take(settings);
+    const kept = this.keepOnDevice(uid, settings, options ?? {});
     await Promise.resolve();
     if (this.failSave) throw this.failSave;
+    await kept;
     this.log.saved.push(settings);
   }
 

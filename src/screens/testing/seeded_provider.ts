@@ -8,7 +8,8 @@ import type { AppProvider, AppUser, PendingVoucher } from '../../providers/app_p
 import { CounterSales, type TapResult } from '../../providers/counter_sales';
 import { LedgerStore } from '../../providers/ledger_store';
 import { SessionState } from '../../providers/session_state';
-import { SettingsState } from '../../providers/settings_state';
+import { createMemoryRouterSecretStore } from '../../platform/router_secret_memory';
+import { SettingsState, type SaveOptions } from '../../providers/settings_state';
 import { counterOptions, ledgerOptions, type PartContext } from '../../providers/state_parts';
 import { todaySalesOf } from '../../providers/today_sales';
 import { fakeApp, withControls, type FakeFactories, type Made } from './fake_parts';
@@ -52,11 +53,16 @@ export class SeededSession extends SessionState {
 /** Settings kept in memory: a save changes them and settles at once. */
 export class SeededSettings extends SettingsState {
   constructor(context: PartContext) {
-    super(() => context.parts.ledger.database);
+    // A device of its own: the router password kept in memory for this state object alone.
+    super(() => context.parts.ledger.database, createMemoryRouterSecretStore());
   }
 
-  override async save(_uid: string, settings: AppSettingsModel): Promise<void> {
-    this.take(settings);
+  override async save(
+    uid: string,
+    settings: AppSettingsModel,
+    options?: SaveOptions,
+  ): Promise<void> {
+    await this.keepOnDevice(uid, settings, options ?? {});
   }
 }
 
