@@ -6,12 +6,26 @@
 // sampled; none for a login that never finished), and the peak growth of the process's heap
 // and buffers beside the budget. Goal: the heap's peak
 // at most twice the budget. Also a 50,000-user print handed on row by row, for scale.
-// A report, not a test.
+// Then the reply ceiling: a print of about 80 MB handed on row by row, which the client must
+// refuse as soon as the bytes pass its 64 MB ceiling, beside a 50 MB print that succeeds and
+// node-routeros reading both; those simulators run in processes of their own, so that only
+// the reader's memory is measured. Goal: the refused reply's peak no higher than the 50 MB
+// success's. A report, not a test.
 //
 //   npm run bench:hostile
 
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { RouterOSAPI } from 'node-routeros';
+
 import { setDebugSink } from '../src/platform/debug_log';
-import { CONNECTION_BYTE_BUDGET, DEFAULT_ROUTER_BOUNDS, RouterSession } from '../src/router';
+import {
+  CONNECTION_BYTE_BUDGET,
+  DEFAULT_ROUTER_BOUNDS,
+  MAX_REPLY_BYTES,
+  RouterSession,
+} from '../src/router';
 import {
   HOSTILE_MODES,
   startHostileRouter,
@@ -35,6 +49,43 @@ function used(): number {
 function settle(): void {
   gc?.();
   gc?.();
+}
+
+const SIM_MAIN = path.join(__dirname, '..', 'tools', 'router_os_sim', 'main.ts');
+// Each simulated user's print row is about 330 bytes with this comment.
+const LONG_COMMENT = 'c'.repeat(240);
+const ROW_BYTES_GUESS = 330;
+
+/** `npm run router-sim` with these users on a free port, in a process of its own. */
+async function simProcess(users: number): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      SIM_MAIN,
+      ...['--port', '0', '--user', 'admin', '--password', 'secret'],
+      ...['--seed-users', String(users), '--seed-comment', LONG_COMMENT],
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /127\.0\.0\.1:(\d+) /.exec(out);
+      if (m !== null) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${out}`)));
+  });
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 function sessionOf(port: number): RouterSession {
@@ -175,9 +226,104 @@ async function main(): Promise<void> {
   console.log(
     `highest hostile peak ${worst.toFixed(2)}x the budget; goal at most 2x: ${worst <= 2 ? 'met' : 'NOT met'}`,
   );
+  await replyCeiling();
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+/** What a row of ASCII words took on the wire: "!re", its tag, each "=name=value", the end. */
+function wireBytes(row: Readonly<Record<string, string>>): number {
+  let bytes = 4 + 9 + 1;
+  for (const key in row) {
+    const length = key.length + row[key].length + 2;
+    bytes += length + (length < 0x80 ? 1 : 2);
+  }
+  return bytes;
+}
+
+/** A print of about `mb` MB read by a session row by row, and by node-routeros whole. */
+async function bigPrint(mb: number): Promise<{ ours: string[]; theirs: string[]; peak: number }> {
+  const sim = await simProcess(Math.round((mb * MB) / ROW_BYTES_GUESS));
+  try {
+    const session = sessionOf(sim.port);
+    await session.connect();
+    let rows = 0;
+    let bytes = 0;
+    const ours = await measure(session, () =>
+      session.send(['/ip/hotspot/user/print'], {
+        tag: 'big',
+        onRow: (row) => {
+          rows++;
+          bytes += wireBytes(row);
+        },
+      }),
+    );
+    session.close();
+    const api = new RouterOSAPI({
+      host: '127.0.0.1',
+      port: sim.port,
+      user: 'admin',
+      password: 'secret',
+      keepalive: false,
+    });
+    await api.connect();
+    settle();
+    const base = used();
+    let theirsPeak = 0;
+    const timer = setInterval(() => (theirsPeak = Math.max(theirsPeak, used() - base)), SAMPLE_MS);
+    const started = performance.now();
+    const theirRows = await api.write('/ip/hotspot/user/print').then(
+      (r) => `${r.length} rows`,
+      (e: unknown) => String(e instanceof Error ? e.message : e),
+    );
+    const theirMs = performance.now() - started;
+    clearInterval(timer);
+    theirsPeak = Math.max(theirsPeak, used() - base);
+    await api.close().catch(() => {});
+    settle();
+    const ended = ours.result.kind === 'done' ? `${rows} rows handed on` : endOf(ours.result);
+    return {
+      ours: [
+        `${mb} MB print, onRow`,
+        ours.result.kind === 'done' ? (bytes / MB).toFixed(1) : `>${(bytes / MB).toFixed(1)}`,
+        (ours.held / MB).toFixed(1),
+        (ours.peak / MB).toFixed(1),
+        (ours.peak / CONNECTION_BYTE_BUDGET).toFixed(2),
+        ours.ms.toFixed(0),
+        ended,
+      ],
+      theirs: [
+        `  node-routeros`,
+        '',
+        '-',
+        (theirsPeak / MB).toFixed(1),
+        (theirsPeak / CONNECTION_BYTE_BUDGET).toFixed(2),
+        theirMs.toFixed(0),
+        theirRows,
+      ],
+      peak: ours.peak,
+    };
+  } finally {
+    await sim.stop();
+  }
+}
+
+async function replyCeiling(): Promise<void> {
+  console.log(`reply ceiling ${MAX_REPLY_BYTES / MB} MB; simulators in processes of their own`);
+  const success = await bigPrint(50);
+  console.log(row(success.ours));
+  console.log(row(success.theirs));
+  const refused = await bigPrint(80);
+  console.log(row(refused.ours));
+  console.log(row(refused.theirs));
+  console.log(
+    `80 MB reply's peak ${(refused.peak / MB).toFixed(1)} MB beside the 50 MB success's ${(success.peak / MB).toFixed(1)} MB; goal no higher: ${refused.peak <= success.peak ? 'met' : 'NOT met'}`,
+  );
+}
+
+main().then(
+  // node-routeros's closed connection can leave a handle behind that keeps Node up.
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
