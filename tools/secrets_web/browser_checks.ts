@@ -205,7 +205,6 @@ function storeChecks(runId: string): { name: string; run(): Promise<void> }[] {
         for (const [i, password] of passwords.entries()) {
           await routerSecretStore.set(key(uid(`dump${i}`)), password);
         }
-        localStorage.setItem('kelvora-check-marker', 'the dump reads localStorage');
         const found = await passwordsFound(passwords);
         check(found.length === 0, `found in storage: ${found.join('; ')}`);
         // The search itself finds what it looks for, in a store and in localStorage.
