@@ -39,3 +39,12 @@ export {
 } from './router_queries';
 export { readRouterSnapshot, voucherStates, type LedgerRecord } from './voucher_state';
 export * from './router_policies';
+export {
+  LIMITED_PASSWORD_LENGTH,
+  drawCharacters,
+  makeLimitedUser,
+  needsClearTextConfirmation,
+  updateAppGroup,
+  type LimitedUser,
+  type LimitedUserDeps,
+} from './limited_user';

@@ -112,6 +112,27 @@ function lostAfterSending(outcome: RouterOutcome): boolean {
   );
 }
 
+/**
+ * A send on `session` in the terms of the router's side: the router's reply (done or trap);
+ * anything else fails the send with the operator's sentence, and every later command of the
+ * same send fails at once (none opens a second connection).
+ */
+function sendOn(session: RouterSession): RouterSend {
+  let broken: Error | null = null;
+  return async (words): Promise<RouterReply> => {
+    if (broken !== null) throw broken;
+    const outcome = await session.send(words, { tag: 'side' });
+    if (outcome.kind === 'done') {
+      return { data: outcome.rows, isTrap: false, errorMessage: null };
+    }
+    if (outcome.kind === 'trap') {
+      return { data: outcome.rows, isTrap: true, errorMessage: outcome.message };
+    }
+    broken = failureOf(outcome, session.hostPort);
+    throw broken;
+  };
+}
+
 export class MikrotikService {
   private _login: RouterLogin = { host: '', port: 8728, username: '', password: '' };
   private readonly _bounds: RouterBounds;
@@ -423,26 +444,28 @@ export class MikrotikService {
       if (inForce instanceof Error) throw inForce;
       const session = this._sessions.readerFor(this._login);
       await session.connect();
-      let broken: Error | null = null;
-      const send: RouterSend = async (words): Promise<RouterReply> => {
-        if (broken !== null) throw broken;
-        const outcome = await session.send(words, { tag: 'side' });
-        if (outcome.kind === 'done') {
-          return { data: outcome.rows, isTrap: false, errorMessage: null };
-        }
-        if (outcome.kind === 'trap') {
-          return { data: outcome.rows, isTrap: true, errorMessage: outcome.message };
-        }
-        broken = failureOf(outcome, session.hostPort);
-        throw broken;
-      };
-      const result = await work(send);
+      const result = await work(sendOn(session));
       this._lastFailure = null;
       return result;
     } catch (e) {
       this._failed(e);
       throw e;
     }
+  }
+
+  /**
+   * Runs `work` with a `RouterSend` (as `withRouterSend`) on a login that is not the one in
+   * force, a router admin's given once: one session of its own, closed after. The login in
+   * force and its connection state are left as they are.
+   */
+  async withProbeSend<T>(login: RouterLogin, work: (send: RouterSend) => Promise<T>): Promise<T> {
+    if (login.host === '') {
+      throw new RouterConnectionError('not-configured', hostPortOf(login.host, login.port), 0);
+    }
+    return this._sessions.probe(login, async (session) => {
+      await session.connect();
+      return work(sendOn(session));
+    });
   }
 
   /** "host:port" of the login in force, and the API user's name. */

@@ -82,6 +82,7 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/user/group/set': MANAGE_USERS,
   '/user/add': MANAGE_USERS,
   '/user/set': MANAGE_USERS,
+  '/user/remove': MANAGE_USERS,
 };
 
 function inRouterOrder(policies: Iterable<RouterPolicy>): RouterPolicy[] {

@@ -9,7 +9,6 @@ const OTHERS: Readonly<Record<string, readonly string[]>> = {
   '/quit': [],
   '/system/reboot': ['reboot'],
   '/system/shutdown': ['reboot'],
-  '/user/remove': ['write', 'policy'],
   '/user/group/remove': ['write', 'policy'],
   '/system/script/run': ['test'],
   '/tool/sniffer/start': ['sniff'],
