@@ -1,162 +1,435 @@
-// Voucher states and cleanup against the RouterOS simulator over TCP.
-//  1. The state read: 5,000 hotspot users with 300 active, matched against a ledger of the
-//     same 5,000 codes; time from the request to the states, beside one round trip.
-//  2. Cleanup of 1,000 used-up users at 20 ms router latency: pipelined on one connection
-//     vs one by one. Goal: at least 10x.
+// Voucher states and cleanup against the RouterOS simulator in a process of its own, over TCP
+// through a relay that counts the bytes the router sends.
+//  1. At 1,000, 10,000 and 50,000 hotspot users (6% logged in, 10% used up), the router's side
+//     as the app drives it (RouterSide, on a router session, the ledger holding every code):
+//     a. the states of a 10-voucher page (refreshStates: the page's users and sessions read by
+//        name), beside one round trip;
+//     b. the cleanup as the operator runs it, previewCleanup(null) then runCleanup(): time,
+//        bytes read from the router and ledger reads per cleanup, beside one round trip.
+//  2. Removal of 1,000 used-up users at 20 ms router latency: pipelined on one connection vs
+//     one by one. Goal: at least 10x.
+// Medians of rounds; in each round the figure and its peer take turns, the order alternated.
 //
 //   npm run bench:state
 
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+import { GeneratedVoucherModel } from '../src/models/generated_voucher_model';
 import { setDebugSink } from '../src/platform/debug_log';
 import {
   DEFAULT_ROUTER_BOUNDS,
   RouterSession,
+  RouterSide,
   hotspotActivePrint,
   hotspotCookiePrint,
   hotspotUsersPrint,
   planRemoval,
-  readRouterSnapshot,
   runRemoval,
   selectForCleanup,
-  voucherStates,
   type LedgerRecord,
   type RouterSend,
 } from '../src/router';
-import { startRouterOSSim, type RouterOSSim } from '../tools/router_os_sim/sim';
 
 const COMMENT = '1440m,20,0,voucher';
+/** With 30 minutes used (the seed's "used" users), a user of this limit is used up. */
+const LIMIT_UPTIME = '00:30:00';
+const SIZES = [1000, 10_000, 50_000];
+const ACTIVE_SHARE = 0.06;
+const USED_SHARE = 0.1;
+const PAGE = 10;
+/** Simulator processes (fresh users) per size; each gives one cleanup and PAGE_READS reads. */
+const ROUNDS = 5;
+const PAGE_READS = 3;
+const REMOVAL_USERS = 1000;
+const REMOVAL_LATENCY_MS = 20;
+const REMOVAL_ROUNDS = 3;
+const REMOVAL_GOAL = 10;
 
-function median(values: number[]): number {
+const SIM_MAIN = path.join(__dirname, '..', 'tools', 'router_os_sim', 'main.ts');
+
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * A logged-in session and a send over its connection as it is: commands go out at once, each
- * with a tag of its own, with no heartbeat ahead of them, so the figures are the router's
- * and the pipelining's alone.
- */
-async function connect(sim: RouterOSSim): Promise<{ session: RouterSession; send: RouterSend }> {
-  const session = new RouterSession(
-    { host: '127.0.0.1', port: sim.port, username: 'admin', password: 'pw' },
-    { bounds: DEFAULT_ROUTER_BOUNDS },
+/** The seeded users' names, as the simulator makes them. */
+const nameOf = (i: number) => `U${i.toString(36).toUpperCase()}`;
+
+interface SimProcess {
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+/** `npm run router-sim` with these flags on a free port, its users seeded, up and listening. */
+async function startSimProcess(flags: readonly string[]): Promise<SimProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      SIM_MAIN,
+      ...['--port', '0', '--user', 'admin', '--password', 'pw'],
+      ...flags,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await session.connect();
-  const onConnection = session.connection;
-  const send: RouterSend = async (words) => {
-    const outcome = await session.send(words, { onConnection, tag: 'bench' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /127\.0\.0\.1:(\d+) /.exec(out);
+      if (m !== null) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${out}`)));
+  });
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function seedFlags(users: number, extra: readonly string[] = []): string[] {
+  return [
+    ...['--seed-users', String(users)],
+    ...['--seed-active', String(Math.round(users * ACTIVE_SHARE))],
+    ...['--seed-used', String(Math.round(users * USED_SHARE))],
+    ...['--seed-comment', COMMENT, '--seed-limit-uptime', LIMIT_UPTIME],
+    ...extra,
+  ];
+}
+
+interface Relay {
+  readonly port: number;
+  /** Bytes the router has sent to the client, over every connection. */
+  readonly read: { bytes: number };
+  close(): Promise<void>;
+}
+
+/** A relay on loopback to the simulator that counts the bytes the router sends. */
+async function countingRelay(targetPort: number): Promise<Relay> {
+  const read = { bytes: 0 };
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      // A relay adds no wait of its own: each piece goes on at once (the app's socket and the
+      // simulator's do the same).
+      s.setNoDelay(true);
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    }
+    upstream.on('data', (chunk: Buffer) => (read.bytes += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    read,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * A send on the session as the app's router service makes one (its own tag, a failure sticks);
+ * with `onConnection`, commands go out at once on that connection with no heartbeat ahead of
+ * them, so a figure is the router's and the pipelining's alone.
+ */
+function sendOn(session: RouterSession, onConnection?: number): RouterSend {
+  let broken: Error | null = null;
+  return async (words) => {
+    if (broken !== null) throw broken;
+    const outcome = await session.send(words, { tag: 'side', onConnection });
     if (outcome.kind === 'done') return { data: outcome.rows, isTrap: false, errorMessage: null };
     if (outcome.kind === 'trap') {
       return { data: outcome.rows, isTrap: true, errorMessage: outcome.message };
     }
-    throw new Error(
+    broken = new Error(
       `${words[0]}: ${outcome.kind === 'fatal' ? outcome.message : outcome.failure.message}`,
     );
+    throw broken;
   };
-  return { session, send };
 }
 
-function ledgerOf(sim: RouterOSSim, router: string): LedgerRecord[] {
-  return sim.users.map((u) => ({ code: u.name, testMode: false, router, createdAt: 0 }));
+/** Every seeded user's code in the ledger, made on this router, each with its key. */
+function ledgerOf(users: number, router: string): GeneratedVoucherModel[] {
+  const createdAt = new Date(Date.now() - 86_400_000);
+  return Array.from(
+    { length: users },
+    (_, i) =>
+      new GeneratedVoucherModel({
+        code: nameOf(i),
+        amount: 20,
+        createdAt,
+        profile: 'default',
+        testMode: false,
+        validityInMinutes: 30,
+        router,
+        key: `k${i}`,
+      }),
+  );
 }
 
-async function stateRead(): Promise<void> {
-  const sim = await startRouterOSSim({ user: 'admin', password: 'pw' });
+interface Measure {
+  ms: number;
+  bytes: number;
+}
+
+/** One round trip: the lightest command, as the floor of any read. */
+async function roundTrip(send: RouterSend, relay: Relay): Promise<Measure> {
+  const bytes = relay.read.bytes;
+  const t = performance.now();
+  await send(['/system/identity/print']);
+  return { ms: performance.now() - t, bytes: relay.read.bytes - bytes };
+}
+
+interface SizeFigures {
+  page: Measure[];
+  pageTrip: Measure[];
+  preview: Measure[];
+  run: Measure[];
+  cleanup: Measure[];
+  cleanupTrip: Measure[];
+  ledgerReads: number[];
+  removed: number;
+}
+
+/** One simulator's worth: PAGE_READS page reads, then one cleanup, each beside a round trip. */
+async function sizeRound(users: number, round: number, into: SizeFigures): Promise<void> {
+  const sim = await startSimProcess(seedFlags(users));
+  const relay = await countingRelay(sim.port);
+  const router = `127.0.0.1:${relay.port}`;
+  const session = new RouterSession(
+    { host: '127.0.0.1', port: relay.port, username: 'admin', password: 'pw' },
+    { bounds: DEFAULT_ROUTER_BOUNDS },
+  );
   try {
-    sim.seedUsers(5000, {
-      activeCount: 300,
-      usedCount: 500,
-      commentFn: () => COMMENT,
-      limitUptime: '01:00:00',
+    await session.connect();
+    const tripSend = sendOn(session);
+    const ledger = ledgerOf(users, router);
+    const counts = { ledgerReads: 0 };
+    const side = new RouterSide({
+      withRouterSend: async (work) => {
+        await session.connect();
+        return work(sendOn(session));
+      },
+      configuredRouter: () => router,
+      apiUsername: () => 'admin',
+      readLedger: async () => {
+        counts.ledgerReads++;
+        return ledger;
+      },
+      markRecords: async () => 'saved',
+      notify: () => {},
     });
-    const router = `127.0.0.1:${sim.port}`;
-    const ledger = ledgerOf(sim, router);
-    const { session, send } = await connect(sim);
-    const total: number[] = [];
-    const matching: number[] = [];
-    const roundTrip: number[] = [];
-    for (let run = 0; run < 15; run++) {
-      let t = performance.now();
-      await send(['/system/identity/print']);
-      roundTrip.push(performance.now() - t);
-      t = performance.now();
-      const [users, active] = await Promise.all([
-        send(hotspotUsersPrint()),
-        send(hotspotActivePrint()),
-      ]);
-      const m = performance.now();
-      const states = voucherStates(ledger, readRouterSnapshot(users.data, active.data), router);
-      const end = performance.now();
-      if (states.length !== 5000 || states.filter((s) => s.kind === 'inUse').length !== 300) {
-        throw new Error('unexpected states');
+    // A page of the history list: codes spread over the router (logged in, used, unused).
+    const page = Array.from({ length: PAGE }, (_, i) => ledger[Math.floor((i * users) / PAGE)]);
+
+    const readPage = async (): Promise<Measure> => {
+      const bytes = relay.read.bytes;
+      const t = performance.now();
+      await side.refreshStates('page', page);
+      const ms = performance.now() - t;
+      const states = side.statesOf('page');
+      if (side.lastReadError !== null || states === null || states.size !== PAGE) {
+        throw new Error(`page read: ${side.lastReadError ?? 'no states'}`);
       }
-      total.push(end - t);
-      matching.push(end - m);
+      for (const state of states.values()) {
+        if (state.kind === 'unknown' || state.kind === 'notOnRouter') {
+          throw new Error(`page read: a code read as ${state.kind}`);
+        }
+      }
+      return { ms, bytes: relay.read.bytes - bytes };
+    };
+    await readPage(); // warms up this connection and the simulator
+    for (let i = 0; i < PAGE_READS; i++) {
+      if ((round + i) % 2 === 0) {
+        into.page.push(await readPage());
+        into.pageTrip.push(await roundTrip(tripSend, relay));
+      } else {
+        into.pageTrip.push(await roundTrip(tripSend, relay));
+        into.page.push(await readPage());
+      }
     }
-    session.close();
-    console.log('State read, 5,000 users with 300 active, ledger of 5,000 (median of 15):');
-    console.log(`  request to states          ${median(total).toFixed(1)} ms`);
-    console.log(
-      `    of which matching        ${median(matching).toFixed(1)} ms (snapshot maps + states)`,
-    );
-    console.log(`  one round trip (floor)     ${median(roundTrip).toFixed(2)} ms`);
+
+    const cleanup = async () => {
+      counts.ledgerReads = 0;
+      const b0 = relay.read.bytes;
+      const t0 = performance.now();
+      const preview = await side.previewCleanup(null);
+      const t1 = performance.now();
+      const b1 = relay.read.bytes;
+      const result = await side.runCleanup();
+      const t2 = performance.now();
+      const b2 = relay.read.bytes;
+      const used = Math.round(users * USED_SHARE);
+      if (preview.usedUp !== used || result.error !== null || result.removed.length !== used) {
+        throw new Error(
+          `cleanup: ${preview.usedUp} counted, ${result.removed.length} of ${used} removed (${result.error ?? ''})`,
+        );
+      }
+      into.preview.push({ ms: t1 - t0, bytes: b1 - b0 });
+      into.run.push({ ms: t2 - t1, bytes: b2 - b1 });
+      into.cleanup.push({ ms: t2 - t0, bytes: b2 - b0 });
+      into.ledgerReads.push(counts.ledgerReads);
+      into.removed = result.removed.length;
+    };
+    if (round % 2 === 0) {
+      await cleanup();
+      into.cleanupTrip.push(await roundTrip(tripSend, relay));
+    } else {
+      into.cleanupTrip.push(await roundTrip(tripSend, relay));
+      await cleanup();
+    }
   } finally {
-    await sim.close();
+    session.close();
+    await relay.close();
+    await sim.stop();
   }
 }
 
-async function cleanup(window: number, count: number, latencyMs: number): Promise<number> {
-  const sim = await startRouterOSSim({ user: 'admin', password: 'pw' });
+const msOf = (list: readonly Measure[]) => median(list.map((m) => m.ms));
+const bytesOf = (list: readonly Measure[]) => median(list.map((m) => m.bytes));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
+
+async function routerSide(): Promise<void> {
+  console.log(
+    `The router's side through RouterSide, simulator in its own process (${ACTIVE_SHARE * 100}% of users logged in, ${USED_SHARE * 100}% used up; ledger of every code)`,
+  );
+  for (const users of SIZES) {
+    const f: SizeFigures = {
+      page: [],
+      pageTrip: [],
+      preview: [],
+      run: [],
+      cleanup: [],
+      cleanupTrip: [],
+      ledgerReads: [],
+      removed: 0,
+    };
+    for (let round = 0; round < ROUNDS; round++) await sizeRound(users, round, f);
+    console.log(`${users.toLocaleString('en')} users:`);
+    console.log(
+      `  states of a ${PAGE}-voucher page      ${ms(msOf(f.page)).padStart(10)}  ${kb(bytesOf(f.page)).padStart(10)} read   (median of ${f.page.length})`,
+    );
+    console.log(
+      `    one round trip beside it        ${ms(msOf(f.pageTrip), 2).padStart(10)}  ${kb(bytesOf(f.pageTrip)).padStart(10)} read`,
+    );
+    console.log(
+      `  cleanup, preview then run         ${ms(msOf(f.cleanup), 0).padStart(10)}  ${kb(bytesOf(f.cleanup)).padStart(10)} read   (median of ${f.cleanup.length}; ${f.removed.toLocaleString('en')} removed)`,
+    );
+    console.log(
+      `    of which preview                ${ms(msOf(f.preview), 0).padStart(10)}  ${kb(bytesOf(f.preview)).padStart(10)} read`,
+    );
+    console.log(
+      `    of which run                    ${ms(msOf(f.run), 0).padStart(10)}  ${kb(bytesOf(f.run)).padStart(10)} read`,
+    );
+    console.log(
+      `    ledger reads per cleanup        ${String(median(f.ledgerReads)).padStart(10)}  (each of ${users.toLocaleString('en')} records)`,
+    );
+    console.log(`    one round trip beside it        ${ms(msOf(f.cleanupTrip), 2).padStart(10)}`);
+  }
+}
+
+/**
+ * One removal of REMOVAL_USERS used-up users in a window of `window`, on a simulator of its
+ * own at the router latency (the reads that plan it are not timed).
+ */
+async function removal(window: number): Promise<number> {
+  const sim = await startSimProcess([
+    ...['--seed-users', String(REMOVAL_USERS), '--seed-used', String(REMOVAL_USERS)],
+    ...['--seed-comment', COMMENT, '--seed-limit-uptime', LIMIT_UPTIME],
+    ...['--latency-ms', String(REMOVAL_LATENCY_MS)],
+  ]);
+  const session = new RouterSession(
+    { host: '127.0.0.1', port: sim.port, username: 'admin', password: 'pw' },
+    { bounds: DEFAULT_ROUTER_BOUNDS },
+  );
   try {
-    sim.seedUsers(count, { commentFn: () => COMMENT, limitUptime: '01:00:00' });
-    for (const u of sim.users) sim.setUserUptime(u.name, '1h');
+    await session.connect();
+    const send = sendOn(session, session.connection);
     const router = `127.0.0.1:${sim.port}`;
-    const { session, send } = await connect(sim);
     const [users, active, cookies] = await Promise.all([
       send(hotspotUsersPrint()),
       send(hotspotActivePrint()),
       send(hotspotCookiePrint()),
     ]);
-    const picked = selectForCleanup(users.data, active.data, ledgerOf(sim, router), {
+    const ledger: LedgerRecord[] = users.data.map((u) => ({
+      code: u.name ?? '',
+      testMode: false,
+      router,
+      createdAt: 0,
+    }));
+    const picked = selectForCleanup(users.data, active.data, ledger, {
       configuredRouter: router,
       unusedOlderThanDays: null,
       now: new Date(),
     }).all.map((c) => c.user);
     const plan = planRemoval(picked, active.data, cookies.data);
-    sim.setFaults({ latencyMs });
     const t = performance.now();
     const result = await runRemoval(plan, send, { window });
-    const ms = performance.now() - t;
-    session.close();
-    if (result.error !== null || result.removed.length !== count || sim.users.length !== 0) {
-      throw new Error(`cleanup incomplete: ${result.error ?? ''} ${result.removed.length}`);
+    const elapsed = performance.now() - t;
+    if (result.error !== null || result.removed.length !== REMOVAL_USERS) {
+      throw new Error(`removal incomplete: ${result.error ?? ''} ${result.removed.length}`);
     }
-    return ms;
+    return elapsed;
   } finally {
-    await sim.close();
+    session.close();
+    await sim.stop();
   }
+}
+
+async function removalGoal(): Promise<void> {
+  const pipelined: number[] = [];
+  const oneByOne: number[] = [];
+  for (let round = 0; round < REMOVAL_ROUNDS; round++) {
+    if (round % 2 === 0) {
+      pipelined.push(await removal(64));
+      oneByOne.push(await removal(1));
+    } else {
+      oneByOne.push(await removal(1));
+      pipelined.push(await removal(64));
+    }
+  }
+  const p = median(pipelined);
+  const o = median(oneByOne);
+  const ratio = o / p;
+  console.log(
+    `Removal of ${REMOVAL_USERS.toLocaleString('en')} used-up users at ${REMOVAL_LATENCY_MS} ms latency (median of ${REMOVAL_ROUNDS}, order alternated):`,
+  );
+  console.log(`  pipelined (64 in flight)          ${ms(p, 0).padStart(10)}`);
+  console.log(
+    `  one by one                        ${ms(o, 0).padStart(10)}  (floor ${REMOVAL_USERS * REMOVAL_LATENCY_MS} ms)`,
+  );
+  console.log(
+    `  speed-up                          ${ratio.toFixed(1).padStart(9)}x  (goal at least ${REMOVAL_GOAL}x: ${ratio >= REMOVAL_GOAL ? 'met' : 'NOT met'})`,
+  );
 }
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  await stateRead();
-  const latency = 20;
-  const pipelined = await cleanup(64, 1000, latency);
-  const oneByOne = await cleanup(1, 1000, latency);
-  console.log(`Cleanup of 1,000 used-up users at ${latency} ms latency:`);
-  console.log(`  pipelined (64 in flight)   ${pipelined.toFixed(0)} ms`);
-  console.log(
-    `  one by one                 ${oneByOne.toFixed(0)} ms (floor ${1000 * latency} ms)`,
-  );
-  const ratio = oneByOne / pipelined;
-  console.log(
-    `  speed-up                   ${ratio.toFixed(1)}x (goal at least 10x: ${ratio >= 10 ? 'met' : 'NOT met'})`,
-  );
+  await routerSide();
+  await removalGoal();
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
