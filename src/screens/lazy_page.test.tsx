@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -75,5 +75,43 @@ describe('a page loaded on first use', () => {
     show(lazyPage(loader(Broken, 0).load));
     expect(await screen.findByText('outer caught: drawing failed')).toBeTruthy();
     expect(screen.queryByText(PAGE_LOAD_FAILED)).toBeNull();
+  });
+});
+
+describe('a page whose code is fetched ahead of its first showing', () => {
+  it('draws a preloaded page on its first render, from the one load', async () => {
+    const { load, calls } = loader(Greeting, 0);
+    const Page = lazyPage(load);
+    await Page.preload();
+    show(Page);
+    // No findBy: the page is there in the first render, with no blank wait for its code.
+    expect(screen.getByText('Page code here')).toBeTruthy();
+    expect(calls.count).toBe(1);
+  });
+
+  it('shares a preload still under way with a page shown meanwhile', async () => {
+    let deliver: (m: PageModule) => void = () => {};
+    const load = jest.fn(() => new Promise<PageModule>((resolve) => (deliver = resolve)));
+    const Page = lazyPage(load);
+    const preloaded = Page.preload();
+    show(Page);
+    expect(screen.queryByText('Page code here')).toBeNull();
+    await act(async () => deliver({ default: Greeting }));
+    await preloaded;
+    expect(await screen.findByText('Page code here')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets a failed preload: the page fetches again when shown, and its retry still works', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { load, calls } = loader(Greeting, 2);
+    const Page = lazyPage(load);
+    await expect(Page.preload()).rejects.toThrow('script failed to load');
+    show(Page);
+    expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeTruthy();
+    expect(calls.count).toBe(2);
+    fireEvent.press(screen.getByText(PAGE_LOAD_RETRY));
+    expect(await screen.findByText('Page code here')).toBeTruthy();
+    expect(calls.count).toBe(3);
   });
 });
