@@ -10,9 +10,15 @@ import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity_types';
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../errors/app_exception';
-import type { BatchCall, BatchOutcome, RouterSide } from '../router';
+import type { BatchCall, BatchOutcome, LimitedUser, RouterSide } from '../router';
 import type { ResetOptions, ResetOutcome } from './counter_sales';
 import type { OutboxEntry, VoucherPageCursor } from './ledger_store';
+import {
+  limitedUserNeedsConfirmation,
+  makeLimitedRouterUserFor,
+  updateAppRouterGroupFor,
+  type RouterAdmin,
+} from './limited_user';
 import type { AppUser } from './session_state';
 import { PASSWORD_NEEDED_TEXT, type SaveOptions } from './settings_state';
 import { StateNotifier, type StateHost } from './state_host';
@@ -32,6 +38,7 @@ import {
 export type { OutboxEntry as PendingVoucher } from './ledger_store';
 export type { TodaySales } from './today_sales';
 export type { AppUser } from './session_state';
+export type { RouterAdmin } from './limited_user';
 export type { SaveOptions } from './settings_state';
 export type { AppNotice } from './state_host';
 export type { AppProviderOptions, PartFactories, PartContext } from './state_parts';
@@ -290,6 +297,21 @@ export class AppProvider extends StateNotifier {
     const user = this.user;
     if (!user) return settings;
     return this.router.withApiSslDefault(settings, () => this.prefs.hasStored(user.uid));
+  }
+
+  /** "Make a limited router user" must first say that the new password crosses in clear. */
+  get needsClearTextConfirmation(): boolean {
+    return limitedUserNeedsConfirmation(this);
+  }
+
+  /** The app's own router user, made with the login in force; this phone then uses it. */
+  async makeLimitedRouterUser(): Promise<LimitedUser> {
+    return this._notifyAfter(makeLimitedRouterUserFor(this, (s) => this.updateSettings(s)));
+  }
+
+  /** The app's router group set to exactly what the app needs (with `admin` when given). */
+  async updateAppRouterGroup(admin?: RouterAdmin): Promise<void> {
+    await this._notifyAfter(updateAppRouterGroupFor(this, admin));
   }
 
   // ---- The ledger --------------------------------------------------------------------------

@@ -14,17 +14,30 @@ import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { AppIcon } from '../../../theme/icons';
 import { useCleanupDialog } from '../../shared/cleanup_dialog';
+import { RouterRightsActions } from '../../shared/router_rights_actions';
 import { ActionRow } from './action_row';
 
 type ExpiryAsk = { profile: string; remove: boolean };
 
-function CheckLineRow({ line, onExpiry }: { line: CheckLine; onExpiry: (ask: ExpiryAsk) => void }) {
+function CheckLineRow({
+  line,
+  onExpiry,
+  onRouterChanged,
+}: {
+  line: CheckLine;
+  onExpiry: (ask: ExpiryAsk) => void;
+  onRouterChanged: () => void;
+}) {
   const colors = useAppColors();
   const theme = useAppTheme();
   const color = line.mark === 'green' ? colors.green : colors.orange;
   const isExpiry = line.key.startsWith('expiry:') && line.profile !== undefined;
   return (
-    <View style={styles.line} testID={`check-${line.key}`} accessible={!isExpiry}>
+    <View
+      style={styles.line}
+      testID={`check-${line.key}`}
+      accessible={!isExpiry && line.canMakeLimitedUser !== true && line.canUpdateAppGroup !== true}
+    >
       <AppIcon
         name={line.mark === 'green' ? 'check-circle' : 'alert-circle'}
         size={18}
@@ -56,6 +69,7 @@ function CheckLineRow({ line, onExpiry }: { line: CheckLine; onExpiry: (ask: Exp
             Remove the expiry script
           </Button>
         ) : null}
+        <RouterRightsActions line={line} onChanged={onRouterChanged} />
       </View>
     </View>
   );
@@ -139,6 +153,7 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
             setFailure(null);
             setAsk(next);
           }}
+          onRouterChanged={() => void runCheck()}
         />
       ))}
       <ActionRow
