@@ -27,6 +27,7 @@ import {
 import { font } from '../theme/fonts';
 import { AppIcon, type IconName } from '../theme/icons';
 import { loginIconGlow } from '../theme/shadows';
+import { usePreloadSignedInPages } from './signed_in_preload';
 
 export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
 
@@ -38,6 +39,8 @@ export function LoginScreen() {
   const dark = theme.dark;
   const colors = appColors(dark);
   const local = localAccountsOffered();
+  // The web build fetches the signed-in pages' code while this screen waits for a sign-in.
+  usePreloadSignedInPages();
   return (
     <LinearGradient
       colors={colors.gradients.loginBackdrop}
