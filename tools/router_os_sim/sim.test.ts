@@ -782,3 +782,60 @@ describe("the router's own ids", () => {
     expect([rb.data, lic.data[0]['software-id']]).toEqual([[{ routerboard: 'no' }], 'NEW1-NEW2']);
   });
 });
+
+describe('router users and their groups', () => {
+  it('adds groups and users as the router does, logs them in by their password, and refuses by policy', async () => {
+    const added = await talk('/user/group/add', { name: 'shop', policy: 'api,read' });
+    expect(added.isTrap).toBe(false);
+    const again = await talk('/user/group/add', { name: 'shop', policy: 'read' });
+    expect(again.errorMessage).toBe('failure: group with the same name already exists');
+    expect((await talk('/user/group/add', { name: 'bad', policy: 'read,fly' })).isTrap).toBe(true);
+    const shop = await talk('/user/group/print', { '.proplist': 'name,policy' }).then((r) =>
+      r.data.find((g) => g.name === 'shop'),
+    );
+    // Kept as the router prints it: the granted ones in its order, every other one denied.
+    expect(shop?.policy).toMatch(/^read,api,!local,!telnet,.*,!rest-api$/);
+
+    const user = await talk('/user/add', { name: 'desk', group: 'shop', password: 'desk-pw' });
+    expect(user.isTrap).toBe(false);
+    expect(
+      (await talk('/user/add', { name: 'desk', group: 'shop', password: 'x' })).errorMessage,
+    ).toBe('failure: user with the same name already exists');
+    expect((await talk('/user/add', { name: 'x', group: 'nope' })).isTrap).toBe(true);
+    // The password is never printed.
+    const printed = await talk('/user/print', { '.proplist': 'name,group,password' });
+    expect(printed.data).toContainEqual({ name: 'desk', group: 'shop' });
+
+    const desk = new RouterSession(
+      { host: '127.0.0.1', port: sim.port, username: 'desk', password: 'desk-pw' },
+      { bounds: BOUNDS },
+    );
+    extra.push(desk);
+    expect((await talk('/ip/hotspot/user/print', null, {}, desk)).isTrap).toBe(false);
+    expect((await talk('/ip/hotspot/user/add', { name: 'V1' }, {}, desk)).errorMessage).toBe(
+      'not enough permissions (9)',
+    );
+    expect(sim.users).toEqual([]);
+    // A group change counts at the next command; a new password at the next login.
+    await talk('/user/group/set', { numbers: 'shop', policy: 'api,read,write' });
+    expect((await talk('/ip/hotspot/user/add', { name: 'V1' }, {}, desk)).isTrap).toBe(false);
+    await talk('/user/set', { numbers: 'desk', password: 'new-pw' });
+    desk.close();
+    const old = new RouterSession(
+      { host: '127.0.0.1', port: sim.port, username: 'desk', password: 'desk-pw' },
+      { bounds: BOUNDS },
+    );
+    extra.push(old);
+    await expect(old.connect()).rejects.toThrow();
+    // A group without the api policy opens no API session at all.
+    await talk('/user/group/set', { numbers: 'shop', policy: 'read,write' });
+    const noApi = new RouterSession(
+      { host: '127.0.0.1', port: sim.port, username: 'desk', password: 'new-pw' },
+      { bounds: BOUNDS },
+    );
+    extra.push(noApi);
+    await expect(noApi.connect()).rejects.toThrow();
+    expect((await talk('/user/remove', { numbers: 'desk' })).isTrap).toBe(false);
+    expect(sim.state.passwordOf('desk')).toBeUndefined();
+  });
+});
