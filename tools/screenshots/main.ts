@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
+import { shootLimitedUser } from './limited_user_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSales } from './sales_shots';
@@ -382,13 +383,18 @@ async function main(): Promise<number> {
   const world = await setUpWorld((line) => console.log(line), {
     reuseBuild: process.argv.includes('--reuse-build'),
   });
+  // `--only=limited-user`: the rights line's pictures alone, for a quick retake.
+  const onlyLimitedUser = process.argv.includes('--only=limited-user');
   try {
-    await run(world);
-    await shootBatchAndSheets(world);
-    await runWaitingChip(world);
-    await shootOutboxStates(world, shoot);
-    await runApiSsl(world);
-    await shootSales(world, shoot);
+    if (!onlyLimitedUser) {
+      await run(world);
+      await shootBatchAndSheets(world);
+      await runWaitingChip(world);
+      await shootOutboxStates(world, shoot);
+      await runApiSsl(world);
+      await shootSales(world, shoot);
+    }
+    await shootLimitedUser(world, shoot);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
