@@ -90,6 +90,18 @@ describe('HomeScreen', () => {
     },
   );
 
+  it("says the router needs this phone's password, and the pill opens Settings at the prompt", async () => {
+    const provider = await showHome({
+      settings: { mikrotikHost: '10.0.0.1' },
+      routerPassword: null,
+      userDataLoaded: true,
+    });
+    expect(provider.routerPasswordNeeded).toBe(true);
+    expect(screen.queryByText('Connected')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Router password needed on this phone'));
+    expect(await screen.findByText('Enter the router password on this phone')).toBeTruthy();
+  });
+
   it('takes the strip away when the network returns', async () => {
     const provider = await showHome({ isOnline: false });
     expect(screen.getByText('Disconnected')).toBeTruthy();
@@ -148,7 +160,7 @@ describe('HomeScreen', () => {
   });
 
   it('asks before signing out while sales wait, and signs out only when told to', async () => {
-    const provider = await showHome({ pendingVouchers: pending(2) });
+    const provider = await showHome({ pendingVouchers: pending(2), routerPassword: 'pw' });
     fireEvent.press(screen.getByLabelText('Profile'));
     fireEvent.press(await screen.findByText('Sign Out'));
     expect(
@@ -160,6 +172,7 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByLabelText('Profile'));
     fireEvent.press(await screen.findByText('Sign Out'));
     fireEvent.press(await screen.findByText('Sign Out Anyway'));
+    fireEvent.press(await screen.findByText('Remove it'));
     await waitFor(() => expect(provider.signOutCalls).toBe(1));
   });
 
@@ -380,11 +393,35 @@ describe('navigation and switches', () => {
     expect(await screen.findByLabelText('Switch to light mode')).toBeTruthy();
   });
 
-  it('signs out from the profile sheet without asking when nothing waits', async () => {
-    const provider = await showHome();
+  it.each([
+    ['Remove it', false],
+    ['Keep it on this phone', true],
+  ])(
+    'signs out from the profile sheet asking only about the router password: %p keeps it %p',
+    async (answer, keepRouterPassword) => {
+      const provider = await showHome({ routerPassword: 'pw' });
+      const signOut = jest.spyOn(provider, 'signOut');
+      fireEvent.press(screen.getByLabelText('Profile'));
+      fireEvent.press(await screen.findByText('Sign Out'));
+      expect(await screen.findByText('Keep the router password on this phone?')).toBeTruthy();
+      fireEvent.press(screen.getByText(answer));
+      await waitFor(() => expect(provider.signOutCalls).toBe(1));
+      expect(signOut).toHaveBeenCalledWith({ keepRouterPassword });
+      expect(await screen.findByText('Sign in with Google')).toBeTruthy();
+    },
+  );
+
+  it('signs out without a question on a phone that has no router password, and not on Cancel', async () => {
+    const provider = await showHome({ routerPassword: 'pw' });
     fireEvent.press(screen.getByLabelText('Profile'));
     fireEvent.press(await screen.findByText('Sign Out'));
+    fireEvent.press(await screen.findByText('Cancel'));
+    await act(async () => {});
+    expect(provider.signOutCalls).toBe(0);
+    act(() => provider.seed({ routerPassword: null }));
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(await screen.findByText('Sign Out'));
+    // Signed out with no answer asked for.
     await waitFor(() => expect(provider.signOutCalls).toBe(1));
-    expect(await screen.findByText('Sign in with Google')).toBeTruthy();
   });
 });

@@ -33,6 +33,7 @@ import { RecentSection } from './components/recent_section';
 import { TodaySalesCard } from './components/today_sales_card';
 import { PendingVouchersDialog, SyncChip } from './components/sync_chip';
 import { DecisionChip, DecisionDialog } from './components/decision_list';
+import { SignOutPasswordDialog } from './components/sign_out_password_dialog';
 import { signOutWhilePendingText } from '../../providers/pending_texts';
 import { ConfirmDialog } from '../settings_screen/components/confirm_dialog';
 import {
@@ -64,6 +65,7 @@ export function HomeScreen() {
   const [pendingOpen, setPendingOpen] = useState(false);
   const [decisionOpen, setDecisionOpen] = useState(false);
   const [signOutAsk, setSignOutAsk] = useState<number | null>(null);
+  const [passwordAsk, setPasswordAsk] = useState(false);
   const [lastButton, setLastButton] = useState<VoucherButtonModel | null>(null);
   const [batchButton, setBatchButton] = useState<VoucherButtonModel | null>(null);
   const shareVoucher = useShareVoucher(snackbar);
@@ -110,7 +112,12 @@ export function HomeScreen() {
       setSignOutAsk(waiting);
       return;
     }
-    void provider.signOut().catch(() => undefined);
+    askAboutPassword();
+  };
+  // A phone that keeps the router password asks whether it goes with the sign-out.
+  const askAboutPassword = () => {
+    if (provider.hasRouterPassword) setPasswordAsk(true);
+    else void provider.signOut().catch(() => undefined);
   };
 
   return (
@@ -142,6 +149,8 @@ export function HomeScreen() {
               testMode={settings.testMode}
               isConnected={isConnected}
               hasRouter={settings.mikrotikHost !== ''}
+              passwordNeeded={provider.routerPasswordNeeded}
+              onPasswordNeeded={() => navigation.navigate('Settings')}
             />
             <DecisionChip
               count={provider.needsDecision.length}
@@ -224,7 +233,15 @@ export function HomeScreen() {
         onCancel={() => setSignOutAsk(null)}
         onConfirm={() => {
           setSignOutAsk(null);
-          void provider.signOut().catch(() => undefined);
+          askAboutPassword();
+        }}
+      />
+      <SignOutPasswordDialog
+        visible={passwordAsk}
+        onCancel={() => setPasswordAsk(false)}
+        onSignOut={(keepRouterPassword) => {
+          setPasswordAsk(false);
+          void provider.signOut({ keepRouterPassword }).catch(() => undefined);
         }}
       />
     </View>

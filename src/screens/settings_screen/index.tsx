@@ -18,6 +18,7 @@ import { errorText } from '../../errors/app_exception';
 import { debugLog, diagnosticsText } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
+import { ENTER_PASSWORD_HERE_TEXT } from '../../providers/settings_state';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { AppIcon } from '../../theme/icons';
@@ -51,6 +52,10 @@ import {
 export { SETTINGS_SCREEN_TITLE } from '../page_titles';
 
 const MESSAGE_MS = 4000;
+export const FORGET_LOGIN_TITLE = "Forget this phone's router login";
+export const FORGET_LOGIN_CONFIRM =
+  'The router password is removed from this phone. Vouchers cannot be made here until it is ' +
+  'entered again; other phones keep theirs.';
 export const API_SSL_FOUND_MESSAGE =
   'Settings saved. The router answers on port 8729, so the encrypted connection (API-SSL) is on';
 const TEST_RESULT_MS = 3000;
@@ -68,11 +73,16 @@ export function SettingsScreen() {
   const [isSaving, setIsSaving] = useState(false);
   const [isTesting, setIsTesting] = useState(false);
   const [deleteId, setDeleteId] = useState<string | null>(null);
+  const [forgetAsk, setForgetAsk] = useState(false);
   const mountedRef = useMounted();
 
   const typedRef = useRef(false);
+  // A password typed (even one left empty) is saved as this phone's; an untouched empty field
+  // on a phone without one keeps it without.
+  const passwordTypedRef = useRef(false);
   const setField = useCallback((field: keyof SettingsForm, text: string) => {
     typedRef.current = true;
+    if (field === 'password') passwordTypedRef.current = true;
     formRef.current = { ...formRef.current, [field]: text };
     setForm(formRef.current);
   }, []);
@@ -105,7 +115,7 @@ export function SettingsScreen() {
       const settings = await provider.withApiSslDefault(result.settings);
       const sslFound = settings.apiSsl && !result.settings.apiSsl;
       if (sslFound && mountedRef.current) setApiSsl(true);
-      await provider.updateSettings(settings);
+      await provider.updateSettings(settings, { passwordEntered: passwordTypedRef.current });
       if (!mountedRef.current) return;
       snackbar.show(sslFound ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
     } catch (e) {
@@ -176,6 +186,20 @@ export function SettingsScreen() {
     });
   }, [navigation, isSaving, dataLoaded, saveSettings]);
 
+  const forgetLogin = useCallback(async () => {
+    try {
+      await provider.forgetRouterPassword();
+      if (!mountedRef.current) return;
+      formRef.current = { ...formRef.current, password: '' };
+      passwordTypedRef.current = false;
+      setForm(formRef.current);
+      snackbar.show('The router password was removed from this phone', MESSAGE_MS);
+    } catch (e) {
+      if (!mountedRef.current) return;
+      snackbar.show(`The router password was not removed: ${errorText(e)}`, MESSAGE_MS, 'error');
+    }
+  }, [provider, snackbar, mountedRef]);
+
   const settings = provider.settings;
   const canAdd = provider.isConnected || settings.testMode;
 
@@ -238,6 +262,8 @@ export function SettingsScreen() {
           <SettingsField
             label="Password"
             hint="••••"
+            note={provider.routerPasswordNeeded ? ENTER_PASSWORD_HERE_TEXT : undefined}
+            noteWarns
             value={form.password}
             onChangeText={(text) => setField('password', text)}
             secureTextEntry
@@ -265,6 +291,14 @@ export function SettingsScreen() {
             {isTesting ? 'Testing...' : 'Test Connection'}
           </Button>
           <RouterCheckView checkRef={routerCheck} />
+          {provider.hasRouterPassword ? (
+            <ActionRow
+              icon="lock-open"
+              title={FORGET_LOGIN_TITLE}
+              line="Removes the router password from this phone alone"
+              onPress={() => setForgetAsk(true)}
+            />
+          ) : null}
         </SettingsCard>
 
         <SectionTitle title="Voucher Buttons" icon="view-grid" />
@@ -323,6 +357,17 @@ export function SettingsScreen() {
         prompt={provider.certificatePrompt}
         onCancel={() => provider.dismissCertificatePrompt()}
         onTrust={(fingerprint) => void trustCertificate(fingerprint)}
+      />
+      <ConfirmDialog
+        visible={forgetAsk}
+        title="Forget the router login?"
+        text={FORGET_LOGIN_CONFIRM}
+        confirmLabel="Forget"
+        onCancel={() => setForgetAsk(false)}
+        onConfirm={() => {
+          setForgetAsk(false);
+          void forgetLogin();
+        }}
       />
       <ConfirmDialog
         visible={deleteId !== null}

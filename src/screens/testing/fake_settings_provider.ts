@@ -6,7 +6,10 @@ import { VoucherButtonModel } from '../../models/voucher_button_model';
 import type { AppProvider } from '../../providers/app_provider';
 import { CounterSales, type ResetOptions, type ResetOutcome } from '../../providers/counter_sales';
 import { RouterConnection } from '../../providers/router_connection';
-import { createMemoryRouterSecretStore } from '../../platform/router_secret_memory';
+import {
+  createMemoryRouterSecretStore,
+  type MemoryRouterSecretStore,
+} from '../../platform/router_secret_memory';
 import { SettingsState, type SaveOptions } from '../../providers/settings_state';
 import { counterOptions, routerOptions, type PartContext } from '../../providers/state_parts';
 import { fakeApp, withControls, type FakeFactories, type Made } from './fake_parts';
@@ -27,9 +30,10 @@ export class MemorySettings extends SettingsState {
   constructor(
     context: PartContext,
     readonly log: SettingsLog,
+    /** This fake phone's router password store: memory of its own. */
+    readonly device: MemoryRouterSecretStore = createMemoryRouterSecretStore(),
   ) {
-    // A device of its own: the router password kept in memory for this state object alone.
-    super(() => context.parts.ledger.database, createMemoryRouterSecretStore());
+    super(() => context.parts.ledger.database, device);
   }
 
   override withDarkModeToggled(): AppSettingsModel {
@@ -159,13 +163,20 @@ export type FakeSettingsProvider = AppProvider &
 
 /** A signed-in state object with `fields`; `parts` swaps parts for a test's own. */
 export function fakeSettingsProvider<G extends FakeFactories<SettingsLog> = object>(
-  fields: { settings?: AppSettingsModel; presets?: VoucherButtonModel[]; loaded?: boolean } = {},
+  fields: {
+    settings?: AppSettingsModel;
+    presets?: VoucherButtonModel[];
+    loaded?: boolean;
+    /** This phone's router password (null: none); the settings' when not given. */
+    routerPassword?: string | null;
+  } = {},
   parts?: G,
 ): FakeSettingsProvider & Made<G> {
   const log: SettingsLog = { calls: [], saved: [] };
   const { app, notify } = fakeApp(log, SETTINGS_FACTORIES, parts);
   app.user = { uid: 'u1', displayName: 'Operator', email: null, photoURL: null };
   app.settings = fields.settings ?? new AppSettingsModel();
+  if (fields.routerPassword !== undefined) app.prefs.take(app.settings, fields.routerPassword);
   app.voucherButtons = fields.presets ?? [];
   app.userDataLoaded = fields.loaded ?? true;
   const controls = {

@@ -24,6 +24,9 @@ export interface Seed {
   error?: string | null;
   today?: GeneratedVoucherModel[];
   pendingVouchers?: PendingVoucher[];
+  /** This phone's router password (null: none, as on a second phone); the settings' otherwise. */
+  routerPassword?: string | null;
+  userDataLoaded?: boolean;
 }
 
 /** What the parts of a seeded fake share: the error the screens show now. */
@@ -136,6 +139,10 @@ export function seededProvider<G extends FakeFactories<SeedLog> = object>(
     seed(s: Seed): void {
       if (s.user !== undefined) app.user = s.user;
       if (s.settings) app.settings = new AppSettingsModel(s.settings);
+      if (s.routerPassword !== undefined) {
+        app.prefs.take(app.settings, s.routerPassword);
+      }
+      if (s.userDataLoaded !== undefined) app.userDataLoaded = s.userDataLoaded;
       if (s.voucherButtons) app.voucherButtons = s.voucherButtons;
       if (s.recentVouchers) app.recentVouchers = s.recentVouchers;
       if (s.isConnected !== undefined) app.isConnected = s.isConnected;

@@ -2,8 +2,10 @@
 // strip, the test-mode banner (`_buildTestModeBanner`) and the status pill
 // (`_buildConnectedStatus`).
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { PASSWORD_NEEDED_TEXT } from '../../../providers/settings_state';
 
 import { fixedColors, meaningColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
@@ -28,27 +30,64 @@ export function ConnectedStatus({
   testMode,
   isConnected,
   hasRouter = true,
+  passwordNeeded = false,
+  onPasswordNeeded,
 }: {
   testMode: boolean;
   isConnected: boolean;
   /** False until a router address is saved: the pill says so instead of staying blank. */
   hasRouter?: boolean;
+  /** A router is saved but this phone has no password for it: the pill opens Settings. */
+  passwordNeeded?: boolean;
+  onPasswordNeeded?: () => void;
 }) {
   if (testMode) return <StatusPill color={meaningColors.orange} label="Test Mode" />;
   if (!hasRouter) return <StatusPill color={meaningColors.orange} label="No router yet" />;
+  if (passwordNeeded) {
+    return (
+      <StatusPill
+        color={meaningColors.orange}
+        label={PASSWORD_NEEDED_TEXT}
+        onPress={onPasswordNeeded}
+      />
+    );
+  }
   if (isConnected) return <StatusPill color={meaningColors.green} label="Connected" />;
   return null;
 }
 
-function StatusPill({ color, label }: { color: string; label: string }) {
-  return (
-    <View
-      style={[styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: color }]}
-      accessible
-      accessibilityLabel={label}
-    >
+function StatusPill({
+  color,
+  label,
+  onPress,
+}: {
+  color: string;
+  label: string;
+  onPress?: () => void;
+}) {
+  const look = [styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: color }];
+  const content = (
+    <>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <Text style={[styles.pillText, { color }]}>{label}</Text>
+    </>
+  );
+  if (onPress) {
+    return (
+      <Pressable
+        style={look}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint="Opens Settings"
+      >
+        {content}
+      </Pressable>
+    );
+  }
+  return (
+    <View style={look} accessible accessibilityLabel={label}>
+      {content}
     </View>
   );
 }

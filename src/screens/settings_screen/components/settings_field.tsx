@@ -10,6 +10,7 @@ export function SettingsField({
   label,
   hint,
   note,
+  noteWarns = false,
   value,
   onChangeText,
   keyboardType,
@@ -20,6 +21,8 @@ export function SettingsField({
   label: string;
   hint: string;
   note?: string;
+  /** The note asks for something (shown as a warning). */
+  noteWarns?: boolean;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
@@ -49,7 +52,7 @@ export function SettingsField({
         accessibilityLabel={label}
       />
       {note ? (
-        <HelperText type="info" style={styles.note}>
+        <HelperText type={noteWarns ? 'error' : 'info'} style={styles.note}>
           {note}
         </HelperText>
       ) : null}
