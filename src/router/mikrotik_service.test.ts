@@ -346,6 +346,18 @@ describe('addHotspotUser', () => {
     }
   });
 
+  it('sends the commands of one piece of router work one after another on its connection, with one heartbeat in all', async () => {
+    const s = await sim({ profiles: ['default'] });
+    const m = await connected(s);
+    await m.withRouterSend(async () => {}); // the reader's own login
+    const before = s.count(HEARTBEAT);
+    await m.withRouterSend(async (send) => {
+      for (let i = 0; i < 3; i++) await send(['/ip/hotspot/user/print']);
+    });
+    expect(s.count(HEARTBEAT) - before).toBe(1);
+    expect(s.count('/ip/hotspot/user/print')).toBe(3);
+  });
+
   it('lets concurrent callers share one login', async () => {
     const s = await sim();
     const m = await connected(s);

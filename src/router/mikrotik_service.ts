@@ -115,13 +115,15 @@ function lostAfterSending(outcome: RouterOutcome): boolean {
 /**
  * A send on `session` in the terms of the router's side: the router's reply (done or trap);
  * anything else fails the send with the operator's sentence, and every later command of the
- * same send fails at once (none opens a second connection).
+ * same send fails at once (none opens a second connection). Take it once `session` has
+ * connected: commands go straight onto that connection, with no heartbeat ahead of each.
  */
 function sendOn(session: RouterSession): RouterSend {
+  const connection = session.connection;
   let broken: Error | null = null;
   return async (words): Promise<RouterReply> => {
     if (broken !== null) throw broken;
-    const outcome = await session.send(words, { tag: 'side' });
+    const outcome = await session.send(words, { tag: 'side', onConnection: connection });
     if (outcome.kind === 'done') {
       return { data: outcome.rows, isTrap: false, errorMessage: null };
     }

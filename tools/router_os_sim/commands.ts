@@ -2,7 +2,7 @@
 // way RouterOS answers it over the API: rows for a print, "=ret=" for an add, "!trap"
 // with the router's own message for a failure.
 
-import { buildQuery, parseProplist, pick, type Row } from './query';
+import { buildQuery, equalityKeys, parseProplist, pick, type Row } from './query';
 import { routerPolicyList, type RouterState, type Table } from './state';
 
 export interface ParsedCommand {
@@ -37,9 +37,13 @@ function print(
   compact = false,
 ): Outcome {
   const query = buildQuery(cmd.queries);
+  const keys = equalityKeys(cmd.queries);
   const proplist = parseProplist(cmd.attributes['.proplist']);
   const out: Row[] = [];
   for (const row of rows) {
+    // A read by names skips the other rows before building their view (same result).
+    const stored = keys === null ? undefined : row[keys.property];
+    if (keys !== null && stored !== undefined && !keys.values.has(stored)) continue;
     const full = compact && query === null && proplist === null ? null : view(row);
     if (query !== null && full !== null && !query(full)) continue;
     if (proplist !== null && full !== null) out.push(pick(full, proplist));

@@ -80,6 +80,34 @@ export function buildQuery(words: readonly string[]): Query | null {
   };
 }
 
+/**
+ * When the words are an OR of exact matches on one property ("?name=a" "?name=b" "?#|" ...,
+ * as the app narrows a read by name), that property and its values: a row whose stored value
+ * is none of them cannot pass, so a print skips it without building its view. Null for any
+ * other query. The full query still decides every row that is not skipped.
+ */
+export function equalityKeys(
+  words: readonly string[],
+): { property: string; values: ReadonlySet<string> } | null {
+  // One match, then a match and its "|" for each added value: an odd count of words.
+  if (words.length % 2 === 0) return null;
+  let property: string | null = null;
+  const values = new Set<string>();
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    if (i >= 2 && i % 2 === 0) {
+      if (word !== '?#|') return null;
+      continue;
+    }
+    const m = /^\?([^=<>#\-][^=]*)=(.*)$/.exec(word);
+    if (m === null) return null;
+    if (property !== null && m[1] !== property) return null;
+    property = m[1];
+    values.add(m[2]);
+  }
+  return property === null ? null : { property, values };
+}
+
 /** The attributes ".proplist" names; null when it is not given. */
 export function parseProplist(value: string | undefined): string[] | null {
   if (value === undefined) return null;
