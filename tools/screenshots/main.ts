@@ -12,6 +12,7 @@ import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
 import { shootOutboxStates } from './outbox_shots';
+import { shootPasswordNeeded } from './password_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
@@ -385,7 +386,13 @@ async function main(): Promise<number> {
   });
   // `--only=limited-user`: the rights line's pictures alone, for a quick retake.
   const onlyLimitedUser = process.argv.includes('--only=limited-user');
+  // `--only=router-password`: the phone without the router password, for a quick retake.
+  const onlyPassword = process.argv.includes('--only=router-password');
   try {
+    if (onlyPassword) {
+      await shootPasswordNeeded(world, shoot);
+      return 0;
+    }
     if (!onlyLimitedUser) {
       await run(world);
       await shootBatchAndSheets(world);
@@ -395,6 +402,7 @@ async function main(): Promise<number> {
       await shootSales(world, shoot);
     }
     await shootLimitedUser(world, shoot);
+    if (!onlyLimitedUser) await shootPasswordNeeded(world, shoot);
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
