@@ -639,9 +639,9 @@ describe('loading, reset, the router watch and today', () => {
     private readonly held = new Promise<void>((resolve) => {
       this.release = resolve;
     });
-    override async getSettings(uid: string) {
+    override async getStoredSettings(uid: string) {
       await this.held;
-      return super.getSettings(uid);
+      return super.getStoredSettings(uid);
     }
   }
 
