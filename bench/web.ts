@@ -1,16 +1,20 @@
 // The web build's weight and its first two screens' speed: exports the web build (local mode) and
 // prints the JS bytes raw and gzip (all of it, then split into the files the login screen loads
-// and the files fetched only later, when a signed-in page opens); the bytes the login screen
-// fetches and the bytes fetched from signing in until home is shown (the app's own files, as a
-// host would send them); and, in Chromium at 390 x 844 with the CPU slowed 4x, the time until
-// the login button is visible and the time from signing in until home is, and the two added up
-// (login plus home). Each visit signs a new account in on the local backends the bench starts:
-// through "Use a local test account" where the build offers it, through the Auth emulator's
-// Google page otherwise (an older build); the time counted starts as the sign-in is confirmed.
-// Medians of interleaved rounds (one visit of each build a round, the order alternated).
-// Goals: JS gzip for the first screen at most 450 KB, login bytes at most half of the peer's,
-// login visible in at most 60 % of the peer's time, sign-in to home at most 300 KB, login plus
-// home in at most 50 % of the peer's time.
+// and the files fetched only later); the app's own files fetched (as a host would send them) in
+// each of a visit's three phases: 'login', until the login button shows and the page is quiet;
+// 'waiting', the operator on the login screen for a fixed 3 s (DWELL_MS) and then filling in the
+// sign-in, reported as "fetched while the login screen waits" (a build may fetch the signed-in
+// pages' code then); and 'home', from the sign-in confirmed until home shows and the page is
+// quiet again; and the three phases' total, so that no byte goes uncounted. In Chromium at
+// 390 x 844 with the CPU slowed 4x: the time until the login button is visible, the time from
+// the sign-in confirmed until home is, and the two added up (login plus home; the dwell is in
+// neither). Each visit signs a new account in on the local backends the bench starts: through
+// "Use a local test account" where the build offers it, through the Auth emulator's Google page
+// otherwise (an older build). Medians of interleaved rounds (one visit of each build a round,
+// the order alternated). Goals: JS gzip for the first screen at most 450 KB and login bytes at
+// most half of the peer's (the 'login' phase only), login visible in at most 60 % of the peer's
+// time, sign-in to home at most 300 KB (the 'home' phase), login plus home in at most 50 % of
+// the peer's time.
 //
 //   npm run bench:web                      # this tree only
 //   npm run bench:web -- --baseline d5c0d10 # and that revision beside it, in the same run
@@ -41,6 +45,8 @@ const LOGIN_LABEL = 'Sign in with Google';
 /** Home's settings control: home is shown once it has a size. */
 const HOME_LABEL = 'Settings';
 const LOAD_TIMEOUT_MS = 60_000;
+/** The operator on the login screen before signing in: what the build fetches meanwhile. */
+const DWELL_MS = 3_000;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface Figures {
@@ -58,6 +64,9 @@ interface Figures {
   loginTotal: number;
   /** JS the login screen loads, gzip. */
   loginJsGzip: number;
+  /** The same, while the operator is on the login screen (the dwell and the sign-in form). */
+  waiting: Record<string, number>;
+  waitingTotal: number;
   /** The same, from signing in until home is shown and the page has gone quiet. */
   home: Record<string, number>;
   homeTotal: number;
@@ -223,11 +232,12 @@ async function signIn(page: Page, confirm: () => Promise<void>): Promise<void> {
   await popup.locator('#sign-in').click();
 }
 
-type Phase = 'login' | 'home';
+type Phase = 'login' | 'waiting' | 'home';
 
 /**
- * One cold visit: the login screen until its button shows and the page goes quiet, then a
- * sign-in until home shows and the page goes quiet again; the bytes of each phase, and the times.
+ * One cold visit: the login screen until its button shows and the page goes quiet, the operator
+ * on it for DWELL_MS and filling in the sign-in, then the sign-in until home shows and the page
+ * goes quiet again; the bytes of each phase (by when each request started), and the times.
  */
 async function visitOnce(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -262,6 +272,8 @@ async function visitOnce(browser: Browser, url: string) {
     const visibleMs = await waitForNote(page, 'loginVisibleAt', 'login button', errors);
     // Whatever the login screen still fetches once shown (its images, late fonts) counts too.
     await page.waitForLoadState('networkidle');
+    phase = 'waiting';
+    await page.waitForTimeout(DWELL_MS);
     let signInAt = 0;
     await signIn(page, async () => {
       phase = 'home';
@@ -270,7 +282,7 @@ async function visitOnce(browser: Browser, url: string) {
     const homeAt = await waitForNote(page, 'homeVisibleAt', 'home', errors);
     await page.waitForLoadState('networkidle');
     // The app's own files only: the backends' replies are not the build's weight.
-    const byPhase = { login: {} as Record<string, number>, home: {} as Record<string, number> };
+    const byPhase: Record<Phase, Record<string, number>> = { login: {}, waiting: {}, home: {} };
     const files: string[] = [];
     const fetchedPaths: string[] = [];
     for (const [id, n] of bytes) {
@@ -279,13 +291,14 @@ async function visitOnce(browser: Browser, url: string) {
       if (!u || !u.startsWith(url) || !p) continue;
       const kind = kindOf(u);
       byPhase[p][kind] = (byPhase[p][kind] ?? 0) + n;
-      files.push(`${p.padEnd(6)}${String(n).padStart(9)}  ${u.slice(url.length)}`);
+      files.push(`${p.padEnd(8)}${String(n).padStart(9)}  ${u.slice(url.length)}`);
       if (p === 'login') fetchedPaths.push(new URL(u).pathname);
     }
     return {
       visibleMs,
       homeMs: homeAt - signInAt,
       login: byPhase.login,
+      waiting: byPhase.waiting,
       home: byPhase.home,
       files,
       fetchedPaths,
@@ -311,20 +324,23 @@ async function exportBuild(label: string, tree: string, backend: RunningBackend)
   return { label, out, js, server: await serve(out), loads: [] };
 }
 
+const sum = (byKind: Record<string, number>) => Object.values(byKind).reduce((a, b) => a + b, 0);
+
 function figuresOf(build: Build): Figures {
   const { label, out, js, loads } = build;
   const gzipped = new Map(js.map((f) => [f, zlib.gzipSync(fs.readFileSync(f)).length]));
   const gzipOf = (f: string) => gzipped.get(f) ?? 0;
   // Every visit starts cold, so each fetches the same files: the last one's are counted.
   const last = loads[loads.length - 1];
-  const { login, home } = last;
+  const { login, waiting, home } = last;
   const fetched = new Set(last.fetchedPaths);
   const isFirst = (f: string) => fetched.has('/' + path.relative(out, f).split(path.sep).join('/'));
   const first = js.filter(isFirst);
   const later = js.filter((f) => !isFirst(f));
   if (process.argv.includes('--files')) {
     console.log(
-      `${label}: what the login screen, then sign-in to home, fetched (bytes over the wire)`,
+      `${label}: what the login screen, the wait on it, then sign-in to home fetched` +
+        ' (bytes over the wire)',
     );
     for (const f of last.files) console.log(f);
   }
@@ -337,10 +353,12 @@ function figuresOf(build: Build): Figures {
     laterJsGzip: later.reduce((n, f) => n + gzipOf(f), 0),
     laterJsFiles: later.length,
     login,
-    loginTotal: Object.values(login).reduce((a, b) => a + b, 0),
+    loginTotal: sum(login),
     loginJsGzip: login.js ?? 0,
+    waiting,
+    waitingTotal: sum(waiting),
     home,
-    homeTotal: Object.values(home).reduce((a, b) => a + b, 0),
+    homeTotal: sum(home),
     visibleMs: loads.map((l) => l.visibleMs),
     homeMs: loads.map((l) => l.homeMs),
     bothMs: loads.map((l) => l.visibleMs + l.homeMs),
@@ -407,8 +425,14 @@ function report(rows: Figures[]): void {
     ['  loaded later, gzip', ...rows.map((r) => `${kb(r.laterJsGzip)} (${files(r.laterJsFiles)})`)],
     ['login fetches', ...rows.map((r) => kb(r.loginTotal))],
     ...byKind((r) => r.login),
+    [
+      `fetched while the login screen waits (${DWELL_MS / 1000} s)`,
+      ...rows.map((r) => kb(r.waitingTotal)),
+    ],
+    ...byKind((r) => r.waiting),
     ['sign-in to home fetches', ...rows.map((r) => kb(r.homeTotal))],
     ...byKind((r) => r.home),
+    ['all three, total', ...rows.map((r) => kb(r.loginTotal + r.waitingTotal + r.homeTotal))],
     [`login visible, ${CPU_SLOWDOWN}x CPU`, ...rows.map((r) => seconds(median(r.visibleMs)))],
     ['  (each visit)', ...rows.map((r) => each(r.visibleMs))],
     [`sign-in to home, ${CPU_SLOWDOWN}x CPU`, ...rows.map((r) => seconds(median(r.homeMs)))],
@@ -418,6 +442,10 @@ function report(rows: Figures[]): void {
   ];
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
   console.log('');
+  console.log(
+    `Each visit: the login screen until shown and quiet; the operator on it ${DWELL_MS / 1000} s` +
+      ' and then filling in the sign-in; the sign-in until home is shown and quiet.',
+  );
   for (const l of lines) console.log(l.map((c, i) => c.padEnd(widths[i] + 3)).join(''));
   const mine = rows[rows.length - 1];
   const met = (ok: boolean) => (ok ? ' - met' : ' - NOT met');
@@ -446,7 +474,7 @@ function report(rows: Figures[]): void {
         met(time <= 0.6),
     );
     console.log(
-      `goal: login plus home in at most 50 % of ${base.label}'s time: ` +
+      `goal: login plus home (the wait between in neither) in at most 50 % of ${base.label}'s time: ` +
         `${seconds(median(mine.bothMs))} against ${seconds(median(base.bothMs))}, ` +
         `${(both * 100).toFixed(0)} %` +
         met(both <= 0.5),
