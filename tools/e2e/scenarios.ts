@@ -16,6 +16,7 @@ import {
   see,
   signIn,
   signInLocal,
+  signOut,
   tap,
   tapLabel,
   text,
@@ -82,8 +83,7 @@ export const scenarios: Scenario[] = [
       await signInLocal(page, account.name, account.email);
       await see(page, account.email);
       await tapLabel(page, 'Profile');
-      await tap(page, 'Sign Out');
-      await see(page, 'Sign in with Google');
+      await signOut(page);
       await tap(page, 'Use a local test account');
       await tapLabel(page, `Sign in as ${account.email}`);
       await see(page, firstName(account), 30_000);
@@ -360,8 +360,7 @@ export const scenarios: Scenario[] = [
       check(settings < 0.3, `settings background luminance ${settings}`);
       await back(page);
       await tapLabel(page, 'Profile');
-      await tap(page, 'Sign Out');
-      await see(page, 'Sign in with Google');
+      await signOut(page);
       const second = newAccount('Second Owner');
       await signIn(page, second, 'new');
       await see(page, 'No voucher buttons yet');

@@ -40,6 +40,22 @@ export async function tap(page: Page, value: string | RegExp): Promise<void> {
   await text(page, value).click();
 }
 
+/**
+ * Signs out from the profile menu (open), answering the question about the router password
+ * with its default, "Remove it", when this phone keeps one; until the login screen shows.
+ */
+export async function signOut(page: Page): Promise<void> {
+  await tap(page, 'Sign Out');
+  const login = text(page, 'Sign in with Google');
+  const question = text(page, 'Keep the router password on this phone?');
+  await Promise.race([
+    login.waitFor({ state: 'visible', timeout: WAIT_MS }),
+    question.waitFor({ state: 'visible', timeout: WAIT_MS }),
+  ]).catch(() => {});
+  if (await question.isVisible()) await tap(page, 'Remove it');
+  await see(page, 'Sign in with Google');
+}
+
 export async function tapLabel(page: Page, label: string | RegExp): Promise<void> {
   // Visible only: a page left by "back" may stay in the document, hidden, for a moment.
   const target = page
