@@ -32,6 +32,8 @@ const ROUTER_IDS_KEY = 'kelvora.routerIds.v1';
 const PASSWORD_NEEDED_SENTENCE = `${PASSWORD_NEEDED_TEXT}. Enter it in Settings.`;
 /** How long the first setup waits for a router to answer on the API-SSL port. */
 const API_SSL_PROBE_MS = 3000;
+/** At most one check after a dropped connection in this time (the watch's own go on). */
+const DROP_CHECK_GAP_MS = 5000;
 /** At most this many addresses are remembered (the oldest go first). */
 const ROUTER_IDS_KEPT = 32;
 
@@ -60,6 +62,19 @@ export interface RouterConnectionOptions {
   markRecords: RouterSideDeps['markRecords'];
 }
 
+/** How a login not in force answered (`RouterConnection.probe`). */
+export type LoginTrial =
+  | { ok: true }
+  | {
+      ok: false;
+      /** Why, in the operator's words. */
+      failure: string;
+      /** The router's certificate, when the login stopped at it for want of trust. */
+      prompt: CertificatePrompt | null;
+    };
+
+export type RouterCheckOutcome = 'none' | 'reached' | 'failed';
+
 export class RouterConnection {
   isConnected = false;
   profiles: readonly string[] = ['default'];
@@ -67,6 +82,12 @@ export class RouterConnection {
   certificatePrompt: CertificatePrompt | null = null;
   /** Why the last connection attempt failed, in the operator's words; null after a success. */
   connectionFailure: string | null = null;
+  /**
+   * How the last check of the router ended (the watch's, a test or a Retry): 'none' before
+   * the first since sign-in, 'reached' after one that found the router (or a connection
+   * made), 'failed' after one that could not reach it.
+   */
+  lastRouterCheck: RouterCheckOutcome = 'none';
   readonly service: MikrotikService;
   /** Voucher states, void, cleanup, the router check and the expiry script. */
   readonly side: RouterSide;
@@ -74,6 +95,7 @@ export class RouterConnection {
   protected readonly _o: RouterConnectionOptions;
   private _routerIds = new Map<string, string>();
   private readonly _disposers: (() => void)[] = [];
+  private _dropCheckAt = -Infinity;
 
   constructor(options: RouterConnectionOptions) {
     this._o = options;
@@ -201,6 +223,7 @@ export class RouterConnection {
         login.tls,
       );
       this.noteFailure();
+      this.lastRouterCheck = this.isConnected ? 'reached' : 'failed';
       if (this.isConnected) this.profiles = await this.service.getHotspotProfiles();
     } catch (e) {
       debugLog('Auto-connect failed: ' + errorText(e));
@@ -208,6 +231,22 @@ export class RouterConnection {
     }
     this._o.host.notify();
     return this.isConnected;
+  }
+
+  /**
+   * Tries the login of `settings` (not yet in force, nothing saved) on a session of its own,
+   * closed after: the settings screen's test before it saves. A failure leaves the login in
+   * force and its state as they are; a certificate waiting for trust comes back as its prompt.
+   */
+  async probe(settings: AppSettingsModel): Promise<LoginTrial> {
+    const failure = await this.service.probe(routerLoginOf(settings));
+    if (failure === null) return { ok: true };
+    debugLog('Login test failed: ' + errorText(failure));
+    return {
+      ok: false,
+      failure: connectionFailureText(failure) ?? 'Login failed',
+      prompt: certificatePromptOf(failure),
+    };
   }
 
   /**
@@ -248,7 +287,6 @@ export class RouterConnection {
       this.noteFailure(failure);
   }
 
-  /** The network went away: no router either. */
   /** Nobody signed in: nothing of the last operator's router stays. */
   reset(): void {
     this.side.reset();
@@ -256,6 +294,7 @@ export class RouterConnection {
     this.profiles = ['default'];
     this.certificatePrompt = null;
     this.connectionFailure = null;
+    this.lastRouterCheck = 'none';
   }
 
   close(): void {
@@ -273,8 +312,16 @@ export class RouterConnection {
     const epoch = this._o.host.epoch();
     const check = await this.service.checkConnection(this.login());
     if (epoch !== this._o.host.epoch() || !check.checked) return;
-    if (this.isConnected !== check.connected) {
+    const outcome = check.connected ? 'reached' : 'failed';
+    const failure = check.connected ? null : connectionFailureText(check.failure);
+    if (
+      this.isConnected !== check.connected ||
+      this.lastRouterCheck !== outcome ||
+      this.connectionFailure !== failure
+    ) {
       this.isConnected = check.connected;
+      this.lastRouterCheck = outcome;
+      this.connectionFailure = failure;
       this._o.host.notify();
     }
   }
@@ -283,9 +330,16 @@ export class RouterConnection {
     if (!this._o.signedIn()) return;
     if (this.isConnected !== connected) {
       this.isConnected = connected;
+      if (connected) {
+        this.lastRouterCheck = 'reached';
+        this.connectionFailure = null;
+      }
       this._o.host.notify();
     }
-    if (!connected) return;
+    if (!connected) {
+      this._checkAfterDrop();
+      return;
+    }
     // The connection came back: the profiles may have changed, and unknown sales can be asked.
     const epoch = this._o.host.epoch();
     setTimeout(() => {
@@ -299,6 +353,24 @@ export class RouterConnection {
           this._o.host.notify();
         })
         .catch((e: unknown) => debugLog('Profiles not read: ' + errorText(e)));
+    }, 0);
+  }
+
+  /**
+   * A connection that dropped is checked again at once (once the failing call has ended), so
+   * that home tells a router gone away without waiting for the watch's next turn; at most
+   * one such check every DROP_CHECK_GAP_MS, so a router that drops every login is not dialled
+   * in a loop.
+   */
+  private _checkAfterDrop(): void {
+    const now = Date.now();
+    if (now - this._dropCheckAt < DROP_CHECK_GAP_MS) return;
+    this._dropCheckAt = now;
+    const epoch = this._o.host.epoch();
+    setTimeout(() => {
+      if (epoch === this._o.host.epoch() && !this.isConnected) {
+        this._watchCheck().catch(() => {});
+      }
     }, 0);
   }
 

@@ -73,7 +73,10 @@ export interface PartFields
     Pick<SessionState, 'user'>,
     Pick<SettingsState, 'settings' | 'voucherButtons' | 'routerPasswordNeeded'>,
     Pick<LedgerStore, 'recentVouchers' | 'pendingVouchers' | 'todaySales'>,
-    Pick<RouterConnection, 'isConnected' | 'profiles' | 'certificatePrompt' | 'connectionFailure'> {
+    Pick<
+      RouterConnection,
+      'isConnected' | 'profiles' | 'certificatePrompt' | 'connectionFailure' | 'lastRouterCheck'
+    > {
   /** True once the signed-in user's settings and presets have been read. */
   userDataLoaded: boolean;
 }
@@ -130,6 +133,7 @@ export function exposePartFields(target: object, parts: PartSet): void {
     'profiles',
     'certificatePrompt',
     'connectionFailure',
+    'lastRouterCheck',
   ]);
 }
 

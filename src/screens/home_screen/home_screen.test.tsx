@@ -6,6 +6,7 @@ import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { KelvoraFrame } from '../../main';
 import type { PendingVoucher } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
+import { NO_INTERNET_TEXT } from './components/home_indicators';
 import {
   seededProvider,
   pendingVoucher,
@@ -74,13 +75,15 @@ describe('HomeScreen', () => {
     [true, true, true, true, false, true, 'Test Mode'],
     [false, true, false, true, true, true, 'Test Mode'],
     [false, false, false, true, true, false, null],
+    // No internet says nothing of the router on the shop's network: both show.
+    [false, false, true, true, true, false, 'Connected'],
     [true, false, false, false, false, false, 'No router yet'],
   ])(
     'online %p, test mode %p, connected %p, router saved %p: strip %p, banner %p, pill %p',
     async (isOnline, testMode, isConnected, hasRouter, strip, banner, pill) => {
       const mikrotikHost = hasRouter ? '10.0.0.1' : '';
       await showHome({ isOnline, isConnected, settings: { testMode, mikrotikHost } });
-      expect(screen.queryByText('Disconnected') !== null).toBe(strip);
+      expect(screen.queryByText(NO_INTERNET_TEXT) !== null).toBe(strip);
       expect(
         screen.queryByText('TEST MODE ENABLED - No changes will be made to MikroTik') !== null,
       ).toBe(banner);
@@ -102,11 +105,11 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('Enter the router password on this phone')).toBeTruthy();
   });
 
-  it('takes the strip away when the network returns', async () => {
+  it('takes the no-internet strip away when the network returns', async () => {
     const provider = await showHome({ isOnline: false });
-    expect(screen.getByText('Disconnected')).toBeTruthy();
+    expect(screen.getByText(NO_INTERNET_TEXT)).toBeTruthy();
     act(() => provider.seed({ isOnline: true }));
-    expect(screen.queryByText('Disconnected')).toBeNull();
+    expect(screen.queryByText(NO_INTERNET_TEXT)).toBeNull();
   });
 
   it.each([

@@ -30,6 +30,7 @@ import { BatchDialog } from './components/batch_dialog';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
 import { RecentSection } from './components/recent_section';
+import { RouterBanner, routerBannerShown } from './components/router_banner';
 import { TodaySalesCard } from './components/today_sales_card';
 import { PendingVouchersDialog, SyncChip } from './components/sync_chip';
 import { DecisionChip, DecisionDialog } from './components/decision_list';
@@ -145,9 +146,22 @@ export function HomeScreen() {
         >
           {settings.testMode ? <TestModeBanner /> : null}
           <View style={styles.body}>
+            {routerBannerShown({
+              testMode: settings.testMode,
+              hasRouter: settings.mikrotikHost !== '',
+              passwordNeeded: provider.routerPasswordNeeded,
+              isConnected,
+              lastCheck: provider.lastRouterCheck,
+            }) ? (
+              <RouterBanner
+                reason={provider.connectionFailure}
+                onRetry={() => provider.testConnection()}
+              />
+            ) : null}
             <ConnectedStatus
               testMode={settings.testMode}
               isConnected={isConnected}
+              lastCheck={provider.lastRouterCheck}
               hasRouter={settings.mikrotikHost !== ''}
               passwordNeeded={provider.routerPasswordNeeded}
               onPasswordNeeded={() => navigation.navigate('Settings')}

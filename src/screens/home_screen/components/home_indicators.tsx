@@ -1,19 +1,30 @@
-// The home screen's status indicators, each decided afresh at every build: the no-network
-// strip, the test-mode banner (`_buildTestModeBanner`) and the status pill
+// The home screen's status indicators, each decided afresh at every build: the no-internet
+// strip, the test-mode banner (`_buildTestModeBanner`) and the router's status pill
 // (`_buildConnectedStatus`).
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { RouterCheckOutcome } from '../../../providers/router_connection';
 import { PASSWORD_NEEDED_TEXT } from '../../../providers/settings_state';
 
-import { fixedColors, meaningColors, withOpacity } from '../../../theme/app_theme';
+import { fixedColors, meaningColors, useAppColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+
+/**
+ * The device says it has no internet: only the database waits for it. The router is on the
+ * shop's network and has its own pill, so this says nothing about the router.
+ */
+export const NO_INTERNET_TEXT =
+  'No internet: sales are kept on this phone and sync when it is back';
 
 export function DisconnectedStrip() {
   return (
-    <View style={[styles.strip, { backgroundColor: meaningColors.red }]} accessibilityRole="alert">
-      <Text style={styles.stripText}>Disconnected</Text>
+    <View
+      style={[styles.strip, { backgroundColor: meaningColors.red700 }]}
+      accessibilityRole="alert"
+    >
+      <Text style={styles.stripText}>{NO_INTERNET_TEXT}</Text>
     </View>
   );
 }
@@ -26,15 +37,26 @@ export function TestModeBanner() {
   );
 }
 
+/** The pill's words for the router, by what is known of it. */
+export const ROUTER_PILL = {
+  connected: 'Connected',
+  unreachable: 'Router unreachable',
+  disconnected: 'Disconnected',
+  checking: 'Checking the router…',
+} as const;
+
 export function ConnectedStatus({
   testMode,
   isConnected,
+  lastCheck = 'none',
   hasRouter = true,
   passwordNeeded = false,
   onPasswordNeeded,
 }: {
   testMode: boolean;
   isConnected: boolean;
+  /** How the last check of the router ended: it tells a router out of reach from one unchecked. */
+  lastCheck?: RouterCheckOutcome;
   /** False until a router address is saved: the pill says so instead of staying blank. */
   hasRouter?: boolean;
   /** A router is saved but this phone has no password for it: the pill opens Settings. */
@@ -52,24 +74,50 @@ export function ConnectedStatus({
       />
     );
   }
-  if (isConnected) return <StatusPill color={meaningColors.green} label="Connected" />;
-  return null;
+  if (isConnected) return <StatusPill color={meaningColors.green} label={ROUTER_PILL.connected} />;
+  if (lastCheck === 'failed') return <UnreachablePill />;
+  return (
+    <StatusPill
+      color={meaningColors.grey}
+      label={lastCheck === 'reached' ? ROUTER_PILL.disconnected : ROUTER_PILL.checking}
+      quiet
+    />
+  );
+}
+
+function UnreachablePill() {
+  const colors = useAppColors();
+  return (
+    <StatusPill
+      color={meaningColors.red}
+      textColor={colors.mainText}
+      label={ROUTER_PILL.unreachable}
+    />
+  );
 }
 
 function StatusPill({
   color,
   label,
+  textColor,
+  quiet = false,
   onPress,
 }: {
   color: string;
   label: string;
+  /** The label's colour where `color` itself is too light to read on the pill. */
+  textColor?: string;
+  /** Grey words for a state not known yet. */
+  quiet?: boolean;
   onPress?: () => void;
 }) {
+  const colors = useAppColors();
   const look = [styles.pill, { backgroundColor: withOpacity(color, 0.1), borderColor: color }];
+  const ink = textColor ?? (quiet ? colors.secondaryText : color);
   const content = (
     <>
       <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.pillText, { color }]}>{label}</Text>
+      <Text style={[styles.pillText, { color: ink }]}>{label}</Text>
     </>
   );
   if (onPress) {
