@@ -217,6 +217,35 @@ export function refusalText(record: GeneratedVoucherMap, cause: string, now = Da
   return `The cloud refused the record (${cause}). Tap Retry, or Export it and Discard.`;
 }
 
+/** What the settling of a batch's unsure codes found, told once for the batch. */
+interface BatchTally {
+  note: string | null;
+  notMade: number;
+  unsure: number;
+  decide: number;
+}
+
+function batchOf(entry: OutboxEntry): string | null {
+  return entry.patch === undefined ? (entry.record.batchId ?? null) : null;
+}
+
+/** "Batch "Ana": 28 unsure codes were not made on the router (none of them was shown)." */
+export function batchSettledNotice(tally: {
+  note: string | null;
+  notMade: number;
+  unsure: number;
+  decide: number;
+}): string {
+  const name = tally.note === null || tally.note === '' ? 'A batch' : `Batch "${tally.note}"`;
+  const parts: string[] = [];
+  const codes = (n: number) => (n === 1 ? '1 code' : `${n} codes`);
+  if (tally.notMade > 0) parts.push(`${codes(tally.notMade)} not made on the router`);
+  if (tally.decide > 0)
+    parts.push(`${codes(tally.decide)} made after all (see "Needs your decision")`);
+  if (tally.unsure > 0) parts.push(`${codes(tally.unsure)} to check when the router is back`);
+  return `${name}, codes left unsure when it stopped: ${parts.join('; ')}.`;
+}
+
 export function mayBeCreatedNotice(code: string): string {
   return `Voucher ${code} may have been created on the router; it will be checked when the router is reachable.`;
 }
@@ -629,6 +658,17 @@ export class VoucherOutbox {
       (e) => !this._inFlight.has(e.key) && !this._leasedElsewhere(e, now),
     );
     const writes: Promise<void>[] = [];
+    // A batch's codes the operator never saw one by one are told of once per batch.
+    const tallies = new Map<string, BatchTally>();
+    const tallyOf = (entry: OutboxEntry): BatchTally => {
+      const id = batchOf(entry) as string;
+      let tally = tallies.get(id);
+      if (tally === undefined) {
+        tally = { note: entry.record.note ?? null, notMade: 0, unsure: 0, decide: 0 };
+        tallies.set(id, tally);
+      }
+      return tally;
+    };
     for (const entry of entries) {
       if (entry.state === 'refused') {
         report.refused.push(entry.code);
@@ -650,7 +690,8 @@ export class VoucherOutbox {
             all.filter((e) => e.key !== entry.key || !this._stillUnsettled(e, entry.state)),
           );
           report.notCreated.push(entry.code);
-          this._onNotice(notCreatedNotice(entry.code));
+          if (batchOf(entry) !== null) tallyOf(entry).notMade++;
+          else this._onNotice(notCreatedNotice(entry.code));
           continue;
         }
         if (answer === 'cannot-ask') {
@@ -661,7 +702,8 @@ export class VoucherOutbox {
           // Said once per entry while the app runs; the waiting chip keeps showing it.
           if (!this._toldUnknown.has(entry.key)) {
             this._toldUnknown.add(entry.key);
-            this._onNotice(mayBeCreatedNotice(entry.code));
+            if (batchOf(entry) !== null) tallyOf(entry).unsure++;
+            else this._onNotice(mayBeCreatedNotice(entry.code));
           }
           continue;
         }
@@ -671,7 +713,8 @@ export class VoucherOutbox {
         report.decide.push(entry.code);
         if (!this._toldUnknown.has(`decide:${entry.key}`)) {
           this._toldUnknown.add(`decide:${entry.key}`);
-          this._onNotice(needsDecisionNotice(entry.code));
+          if (batchOf(entry) !== null) tallyOf(entry).decide++;
+          else this._onNotice(needsDecisionNotice(entry.code));
         }
         continue;
       }
@@ -684,6 +727,7 @@ export class VoucherOutbox {
       );
     }
     await Promise.all(writes);
+    for (const tally of tallies.values()) this._onNotice(batchSettledNotice(tally));
     return report;
   }
 
