@@ -20,6 +20,7 @@ import {
 import type { LedgerStore } from './ledger_store';
 import type { RouterConnection } from './router_connection';
 import type { StateHost } from './state_host';
+import { countText } from '../models/count_text';
 
 export interface CounterSalesOptions {
   router: RouterConnection;
@@ -217,7 +218,7 @@ export class CounterSales {
         return removal.removed === 0
           ? `The router could not be reached: ${removal.failure}. Nothing was deleted: try ` +
               'again, or reset without removing the users.'
-          : `Removed ${removal.removed} of ${removal.total} users from the router, then it ` +
+          : `Removed ${removal.removed} of ${countText(removal.total, 'user')} from the router, then it ` +
               `stopped: ${removal.failure}. Nothing was deleted: try again to remove the rest.`;
       }
       outcome = { deleted: records.length, removed: removal.removed, kept: removal.kept };

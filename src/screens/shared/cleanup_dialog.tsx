@@ -10,6 +10,7 @@ import { useAppProvider } from '../../providers/app_provider_scope';
 import type { CleanupPreview } from '../../router';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
+import { countText } from '../../models/count_text';
 
 /** The choices for "unused for more than N days"; null leaves unused users alone. */
 export const UNUSED_DAY_CHOICES: readonly (number | null)[] = [null, 7, 30, 90];
@@ -88,7 +89,7 @@ export function useCleanupDialog(): { openCleanup: () => void; cleanupDialog: Re
                 {running
                   ? `Removing ${run.removed} of ${run.total}…`
                   : run.error === null
-                    ? `Removed ${run.removed} of ${run.total} users from the router.`
+                    ? `Removed ${run.removed} of ${countText(run.total, 'user')} from the router.`
                     : run.error === 'Cancelled'
                       ? `Stopped: removed ${run.removed} of ${run.total}; the rest stay on the router.`
                       : `Stopped after removing ${run.removed} of ${run.total}: ${run.error}. The rest stay on the router.`}

@@ -8,6 +8,7 @@ import {
   closeLiveProvider,
   liveProvider,
   type LiveProvider,
+  type LiveProviderOptions,
 } from '../../../tools/jest/live_provider';
 import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { KelvoraFrame } from '../../main';
@@ -28,6 +29,8 @@ export interface LiveHome extends LiveProvider {
 export function liveHomeSuite(
   label: string,
   take: (live: LiveHome) => void,
+  /** More for each test's state object (a foreground source, to run the connection watch). */
+  more: NonNullable<LiveProviderOptions['provider']> = {},
 ): { showHome(settings?: Partial<AppSettingsModel>): Promise<VoucherButtonModel> } {
   let sim: RouterOSSim;
   let live: LiveProvider;
@@ -41,7 +44,7 @@ export function liveHomeSuite(
     live = await liveProvider({
       label,
       bounds: { connectMs: 500, commandMs: 500, heartbeatMs: 250 },
-      provider: { testVoucherPauseMs: 20, databaseWriteBoundMs: 2000 },
+      provider: { testVoucherPauseMs: 20, databaseWriteBoundMs: 2000, ...more },
     });
     take({ ...live, sim });
     clearRecordedToasts();

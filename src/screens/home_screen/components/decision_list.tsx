@@ -13,10 +13,11 @@ import { useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { EntriesDialog, StatusChip } from './sync_chip';
 import { font } from '../../../theme/fonts';
 import { useMounted } from '../../shared/use_mounted';
+import { countText } from '../../../models/count_text';
 
 /** "2 vouchers need your decision". */
 export function needsDecisionText(n: number): string {
-  return n === 1 ? '1 voucher needs your decision' : `${n} vouchers need your decision`;
+  return `${countText(n, 'voucher')} ${n === 1 ? 'needs' : 'need'} your decision`;
 }
 
 export function DecisionChip({ count, onPress }: { count: number; onPress: () => void }) {
