@@ -39,9 +39,11 @@ describe('AppTheme', () => {
     },
   );
 
-  it('light tint is the brand purple; the dark look lightens it', () => {
-    expect(AppTheme.lightTheme.colors.primary).toBe(fixedColors.brandPurple);
-    expect(AppTheme.darkTheme.colors.primary).not.toBe(fixedColors.brandPurple);
+  it("the tint is the brand colour's text shade of each look; fills keep the brand colour", () => {
+    expect(AppTheme.lightTheme.colors.primary).toBe(appColors(false).accentText);
+    expect(AppTheme.darkTheme.colors.primary).toBe(appColors(true).accentText);
+    expect(appColors(false).gradients.brand[0]).toBe(fixedColors.brandPurple);
+    expect(fixedColors.brandPurple).toBe('#6C63FF');
   });
 
   it('sets every type style in Inter', () => {
@@ -135,11 +137,12 @@ describe('text roles on their surfaces', () => {
   // Small text (labels of 10 to 15 px) needs 4.5 : 1 (WCAG 2.1 AA).
   it.each(
     [false, true].flatMap((dark) =>
-      (['secondaryText', 'faintText', 'mutedText', 'accentText', 'mainText'] as const).flatMap(
-        (role) =>
-          (['raisedSurface', 'insetSurface'] as const).map(
-            (surface) => [dark ? 'dark' : 'light', role, surface, dark] as const,
-          ),
+      (
+        ['secondaryText', 'faintText', 'mutedText', 'accentText', 'dangerText', 'mainText'] as const
+      ).flatMap((role) =>
+        (['raisedSurface', 'insetSurface'] as const).map(
+          (surface) => [dark ? 'dark' : 'light', role, surface, dark] as const,
+        ),
       ),
     ),
   )('%s look: %s on %s reads at 4.5:1 or more', (_look, role, surface, dark) => {
@@ -151,4 +154,21 @@ describe('text roles on their surfaces', () => {
 it.each([false, true])('dark=%s: white reads on the contained dialog buttons', (dark) => {
   const roles = appColors(dark);
   expect(contrast(roles.onFill, roles.accentFill)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(roles.onFill, roles.dangerFill)).toBeGreaterThanOrEqual(4.5);
+});
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])('%s look: the tint as text and as a fill', (_look, theme) => {
+  const { colors, components } = theme;
+  it.each([
+    ['text buttons on the surface', colors.primary, colors.surface],
+    ['text buttons in a dialog', colors.primary, colors.elevation.level3],
+    ['text buttons on the page', colors.primary, components.scaffoldBackground],
+    ['a contained button', colors.onPrimary, colors.primary],
+    ['a filled button', components.filledButton.text, components.filledButton.background],
+  ])('%s read at 4.5:1 or more', (_what, text, surface) => {
+    expect(contrast(text, surface)).toBeGreaterThanOrEqual(4.5);
+  });
 });

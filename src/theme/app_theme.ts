@@ -20,6 +20,8 @@ const palette = {
   /** The brand purple darkened until small text in it reads on white (4.5 : 1 and more). */
   purpleInk: '#5B52F0',
   purpleMist: '#B3AEFF',
+  /** Red lightened until small text in it reads on the dark surfaces. */
+  redLight: '#FF6E6E',
   purplePale: '#D9D6FF',
   lavender: '#ECEBFF',
   violet: '#8B5CF6',
@@ -103,10 +105,18 @@ export interface AppColors {
   secondaryText: string;
   /** 60 % black or 54 % white: labels and icons of the details dialog's rows. */
   faintText: string;
-  /** Purple text on a plain surface (an outlined button's label), dark enough to read. */
+  /**
+   * The brand colour's text shade: purple text on a plain surface (a text button's label, a
+   * link), 4.5 : 1 or more on the raised and inset surfaces of its look. The brand purple itself
+   * stays for fills (tiles, gradients, brand boxes).
+   */
   accentText: string;
   /** The fill of a contained dialog button, dark enough for its white label in both looks. */
   accentFill: string;
+  /** The fill of a button that removes or voids, dark enough for its white label. */
+  dangerFill: string;
+  /** Red text (failures, a void or remove button's label), 4.5 : 1 on the look's surfaces. */
+  dangerText: string;
   /** Ink or white: values of the details dialog's rows. */
   strongText: string;
   /** Brand purple, white in the dark look: a voucher code on a plain surface. */
@@ -162,6 +172,7 @@ export const fixedColors = {
   shadow: palette.black,
   toastInfo: palette.toastGrey,
   accentFill: palette.purpleInk,
+  dangerFill: meaningColors.red700,
 } as const satisfies Partial<AppColors>;
 
 function buildColors(isDark: boolean): AppColorRoles {
@@ -176,6 +187,7 @@ function buildColors(isDark: boolean): AppColorRoles {
     secondaryText: isDark ? meaningColors.white70 : meaningColors.black60,
     faintText: isDark ? meaningColors.white54 : meaningColors.black60,
     accentText: isDark ? palette.purpleLight : palette.purpleInk,
+    dangerText: isDark ? palette.redLight : meaningColors.red700,
     strongText: isDark ? palette.white : palette.ink,
     codeText: isDark ? palette.white : palette.purple,
     gradients: {
@@ -281,7 +293,9 @@ function interTypescale(base: MD3Theme): MD3Theme['fonts'] {
 
 function buildTheme(isDark: boolean): KelvoraTheme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const primary = isDark ? palette.purpleLight : palette.purple;
+  // The tint is text as often as a fill (text buttons, links, focus rings): the brand colour's
+  // text shade of the look. A fill of it carries onPrimary, which reads on it in both looks.
+  const primary = appColors(isDark).accentText;
   const text = isDark ? palette.snow : palette.ink;
   const border = isDark ? palette.grey700 : palette.grey200;
   const cardColor = isDark ? palette.slate : palette.white;
@@ -294,7 +308,7 @@ function buildTheme(isDark: boolean): KelvoraTheme {
     colors: {
       ...base.colors,
       primary,
-      onPrimary: palette.white,
+      onPrimary: isDark ? palette.ink : palette.white,
       primaryContainer: isDark ? '#2E2A66' : '#E6E4FF',
       onPrimaryContainer: isDark ? '#E6E4FF' : '#1F1A66',
       secondary: palette.teal,
@@ -337,7 +351,7 @@ function buildTheme(isDark: boolean): KelvoraTheme {
       },
       filledButton: {
         background: primary,
-        text: palette.white,
+        text: isDark ? palette.ink : palette.white,
         content: { paddingHorizontal: 24 - 16, paddingVertical: 14 - 10 },
         label: { ...font('semiBold'), fontSize: 15 },
       },

@@ -105,7 +105,7 @@ export function useCleanupDialog(): { openCleanup: () => void; cleanupDialog: Re
           ) : loading ? (
             <ActivityIndicator testID="cleanup-loading" accessibilityLabel="Reading the router" />
           ) : failure !== null ? (
-            <Text style={[styles.text, { color: colors.red }]}>{failure}</Text>
+            <Text style={[styles.text, { color: colors.dangerText }]}>{failure}</Text>
           ) : preview !== null ? (
             <View>
               <Text style={[styles.text, { color: theme.colors.onSurface }]}>
@@ -148,7 +148,7 @@ export function useCleanupDialog(): { openCleanup: () => void; cleanupDialog: Re
           {!finished && !running && preview !== null && preview.total > 0 ? (
             <Button
               mode="contained"
-              buttonColor={colors.red}
+              buttonColor={colors.dangerFill}
               textColor={colors.onFill}
               onPress={() => void side.runCleanup()}
               disabled={loading}

@@ -108,7 +108,7 @@ export function RouterRightsActions({
   const text = [styles.text, { color: theme.colors.onSurface }];
   const failureText =
     failure === null ? null : (
-      <Text style={[styles.failure, { color: colors.red }]}>{failure}</Text>
+      <Text style={[styles.failure, { color: colors.dangerText }]}>{failure}</Text>
     );
   const clear = app.needsClearTextConfirmation;
 

@@ -84,7 +84,7 @@ export function VoidAction({
       );
     }
     return failure === null ? null : (
-      <Text style={[styles.text, { color: colors.red }]}>{failure}</Text>
+      <Text style={[styles.text, { color: colors.dangerText }]}>{failure}</Text>
     );
   }
   const confirm = async () => {
@@ -112,7 +112,7 @@ export function VoidAction({
             </Button>
             <Button
               mode="contained"
-              buttonColor={colors.red}
+              buttonColor={colors.dangerFill}
               textColor={colors.onFill}
               onPress={() => void confirm()}
               loading={busy}
@@ -126,7 +126,7 @@ export function VoidAction({
         <Button
           mode="text"
           icon="cancel"
-          textColor={colors.red}
+          textColor={colors.dangerText}
           onPress={() => setAsking(true)}
           accessibilityLabel={`Void ${voucher.code}`}
         >
@@ -134,7 +134,7 @@ export function VoidAction({
         </Button>
       )}
       {failure !== null ? (
-        <Text style={[styles.text, { color: colors.red }]}>{failure}</Text>
+        <Text style={[styles.text, { color: colors.dangerText }]}>{failure}</Text>
       ) : null}
     </View>
   );

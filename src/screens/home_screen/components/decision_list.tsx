@@ -59,7 +59,7 @@ function DecisionRow({ entry }: { entry: PendingVoucher }) {
         {`${pesos(entry.record.amount)} · made ${made.toLocaleString()} · the tap showed no code`}
       </Text>
       {failure !== null ? (
-        <Text style={[styles.line, { color: colors.red }]}>{failure}</Text>
+        <Text style={[styles.line, { color: colors.dangerText }]}>{failure}</Text>
       ) : null}
       <View style={styles.actions}>
         <Button mode="contained-tonal" disabled={busy} onPress={() => void answer('sold')}>

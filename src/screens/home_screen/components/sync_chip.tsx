@@ -171,7 +171,7 @@ function RefusedActions({ entry }: { entry: PendingVoucher }) {
           </Button>
           <Button
             disabled={busy}
-            textColor={colors.red}
+            textColor={colors.dangerText}
             onPress={() => void run(async () => (await provider.discardPending(entry.key), null))}
           >
             {`Discard ${entry.code}`}
@@ -182,7 +182,9 @@ function RefusedActions({ entry }: { entry: PendingVoucher }) {
   }
   return (
     <View>
-      {note !== null ? <Text style={[styles.state, { color: colors.red }]}>{note}</Text> : null}
+      {note !== null ? (
+        <Text style={[styles.state, { color: colors.dangerText }]}>{note}</Text>
+      ) : null}
       <View style={styles.actions}>
         <Button disabled={busy} onPress={() => void run(() => provider.retryPending(entry.key))}>
           Retry

@@ -61,7 +61,7 @@ export function CertificateTrustDialog({
         style={[styles.dialog, { backgroundColor: colors.raisedSurface }]}
       >
         <Dialog.Title
-          style={[styles.title, { color: changed ? colors.red : theme.colors.onSurface }]}
+          style={[styles.title, { color: changed ? colors.dangerText : theme.colors.onSurface }]}
         >
           {changed ? CHANGED_TITLE : TRUST_TITLE}
         </Dialog.Title>
@@ -108,7 +108,7 @@ export function CertificateTrustDialog({
               </View>
             ) : null}
             {confirming ? (
-              <Text style={[styles.text, styles.strong, { color: colors.red }]}>
+              <Text style={[styles.text, styles.strong, { color: colors.dangerText }]}>
                 Trust it only if you replaced the router&apos;s certificate yourself.
               </Text>
             ) : null}
@@ -117,13 +117,13 @@ export function CertificateTrustDialog({
         <Dialog.Actions>
           <Button onPress={onCancel}>Cancel</Button>
           {changed && !confirming ? (
-            <Button textColor={colors.red} onPress={() => setConfirmingFor(fingerprint)}>
+            <Button textColor={colors.dangerText} onPress={() => setConfirmingFor(fingerprint)}>
               {TRUST_NEW_LABEL}
             </Button>
           ) : (
             <Button
               mode="contained"
-              buttonColor={changed ? colors.red : colors.brandPurple}
+              buttonColor={changed ? colors.dangerFill : colors.accentFill}
               textColor={colors.onFill}
               onPress={() => onTrust(fingerprint)}
               style={styles.button}

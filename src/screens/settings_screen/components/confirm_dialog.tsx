@@ -40,7 +40,7 @@ export function ConfirmDialog({
           <Button onPress={onCancel}>Cancel</Button>
           <Button
             mode="contained"
-            buttonColor={colors.red}
+            buttonColor={colors.dangerFill}
             textColor={colors.onFill}
             onPress={onConfirm}
             style={styles.dialogButton}

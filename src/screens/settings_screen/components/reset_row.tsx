@@ -65,7 +65,9 @@ export function ResetRow() {
             <AppIcon name="delete-forever" size={22} color={colors.red} />
           </View>
           <View style={rowStyles.rowText}>
-            <Text style={[styles.dangerTitle, { color: colors.red }]}>Reset All Vouchers</Text>
+            <Text style={[styles.dangerTitle, { color: colors.dangerText }]}>
+              Reset All Vouchers
+            </Text>
             <Text style={[rowStyles.muted, { color: colors.mutedText }]}>
               Permanently delete all generated vouchers history.
             </Text>
@@ -181,7 +183,10 @@ function ResetConfirmDialog({
             <Text style={[styles.dialogText, { color: theme.colors.onSurface }]}>{working}</Text>
           ) : null}
           {failure !== null ? (
-            <Text style={[styles.dialogText, { color: colors.red }]} accessibilityRole="alert">
+            <Text
+              style={[styles.dialogText, { color: colors.dangerText }]}
+              accessibilityRole="alert"
+            >
               {failure}
             </Text>
           ) : null}
@@ -192,7 +197,7 @@ function ResetConfirmDialog({
           </Button>
           <Button
             mode="contained"
-            buttonColor={colors.red}
+            buttonColor={colors.dangerFill}
             textColor={colors.onFill}
             onPress={() => void reset()}
             loading={busy}

@@ -143,7 +143,7 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
         {checking ? 'Checking...' : 'Check router'}
       </Button>
       {result?.failure != null ? (
-        <Text style={[styles.lineAction, { color: colors.red }]}>{result.failure}</Text>
+        <Text style={[styles.lineAction, { color: colors.dangerText }]}>{result.failure}</Text>
       ) : null}
       {result?.lines.map((line) => (
         <CheckLineRow
@@ -193,7 +193,7 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
               </ScrollView>
             ) : null}
             {failure !== null ? (
-              <Text style={[styles.lineAction, { color: colors.red }]}>{failure}</Text>
+              <Text style={[styles.lineAction, { color: colors.dangerText }]}>{failure}</Text>
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>

@@ -95,7 +95,7 @@ export function VoucherButtonEditor({
                 style={[styles.errorBox, { backgroundColor: withOpacity(colors.red, 0.1) }]}
                 accessibilityRole="alert"
               >
-                <Text style={[styles.errorText, { color: colors.red }]}>{error}</Text>
+                <Text style={[styles.errorText, { color: colors.dangerText }]}>{error}</Text>
               </View>
             )}
             <TimeBox
