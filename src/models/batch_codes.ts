@@ -3,6 +3,8 @@
 // (it puts the voucher through the outbox, then sends the router command), so the runner knows
 // nothing of the router or the database; it decides only what to start, retry and stop.
 
+import { countText } from './count_text';
+
 export const BATCH_MIN = 1;
 export const BATCH_MAX = 200;
 /**
@@ -91,7 +93,8 @@ const STOP_TEXTS: Record<BatchStopReason, string> = {
 /** The end screen's line: "Made 100 of 100 vouchers." or "Made 37 of 100: cancelled.". */
 export function batchEndText(result: BatchResult): string {
   const made = `Made ${result.codes.length} of ${result.requested}`;
-  if (result.stopped === null) return `${made} vouchers.`;
+  if (result.stopped === null)
+    return `Made ${result.codes.length} of ${countText(result.requested, 'voucher')}.`;
   const unsure =
     result.uncertain.length === 0
       ? ''

@@ -1,4 +1,3 @@
-import { minutesInWords } from './duration_format';
 import { tryParseInt } from './number_parsing';
 import {
   MAX_STORED_AMOUNT,
@@ -148,14 +147,6 @@ export class GeneratedVoucherModel {
   /** The same voucher, known under `key`. */
   withKey(key: string): GeneratedVoucherModel {
     return new GeneratedVoucherModel({ ...this, key });
-  }
-
-  get formattedValidity(): string {
-    return minutesInWords(this.validityInMinutes);
-  }
-
-  static formatMinutes(minutes: number | null | undefined): string {
-    return minutesInWords(minutes);
   }
 }
 

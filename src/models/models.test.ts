@@ -198,19 +198,6 @@ describe('VoucherButtonModel', () => {
 });
 
 describe('GeneratedVoucherModel', () => {
-  it.each([
-    [0, 'None'],
-    [45, '45 mins'],
-    [60, '1 hr'],
-    [61, '1 hr and 1 mins'],
-    [150, '2 hr and 30 mins'],
-    [-5, 'None'],
-    [null, 'None'],
-    [undefined, 'None'],
-  ])('writes %p minutes in words as %p', (minutes, words) => {
-    expect(GeneratedVoucherModel.formatMinutes(minutes)).toBe(words);
-  });
-
   it('reads the older uptime text and expiry key', () => {
     expect(GeneratedVoucherModel.fromMap({ uptime: '01:30:00' }).validityInMinutes).toBe(90);
     expect(GeneratedVoucherModel.fromMap({ uptime: '5' }).validityInMinutes).toBe(0);
@@ -266,7 +253,6 @@ describe('GeneratedVoucherModel', () => {
       expiryInMinutes: null,
     });
     expect(GeneratedVoucherModel.fromMap(voucher.toMap())).toEqual(voucher);
-    expect(voucher.formattedValidity).toBe('1 hr and 30 mins');
   });
 
   it('round-trips the optional keys, writes them only when set and keeps the key out of the map', () => {

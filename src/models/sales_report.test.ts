@@ -100,7 +100,7 @@ describe('grouping in the device time zone', () => {
       '2 AM',
     ]);
     expect(fallBack.buckets.slice(0, 4).map((b) => b.money)).toEqual([0, 20, 10, 0]);
-    expect(fallBack.buckets[1].accessibilityLabel).toBe('1 AM GMT-4 to 1 AM GMT-5: ₱20, 1 code');
+    expect(fallBack.buckets[1].accessibilityLabel).toBe('1 AM GMT-4 to 1 AM GMT-5: ₱20.00, 1 code');
     expect(fallBack.buckets[24]).toMatchObject({
       label: '11 PM',
       money: 5,
@@ -198,20 +198,20 @@ describe('buildSalesReport', () => {
     expect(
       report.byPreset.map((p) => [p.label, p.codes, p.money, Math.round((p.share ?? 0) * 1000)]),
     ).toEqual([
-      ['₱20 · 3 hr', 3, 60, 462],
-      ['₱50 · 24 hr', 1, 50, 385],
-      ['₱10 · 1 hr', 2, 20, 154],
+      ['₱20.00 · 3 hr', 3, 60, 462],
+      ['₱50.00 · 1 day', 1, 50, 385],
+      ['₱10.00 · 1 hr', 2, 20, 154],
     ]);
     expect(report.setApart).toBe('+ 2 test vouchers, 1 void voucher');
-    expect(report.sentence).toBe('₱130 this week');
+    expect(report.sentence).toBe('₱130.00 this week');
   });
 
   it.each([
-    [3420, [3054], 12, '₱3,420 this week, up 12 % on the week before'],
-    [900, [1200], -25, '₱900 this week, down 25 % on the week before'],
-    [1000, [1000], 0, '₱1,000 this week, level with the week before'],
-    [1000, [], null, '₱1,000 this week, no sales the week before'],
-    [0, [1200], -100, 'No sales this week, against ₱1,200 the week before'],
+    [3420, [3054], 12, '₱3,420.00 this week, up 12 % on the week before'],
+    [900, [1200], -25, '₱900.00 this week, down 25 % on the week before'],
+    [1000, [1000], 0, '₱1,000.00 this week, level with the week before'],
+    [1000, [], null, '₱1,000.00 this week, no sales the week before'],
+    [0, [1200], -100, 'No sales this week, against ₱1,200.00 the week before'],
   ])('compares %p with %p before: %p %%', (money, before, percent, sentence) => {
     const records = money > 0 ? [sale(day(2026, 12, 8, 0, 0), money)] : [];
     // A record of the range itself given among the period before is not counted there.
@@ -257,10 +257,10 @@ describe('records stored before the bounds were kept', () => {
       voidCodes: 0,
     });
     expect(report.byPreset.map((p) => p.label)).toEqual([
-      '₱100,000 · 8784 hr',
-      '₱20 · 1 hr',
-      '₱5 · 8784 hr',
-      '₱0 · None',
+      '₱100,000.00 · 366 days',
+      '₱20.00 · 1 hr',
+      '₱5.00 · 366 days',
+      '₱0.00 · None',
     ]);
     expect(records[2].expiryInMinutes).toBe(527_040);
   });

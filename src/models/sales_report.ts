@@ -13,7 +13,8 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { subDays } from 'date-fns/subDays';
 
 import { durationText } from './duration_format';
-import { centavosInPesos, toCentavos } from './money_format';
+import { countText } from './count_text';
+import { centavosInPesos, pesos, toCentavos } from './money_format';
 import {
   SalesTally,
   saleKind,
@@ -42,14 +43,14 @@ export interface SalesBucket extends SalesTotals {
   readonly end: Date;
   /** Short axis label: "Mon 1", "1 Dec", "1 PM". */
   readonly label: string;
-  /** "Monday 1 December 2026: ₱340, 17 codes". */
+  /** "Monday 1 December 2026: ₱340.00, 17 codes". */
   readonly accessibilityLabel: string;
 }
 
 export interface PresetSales extends SalesFigures {
   readonly amount: number;
   readonly validityInMinutes: number;
-  /** "₱20 · 3 hr". */
+  /** "₱20.00 · 3 hr". */
   readonly label: string;
   /** This preset's part of the range's money, 0 to 1; null when the range took no money. */
   readonly share: number | null;
@@ -71,7 +72,7 @@ export interface SalesReport {
   readonly byPreset: readonly PresetSales[];
   /** Null when no records of the period before were given. */
   readonly previous: PeriodComparison | null;
-  /** "₱3,420 this week, up 12 % on the week before". */
+  /** "₱3,420.00 this week, up 12 % on the week before". */
   readonly sentence: string;
   /** "+ 3 test vouchers"; empty when there are none. */
   readonly setApart: string;
@@ -139,10 +140,6 @@ function bucketIndex(starts: readonly number[], t: number): number {
   return lo;
 }
 
-function codesText(n: number): string {
-  return `${n} ${n === 1 ? 'code' : 'codes'}`;
-}
-
 function bucketLabels(start: Date, end: Date, granularity: 'day' | 'hour', days: number) {
   if (granularity === 'hour') {
     return {
@@ -179,7 +176,7 @@ function presetBlock(records: readonly SaleRecord[], totalCentavos: number): Pre
         ...figures,
         amount,
         validityInMinutes: validity,
-        label: `${centavosInPesos(toCentavos(amount))} · ${durationText(validity)}`,
+        label: `${pesos(amount)} · ${durationText(validity)}`,
         share: totalCentavos === 0 ? null : figures.centavos / totalCentavos,
       };
     })
@@ -227,7 +224,7 @@ export function periodNames(
   };
 }
 
-/** "₱3,420 this week, up 12 % on the week before", and the sentences for the cases without a per cent. */
+/** "₱3,420.00 this week, up 12 % on the week before", and the sentences for the cases without a per cent. */
 export function salesSentence(
   totals: SalesTotals,
   previous: SalesTotals | null,
@@ -250,9 +247,8 @@ export function salesSentence(
 /** "+ 3 test vouchers", "+ 1 test voucher, 2 void vouchers"; empty when none. */
 export function setApartText(totals: Pick<SalesTotals, 'testCodes' | 'voidCodes'>): string {
   const parts: string[] = [];
-  const voucherWord = (n: number) => (n === 1 ? 'voucher' : 'vouchers');
-  if (totals.testCodes > 0) parts.push(`${totals.testCodes} test ${voucherWord(totals.testCodes)}`);
-  if (totals.voidCodes > 0) parts.push(`${totals.voidCodes} void ${voucherWord(totals.voidCodes)}`);
+  if (totals.testCodes > 0) parts.push(countText(totals.testCodes, 'test voucher'));
+  if (totals.voidCodes > 0) parts.push(countText(totals.voidCodes, 'void voucher'));
   return parts.length === 0 ? '' : `+ ${parts.join(', ')}`;
 }
 
@@ -308,7 +304,7 @@ export function buildSalesReport(input: SalesReportInput): SalesReport {
       start: bucketStart,
       end: bucketEnd,
       label,
-      accessibilityLabel: `${long}: ${centavosInPesos(totals.centavos)}, ${codesText(totals.codes)}`,
+      accessibilityLabel: `${long}: ${centavosInPesos(totals.centavos)}, ${countText(totals.codes, 'code')}`,
     };
   });
 

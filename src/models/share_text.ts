@@ -1,8 +1,8 @@
 // The message sent when a code is shared, from the operator's template. A clause whose
 // placeholder has nothing to say (no expiry, no login address) is left out whole, so the
-// message never reads "Log in at ." or "use within None".
+// message never reads "Log in at ." or "expires None after first login".
 
-import { minutesInWords } from './duration_format';
+import { durationText } from './duration_format';
 import { pesos } from './money_format';
 import { expiryText, loginUrl, type SheetVoucher } from './voucher_sheet';
 
@@ -20,7 +20,7 @@ export function shareValues(voucher: SheetVoucher, loginAddress: string): ShareV
   return {
     code: voucher.code,
     price: pesos(voucher.amount),
-    validity: voucher.validityInMinutes >= 1 ? minutesInWords(voucher.validityInMinutes) : '',
+    validity: voucher.validityInMinutes >= 1 ? durationText(voucher.validityInMinutes) : '',
     expiry: expiryText(voucher.expiryInMinutes),
     // loginUrl gives the bare code back when no usable address is set: then there is no link.
     link: link === voucher.code ? '' : link,

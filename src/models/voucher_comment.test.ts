@@ -1,5 +1,6 @@
 import {
   expiryAfterFirstLogin,
+  expiryLine,
   formatVoucherComment,
   isVoucherComment,
   parseVoucherComment,
@@ -55,11 +56,16 @@ describe('voucher comment', () => {
   });
 
   it.each([
-    [1440, 'expires 24 hr after first login'],
-    [90, 'expires 1 hr 30 min after first login'],
-    [0, 'never expires'],
-    [null, 'never expires'],
-  ])('an expiry of %p minutes reads "%s"', (minutes, text) => {
-    expect(expiryAfterFirstLogin(minutes)).toBe(text);
-  });
+    [1440, 'expires 1 day after first login', 'Expires 1 day after first login'],
+    [10080, 'expires 7 days after first login', 'Expires 7 days after first login'],
+    [90, 'expires 1 hr 30 min after first login', 'Expires 1 hr 30 min after first login'],
+    [0, 'never expires', 'Never expires'],
+    [null, 'never expires', 'Never expires'],
+  ])(
+    'an expiry of %p minutes reads "%s" in a sentence, "%s" on its own',
+    (minutes, words, line) => {
+      expect(expiryAfterFirstLogin(minutes)).toBe(words);
+      expect(expiryLine(minutes)).toBe(line);
+    },
+  );
 });

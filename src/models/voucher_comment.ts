@@ -60,9 +60,15 @@ export function voucherCommentForPreset(expirySeconds: number, amount: number): 
 
 /**
  * How the expiry reads wherever it is shown: it counts from the first login, not from the
- * sale. "expires 24 hr after first login", or "never expires" for zero.
+ * sale. "expires 1 day after first login", or "never expires" for zero; in a sentence.
  */
 export function expiryAfterFirstLogin(minutes: number | null | undefined): string {
   if (minutes === null || minutes === undefined || minutes < 1) return 'never expires';
   return `expires ${durationText(minutes)} after first login`;
+}
+
+/** The same words on a line of their own: "Expires 1 day after first login", "Never expires". */
+export function expiryLine(minutes: number | null | undefined): string {
+  const words = expiryAfterFirstLogin(minutes);
+  return words.charAt(0).toUpperCase() + words.slice(1);
 }

@@ -189,9 +189,9 @@ describe('voucherSheetHtml', () => {
       ],
       { ...base, layout: 'thermal58' },
     );
-    expect(html).toContain('<p class="price">₱3,420</p>');
-    expect(html).toContain('<p class="validity">1 hr and 30 mins of internet</p>');
-    expect(html).toContain('<p class="expiry">Use within 24 hr of first login</p>');
+    expect(html).toContain('<p class="price">₱3,420.00</p>');
+    expect(html).toContain('<p class="validity">1 hr 30 min of internet</p>');
+    expect(html).toContain('<p class="expiry">Expires 1 day after first login</p>');
     expect(html).toContain('<p class="price">₱12.50</p>');
     expect(html).toContain('<p class="validity">No time limit</p>');
     expect(count(html, 'class="expiry"')).toBe(1);

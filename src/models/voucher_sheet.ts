@@ -3,9 +3,11 @@
 // that logs the customer in. The QR library is loaded only when a sheet is made, so it stays out
 // of the start-up bundle.
 
-import { minutesInWords } from './duration_format';
+import { durationText } from './duration_format';
+import { expiryAfterFirstLogin } from './voucher_comment';
 import { pesos } from './money_format';
 import { loadQrCodeLibrary } from './qr_code_library';
+import { countText } from './count_text';
 
 /** What a card needs of a voucher record; the history's records fit it as they are. */
 export interface SheetVoucher {
@@ -58,7 +60,7 @@ export function handOut<T extends SheetVoucher>(vouchers: readonly T[]): HandOut
   return { kept, voided, removed };
 }
 
-const codesCount = (n: number, kind: string) => `${n} ${kind} ${n === 1 ? 'code' : 'codes'}`;
+const codesCount = (n: number, kind: string) => countText(n, `${kind} code`);
 
 /** "2 void codes left out", "1 void code and 3 removed codes left out"; "" when none was. */
 export function leftOutText({ voided, removed }: { voided: number; removed: number }): string {
@@ -192,14 +194,14 @@ export function escapeHtml(text: string): string {
 /** "3 hr of internet"; a validity of zero puts no limit on the user. */
 export function validityText(validityInMinutes: number): string {
   return validityInMinutes >= 1
-    ? `${minutesInWords(validityInMinutes)} of internet`
+    ? `${durationText(validityInMinutes)} of internet`
     : 'No time limit';
 }
 
-/** "use within 24 hr of first login": the expiry counts from the first login; "" when none. */
+/** "expires 1 day after first login": the expiry counts from the first login; "" when none. */
 export function expiryText(expiryInMinutes: number | null | undefined): string {
   if (expiryInMinutes === null || expiryInMinutes === undefined || expiryInMinutes < 1) return '';
-  return `use within ${minutesInWords(expiryInMinutes)} of first login`;
+  return expiryAfterFirstLogin(expiryInMinutes);
 }
 
 export function howToText(loginAddress: string): string {

@@ -1,11 +1,12 @@
 // The operator's words for sales whose records wait on this phone for the cloud.
 
+import { countText } from '../models/count_text';
 import type { OutboxEntry } from '../services/outbox';
 
 export type { OutboxEntry as PendingVoucher } from '../services/outbox';
 
 function vouchers(n: number): string {
-  return n === 1 ? '1 voucher' : `${n} vouchers`;
+  return countText(n, 'voucher');
 }
 
 /** The home chip: "2 vouchers waiting to sync". */

@@ -62,7 +62,7 @@ describe('router check', () => {
       'a clock 6 minutes ahead, in the old date form',
       { clock: { date: 'jun/30/2024', time: '12:06:00', 'gmt-offset': '+08:00' } },
       'clock',
-      /^Router clock is 6 mins ahead of the phone$/,
+      /^Router clock is 6 min ahead of the phone$/,
       /NTP/,
     ],
     [

@@ -2,7 +2,7 @@
 // for every amber line what to do about it. Pure: the caller reads the router (the queries
 // are in router_queries) and hands the replies in; nothing here writes to the router.
 
-import { minutesInWords } from '../models/duration_format';
+import { durationText } from '../models/duration_format';
 import { expiryHandling } from './expiry_script';
 import {
   APP_GROUP,
@@ -136,7 +136,7 @@ function clockLine(clock: RouterRow | null, phoneNow: Date): CheckLine {
   const diff = routerNow.getTime() - phoneNow.getTime();
   if (Math.abs(diff) <= CLOCK_TOLERANCE_MS)
     return green('clock', 'Router clock agrees with the phone');
-  const words = minutesInWords(Math.round(Math.abs(diff) / 60_000));
+  const words = durationText(Math.round(Math.abs(diff) / 60_000));
   return amber(
     'clock',
     `Router clock is ${words} ${diff > 0 ? 'ahead of' : 'behind'} the phone`,

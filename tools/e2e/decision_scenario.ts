@@ -76,7 +76,7 @@ export const decisionScenario = {
       await row.getByText('I handed it out', { exact: true }).click();
       await gone(page, 'Needs your decision');
       await gone(page, '1 voucher needs your decision');
-      await see(page, '1 codes');
+      await see(page, '1 code');
       const deadline = Date.now() + WAIT_MS;
       let saved = await records();
       while (saved.length === 0 && Date.now() < deadline) {

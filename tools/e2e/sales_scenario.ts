@@ -106,7 +106,7 @@ export const salesScenario = {
     await see(page, '22 codes in this range');
     await see(page, '+ 1 test voucher');
     // ₱470 against ₱100 the week before.
-    await see(page, '₱470 this week, up 370 % on the week before');
+    await see(page, '₱470.00 this week, up 370 % on the week before');
     await page
       .getByLabel('Total Sales ₱470.00', { exact: true })
       .filter({ visible: true })
@@ -114,16 +114,16 @@ export const salesScenario = {
       .waitFor({ timeout: WAIT_MS });
     await see(page, 'By preset');
     await page
-      .getByLabel('₱20 · 1 hr: 21 codes, ₱420, 89 % of the money', { exact: true })
+      .getByLabel('₱20.00 · 1 hr: 21 codes, ₱420.00, 89 % of the money', { exact: true })
       .first()
       .waitFor({ timeout: WAIT_MS });
 
-    const bars = page.getByRole('button', { name: /: ₱\d+, \d+ codes?$/ });
+    const bars = page.getByRole('button', { name: /: ₱[\d,]+\.\d\d, \d+ codes?$/ });
     await bars.first().waitFor({ state: 'visible', timeout: WAIT_MS });
     check((await bars.count()) === 7, `${await bars.count()} bars for a week`);
     const findings = await axeFindings(page, ['sales-chart-card', 'by-preset', 'export-csv']);
     check(findings.length === 0, `accessibility: ${findings.join('; ')}`);
-    const twoDaysAgo = page.getByRole('button', { name: /: ₱110, 4 codes$/ });
+    const twoDaysAgo = page.getByRole('button', { name: /: ₱110\.00, 4 codes$/ });
     check((await twoDaysAgo.count()) === 1, 'one bar for the day with the ₱50 preset');
     await twoDaysAgo.click();
     await see(page, /^Breakdown · /);

@@ -138,7 +138,7 @@ export const scenarios: Scenario[] = [
       await tap(page, 'Add Voucher Button');
       await see(page, 'Validity (How long they can use it)');
       await tap(page, 'Add');
-      await see(page, 'Minimum amount is ₱1');
+      await see(page, 'Minimum amount is ₱1.00');
       await type(page, 'Validity hours', '1');
       await type(page, 'Expiry hours', '24');
       await type(page, 'Amount', '20');
@@ -184,7 +184,7 @@ export const scenarios: Scenario[] = [
       await tap(page, 'Done');
       await gone(page, 'Voucher Generated!');
       await page.getByTestId(`recent-${code}`).waitFor({ state: 'visible', timeout: WAIT_MS });
-      await see(page, '1 codes');
+      await see(page, '1 code');
     },
   },
   {
@@ -247,9 +247,9 @@ export const scenarios: Scenario[] = [
       await details.waitFor({ state: 'visible', timeout: WAIT_MS });
       await details.getByText('HIST07X', { exact: true }).waitFor({ timeout: WAIT_MS });
       for (const row of [
-        'Amount: ₱17',
+        'Amount: ₱17.00',
         'Validity: 1 hr',
-        'Expires: expires 24 hr after first login',
+        'Expires: expires 1 day after first login',
         'Profile: 1hour',
       ]) {
         await details.getByLabel(row, { exact: true }).waitFor({ timeout: WAIT_MS });
@@ -279,7 +279,7 @@ export const scenarios: Scenario[] = [
       await see(page, `₱${total.toLocaleString('en-US', { minimumFractionDigits: 2 })}`);
       await totals(`Total Sales ₱${total.toFixed(2)}`);
       await totals('Total Codes 25');
-      await totals('Total Hours 25h 0m');
+      await totals('Total Hours 25 hr');
     },
   },
   {

@@ -82,7 +82,7 @@ export async function shootSales(
       await scrollToTop(page, 'Money per day');
       await shoot(page, dark ? '23_sales_chart_dark.png' : '22_sales_chart_light.png');
       if (!dark) {
-        const bars = page.getByRole('button', { name: /: ₱[\d,]+, \d+ codes?$/ });
+        const bars = page.getByRole('button', { name: /: ₱[\d,]+\.\d\d, \d+ codes?$/ });
         await bars.nth(2).click();
         await see(page, /^Breakdown · /);
         await scrollToTop(page, 'Money per day');

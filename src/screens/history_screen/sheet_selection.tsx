@@ -14,13 +14,14 @@ import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { SheetButtons } from '../shared/sheet_buttons';
 import { useSnackbar } from '../shared/snackbar';
+import { countText } from '../../models/count_text';
 
 const ERROR_MS = 4000;
 
 /** The selection's key of a voucher: its record key, else its code. */
 const keyOf = (v: GeneratedVoucherModel) => v.key ?? v.code;
 
-const sheetTitle = (n: number) => `Sheet of ${n} ${n === 1 ? 'voucher' : 'vouchers'}`;
+const sheetTitle = (n: number) => `Sheet of ${countText(n, 'voucher')}`;
 
 export function useSheetSelection() {
   const provider = useAppProvider();

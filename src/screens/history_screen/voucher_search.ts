@@ -1,4 +1,5 @@
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { countText } from '../../models/count_text';
 
 /**
  * The loaded vouchers whose code contains the search text, ignoring case and the white
@@ -18,6 +19,7 @@ export function filterByCode(
  * vouchers" while the list holds fewer than the `total` of the range.
  */
 export function showingCountText(count: number, total?: number): string {
-  if (total !== undefined && total > count) return `Showing ${count} of ${total} vouchers`;
-  return `Showing ${count} voucher${count === 1 ? '' : 's'}`;
+  if (total !== undefined && total > count)
+    return `Showing ${count} of ${countText(total, 'voucher')}`;
+  return `Showing ${countText(count, 'voucher')}`;
 }

@@ -114,7 +114,7 @@ describe('HomeScreen', () => {
 
   it.each([
     [[], '₱0.00', '0 codes', ''],
-    [[recent('A1', { amount: 5 })], '₱5.00', '1 codes', ''],
+    [[recent('A1', { amount: 5 })], '₱5.00', '1 code', ''],
     [[recent('A1', { amount: 12.5 }), recent('A2', { amount: 20 })], '₱32.50', '2 codes', ''],
     [
       [
@@ -124,13 +124,13 @@ describe('HomeScreen', () => {
         recent('T3', { testMode: true }),
       ],
       '₱20.00',
-      '1 codes',
+      '1 code',
       '+ 3 test vouchers',
     ],
     [
       [recent('A1', { amount: 20 }), recent('V1', { voidedAt: new Date() })],
       '₱20.00',
-      '1 codes',
+      '1 code',
       '+ 1 void voucher',
     ],
   ])('sums today (%#) as %s and %s', async (today, total, count, apart) => {
@@ -194,8 +194,8 @@ describe('HomeScreen', () => {
         recent('REAL2', { validityInMinutes: 90 }),
       ],
     });
-    expect(screen.getByText('₱13 • 1 hr • Mar 05, 02:07 PM')).toBeTruthy();
-    expect(screen.getByText('₱20 • 1 hr 30 min • Mar 05, 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('₱12.50 • 1 hr • Mar 05, 02:07 PM')).toBeTruthy();
+    expect(screen.getByText('₱20.00 • 1 hr 30 min • Mar 05, 02:07 PM')).toBeTruthy();
     expect(screen.getAllByText('TEST')).toHaveLength(1);
     expect(within(screen.getByTestId('recent-TST01')).getByText('TEST')).toBeTruthy();
     expect(screen.getByTestId('recent-tile-test')).toBeTruthy();
@@ -210,12 +210,12 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Voucher Details')).toBeNull();
   });
 
-  it('opens the home variant of the details, with the truncated price and no test marking', async () => {
+  it('opens the home variant of the details, with the price in centavos and no test marking', async () => {
     await showHome({ recentVouchers: [recent('TST01', { testMode: true, amount: 12.5 })] });
     fireEvent.press(screen.getByTestId('recent-TST01'));
     const dialog = await screen.findByTestId('voucher-details');
     expect(within(dialog).getByText('Voucher Details')).toBeTruthy();
-    expect(within(dialog).getByText('₱12')).toBeTruthy();
+    expect(within(dialog).getByText('₱12.50')).toBeTruthy();
     expect(within(dialog).queryByText('TEST VOUCHER')).toBeNull();
   });
 });
@@ -242,25 +242,32 @@ describe('preset tiles', () => {
     await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
     layoutGrid(width);
     // The tile is named once for assistive technology; the texts drawn on it are hidden.
-    expect(screen.getByLabelText('Generate voucher ₱20, 1 hr 30 min, EXP: 24 hr')).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'Generate voucher ₱20.00, 1 hr 30 min, expires 1 day after first login',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('₱20', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('₱20.00', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('1 hr 30 min', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByText('EXP: 24 hr', { includeHiddenElements: true }) !== null).toBe(
+    expect(screen.queryByText('EXP: 1 day', { includeHiddenElements: true }) !== null).toBe(
       layout === 'tile-wide',
     );
   });
 
-  it('rounds the price, shows long validities in hours and a zero expiry as None', async () => {
+  it('shows the price in centavos, long validities in days and hours and a zero expiry as None', async () => {
     await showHome({
       voucherButtons: [
         preset('p1', { amount: 12.5 }),
         preset('p2', { validity: 100 * 3600, expiry: 0, amount: 7 }),
+        preset('p3', { validity: 7 * 86400, amount: 1482.5 }),
       ],
     });
     layoutGrid(1000);
-    expect(screen.getByText('₱13', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('100 hr', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('₱12.50', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('₱1,482.50', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('4 days 4 hr', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('7 days', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('EXP: None', { includeHiddenElements: true })).toBeTruthy();
   });
 });
@@ -278,7 +285,7 @@ describe('generation', () => {
     expect(provider.generated.map((g) => g.comment)).toEqual([comment]);
   });
 
-  it('shows the result dialog with the truncated price; "Copy" keeps it open', async () => {
+  it('shows the result dialog with the price the tile shows; "Copy" keeps it open', async () => {
     const provider = await showHome({
       voucherButtons: [preset('p1', { amount: 12.5, expiry: 0 })],
     });
@@ -288,7 +295,10 @@ describe('generation', () => {
     const dialog = await screen.findByTestId('voucher-dialog');
     expect(screen.queryByTestId('generation-progress')).toBeNull();
     expect(within(dialog).getByText('KV9XZ')).toBeTruthy();
-    expect(within(dialog).getByText('₱12')).toBeTruthy();
+    expect(
+      screen.getByLabelText(/^Generate voucher ₱12\.50, /, { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(within(dialog).getByText('₱12.50')).toBeTruthy();
     expect(within(dialog).getByText('None')).toBeTruthy();
     expect(within(dialog).getByText('1 hr')).toBeTruthy();
     fireEvent.press(within(dialog).getByText('Copy'));

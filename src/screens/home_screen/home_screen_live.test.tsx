@@ -43,7 +43,7 @@ it('makes the hotspot user on the router, shows the code and then lists and coun
     comment: '1440m,20,0,voucher',
   });
   expect(within(dialog).getByText(made.name)).toBeTruthy();
-  expect(within(dialog).getByText('₱20')).toBeTruthy();
+  expect(within(dialog).getByText('₱20.00')).toBeTruthy();
   expect(within(dialog).getByText('1 hr 30 min')).toBeTruthy();
   expect(screen.queryByTestId('generation-progress')).toBeNull();
   expect(recordedToasts()).toHaveLength(0);
@@ -52,7 +52,7 @@ it('makes the hotspot user on the router, shows the code and then lists and coun
   // The record comes back through the live query of the five newest, not from the tap.
   const item = await screen.findByTestId(`recent-${made.name}`, {}, { timeout: 3000 });
   expect(within(item).queryByText('TEST')).toBeNull();
-  expect(await screen.findByText('1 codes', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByText('1 code', {}, { timeout: 3000 })).toBeTruthy();
   expect(screen.getByText('₱20.00')).toBeTruthy();
   expect(screen.getByText('Connected')).toBeTruthy();
 });

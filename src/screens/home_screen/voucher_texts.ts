@@ -2,7 +2,8 @@
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { durationText, durationTextOfSeconds } from '../../models/duration_format';
 import type { VoucherButtonModel } from '../../models/voucher_button_model';
-import { formatLocal, RECENT_TIME_PATTERN, roundedPesoText } from '../shared/text_format';
+import { pesos } from '../../models/money_format';
+import { formatLocal, RECENT_TIME_PATTERN } from '../shared/text_format';
 
 /** The validity in the screens' one form: "1 hr 30 min" (never a clock time such as 01:30). */
 export function tileValidityText(button: VoucherButtonModel): string {
@@ -22,10 +23,10 @@ export function voucherComment(button: VoucherButtonModel): string {
   return `${Math.trunc(button.expiry / 60)}m,${Math.trunc(button.amount)},0,voucher`;
 }
 
-/** "₱20 • 1 hr • Mar 05, 02:07 PM". */
+/** "₱20.00 • 1 hr • Mar 05, 02:07 PM". */
 export function recentSecondLine(voucher: GeneratedVoucherModel): string {
   return [
-    roundedPesoText(voucher.amount),
+    pesos(voucher.amount),
     durationText(voucher.validityInMinutes),
     formatLocal(voucher.createdAt, RECENT_TIME_PATTERN),
   ].join(' • ');

@@ -4,6 +4,7 @@ import type { GeneratedVoucherModel } from '../../models/generated_voucher_model
 import { salesCsv, salesCsvFileName } from '../../models/sales_csv';
 import type { DayRange } from '../../models/sales_report';
 import { exportTextFile, type ExportOutcome } from '../../platform/file_export';
+import { countText } from '../../models/count_text';
 
 export async function exportSalesCsv(
   range: DayRange,
@@ -18,7 +19,7 @@ export async function exportSalesCsv(
 
 /** The snack bar line after an export. */
 export function exportMessage(outcome: ExportOutcome, rows: number, name: string): string {
-  const what = `${rows} ${rows === 1 ? 'voucher' : 'vouchers'}`;
+  const what = countText(rows, 'voucher');
   switch (outcome) {
     case 'unavailable':
       return 'Sharing is not available on this device.';

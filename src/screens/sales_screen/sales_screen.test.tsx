@@ -106,7 +106,7 @@ describe('SalesScreen', () => {
     await act(async () => {});
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(screen.getByText('Date Range')).toBeTruthy();
-    expect(totals()).toEqual(['Total Sales ₱35.00', 'Total Codes 3', 'Total Hours 3h 0m']);
+    expect(totals()).toEqual(['Total Sales ₱35.00', 'Total Codes 3', 'Total Hours 3 hr']);
     await act(async () => provider.releaseNext());
 
     expect(screen.queryByTestId('loading')).toBeNull();
@@ -118,19 +118,19 @@ describe('SalesScreen', () => {
     expect(provider.rangeRequests[0]).toEqual({ start, end });
   });
 
-  it('shows two decimals in the total and a whole number in the item', async () => {
+  it('shows two decimals in the total and in the item', async () => {
     await open(
       fakeHistoryProvider([
         voucher({ amount: 12.5, validityInMinutes: 45, createdAt: today(14, 7) }),
       ]),
     );
-    expect(totals()).toEqual(['Total Sales ₱12.50', 'Total Codes 1', 'Total Hours 0h 45m']);
-    expect(screen.getByText('₱13 • 45 min • 02:07 PM')).toBeTruthy();
+    expect(totals()).toEqual(['Total Sales ₱12.50', 'Total Codes 1', 'Total Hours 45 min']);
+    expect(screen.getByText('₱12.50 • 45 min • 02:07 PM')).toBeTruthy();
   });
 
   it('shows zeros, the empty breakdown and an empty chart with a sentence for a day without sales', async () => {
     await open(fakeHistoryProvider([]));
-    expect(totals()).toEqual(['Total Sales ₱0.00', 'Total Codes 0', 'Total Hours 0h 0m']);
+    expect(totals()).toEqual(['Total Sales ₱0.00', 'Total Codes 0', 'Total Hours 0 min']);
     expect(screen.getByText('No sales for this period')).toBeTruthy();
     expect(screen.queryByText('Breakdown')).toBeNull();
     expect(listed()).toEqual([]);
@@ -151,7 +151,7 @@ describe('SalesScreen', () => {
         voucher({ code: 'GONE', amount: 50, voidedAt: today(9, 30), createdAt: today(9, 10) }),
       ]),
     );
-    expect(totals()).toEqual(['Total Sales ₱20.00', 'Total Codes 1', 'Total Hours 1h 0m']);
+    expect(totals()).toEqual(['Total Sales ₱20.00', 'Total Codes 1', 'Total Hours 1 hr']);
     expect(screen.getByTestId('range-caption').props.children).toBe('1 code in this range');
     expect(screen.getByTestId('set-apart').props.children).toBe(
       '+ 2 test vouchers, 1 void voucher',
@@ -159,9 +159,11 @@ describe('SalesScreen', () => {
     expect(listed()).toEqual(['GONE', 'TRY2', 'TRY1', 'SOLD']);
     expect(screen.getAllByText('TEST')).toHaveLength(2);
     const presets = within(screen.getByTestId('by-preset'));
-    expect(presets.getByLabelText('₱20 · 1 hr: 1 code, ₱20, 100 % of the money')).toBeTruthy();
+    expect(
+      presets.getByLabelText('₱20.00 · 1 hr: 1 code, ₱20.00, 100 % of the money'),
+    ).toBeTruthy();
     const nine = (await bars())[9];
-    expect(nine.props.accessibilityLabel).toBe('9 AM to 10 AM: ₱20, 1 code');
+    expect(nine.props.accessibilityLabel).toBe('9 AM to 10 AM: ₱20.00, 1 code');
   });
 
   it('totals the whole range at once while the breakdown keeps paging by 10', async () => {
@@ -285,7 +287,7 @@ describe('SalesScreen', () => {
     const provider = fakeHistoryProvider(vouchers(3));
     await open(provider);
     await pick('To', new Date(Date.now() - 3 * DAY));
-    expect(totals()).toEqual(['Total Sales ₱0.00', 'Total Codes 0', 'Total Hours 0h 0m']);
+    expect(totals()).toEqual(['Total Sales ₱0.00', 'Total Codes 0', 'Total Hours 0 min']);
     expect(screen.getByText('No sales for this period')).toBeTruthy();
   });
 
@@ -321,19 +323,19 @@ describe('SalesScreen', () => {
       await openWeek();
       const all = await bars();
       expect(all).toHaveLength(7);
-      expect(all[3].props.accessibilityLabel).toMatch(/: ₱90, 3 codes$/);
-      expect(all[6].props.accessibilityLabel).toMatch(/: ₱40, 2 codes$/);
-      expect(totals()).toEqual(['Total Sales ₱330.00', 'Total Codes 15', 'Total Hours 38h 0m']);
+      expect(all[3].props.accessibilityLabel).toMatch(/: ₱90\.00, 3 codes$/);
+      expect(all[6].props.accessibilityLabel).toMatch(/: ₱40\.00, 2 codes$/);
+      expect(totals()).toEqual(['Total Sales ₱330.00', 'Total Codes 15', 'Total Hours 38 hr']);
       // ₱330 against ₱100: up 230 %.
       expect(screen.getByTestId('sales-sentence').props.children).toBe(
-        '₱330 this week, up 230 % on the week before',
+        '₱330.00 this week, up 230 % on the week before',
       );
       const rows = within(screen.getByTestId('by-preset'))
         .getAllByLabelText(/^₱/)
         .map((r) => r.props.accessibilityLabel);
       expect(rows).toEqual([
-        '₱20 · 1 hr: 14 codes, ₱280, 85 % of the money',
-        '₱50 · 24 hr: 1 code, ₱50, 15 % of the money',
+        '₱20.00 · 1 hr: 14 codes, ₱280.00, 85 % of the money',
+        '₱50.00 · 1 day: 1 code, ₱50.00, 15 % of the money',
       ]);
     });
 
@@ -341,7 +343,7 @@ describe('SalesScreen', () => {
       await openWeek();
       const all = await bars();
       fireEvent.press(all[3]);
-      expect(screen.getByTestId('sales-chosen').props.children).toMatch(/: ₱90, 3 codes$/);
+      expect(screen.getByTestId('sales-chosen').props.children).toMatch(/: ₱90\.00, 3 codes$/);
       expect(listed()).toEqual(['B3', 'A3', 'BIG']);
       expect(screen.getByText(/^Breakdown · /)).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Show every day'));

@@ -10,13 +10,13 @@ describe('sales totals', () => {
     buildSalesReport({ range: { from: at, to: at }, records: list }).totals;
 
   it.each<[string, ReturnType<typeof v>[], string, string]>([
-    ['none', [], '₱0.00', '0h 0m'],
-    ['three', [v(10, 60), v(20, 90), v(5, 30)], '₱35.00', '3h 0m'],
-    ['one of 12.5', [v(12.5, 45)], '₱12.50', '0h 45m'],
-    ['150 minutes', [v(1, 150)], '₱1.00', '2h 30m'],
-    ['60 minutes', [v(1, 60)], '₱1.00', '1h 0m'],
-    ['1505 minutes, sums of tenths exact', [v(0.1, 1500), v(0.2, 5)], '₱0.30', '25h 5m'],
-    ['thousands grouped', [v(1700, 60), v(1720.5, 60)], '₱3,420.50', '2h 0m'],
+    ['none', [], '₱0.00', '0 min'],
+    ['three', [v(10, 60), v(20, 90), v(5, 30)], '₱35.00', '3 hr'],
+    ['one of 12.5', [v(12.5, 45)], '₱12.50', '45 min'],
+    ['150 minutes', [v(1, 150)], '₱1.00', '2 hr 30 min'],
+    ['60 minutes', [v(1, 60)], '₱1.00', '1 hr'],
+    ['1505 minutes, sums of tenths exact', [v(0.1, 1500), v(0.2, 5)], '₱0.30', '25 hr 5 min'],
+    ['thousands grouped', [v(1700, 60), v(1720.5, 60)], '₱3,420.50', '2 hr'],
   ])('%s', (_name, list, sales, hours) => {
     const totals = totalsOf(list);
     expect(totalSalesText(totals.centavos)).toBe(sales);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
@@ -220,30 +220,33 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     preset({ id: `-p${i}`, order: i, amount: 10 + i, validity: 5400, expiry: 86400 }),
   );
 
-  it('shows one tile per preset with its palette pair, wrapping after eight', async () => {
+  it('shows one tile per preset with its palette pair, wrapping after eight, its price, validity and expiry in one style and its profile', async () => {
     await open(fakeSettingsProvider({ settings: saved, presets }));
     const pairOf = (i: number) =>
       screen.getByTestId(`preset-${i}`).findByType(LinearGradient).props.colors;
     expect([0, 1, 2, 8].map(pairOf)).toEqual([0, 1, 2, 0].map((i) => [...TILE_PALETTE[i]]));
-    expect(screen.getByText('₱10')).toBeTruthy();
-    expect(screen.getAllByText('Expiry: 24 hr')).toHaveLength(9);
-    expect(screen.getAllByText('Validity: 1 hr 30 min')).toHaveLength(9);
+    const row = within(screen.getByTestId('preset-0'));
+    const styleOf = (text: string) => StyleSheet.flatten(row.getByText(text).props.style);
+    expect(styleOf('Validity 1 hr 30 min')).toEqual(styleOf('₱10.00'));
+    expect(styleOf('Expires 1 day after first login')).toEqual(styleOf('₱10.00'));
+    expect(row.getByText('Profile default')).toBeTruthy();
+    expect(screen.getAllByText('Expires 1 day after first login')).toHaveLength(9);
   });
 
   it('deletes a preset only after confirmation', async () => {
     const provider = await open(
       fakeSettingsProvider({ settings: saved, presets: presets.slice(0, 2) }),
     );
-    await press('Delete ₱11');
+    await press('Delete ₱11.00');
     expect(screen.getByText('Are you sure you want to delete this button?')).toBeTruthy();
     await pressText('Cancel');
     expect(provider.calls).toEqual([]);
 
-    await press('Delete ₱11');
+    await press('Delete ₱11.00');
     await pressText('Delete');
     expect(provider.calls).toEqual(['deleteVoucherButton:-p1']);
-    expect(screen.queryByText('₱11')).toBeNull();
-    expect(screen.getByText('₱10')).toBeTruthy();
+    expect(screen.queryByText('₱11.00')).toBeNull();
+    expect(screen.getByText('₱10.00')).toBeTruthy();
   });
 
   it('disables the add button without router or test mode', async () => {

@@ -31,8 +31,10 @@ describe('preset editor form', () => {
   it('starts empty for a new preset with the first router profile', () => {
     expect(formFromPreset(null, ['gold', 'default'])).toEqual({
       amount: '',
+      validityDays: '0',
       validityHours: '0',
       validityMinutes: '0',
+      expiryDays: '0',
       expiryHours: '0',
       expiryMinutes: '0',
       profile: 'gold',
@@ -40,14 +42,25 @@ describe('preset editor form', () => {
     expect(formFromPreset(null, []).profile).toBe('default');
   });
 
-  it('fills hours, minutes and the stored price when editing', () => {
+  it('fills days, hours below 24, minutes and the stored price when editing', () => {
     expect(formFromPreset(existing, ['default'])).toEqual({
       amount: '12.5',
+      validityDays: '0',
       validityHours: '2',
       validityMinutes: '30',
-      expiryHours: '24',
+      expiryDays: '1',
+      expiryHours: '0',
       expiryMinutes: '0',
       profile: 'gold',
+    });
+    const week = new VoucherButtonModel({ ...existing, validity: 7 * 86400, expiry: 93780 });
+    expect(formFromPreset(week, ['default'])).toMatchObject({
+      validityDays: '7',
+      validityHours: '0',
+      validityMinutes: '0',
+      expiryDays: '1',
+      expiryHours: '2',
+      expiryMinutes: '3',
     });
   });
 
@@ -59,6 +72,8 @@ describe('preset editor form', () => {
     [{ amount: 'Infinity' }, MINIMUM_AMOUNT_MESSAGE],
     [{ amount: '', validityHours: '-1' }, MINIMUM_AMOUNT_MESSAGE],
     [{ validityHours: '-1' }, NEGATIVE_TIME_MESSAGE],
+    [{ validityDays: '-1', validityHours: '30' }, NEGATIVE_TIME_MESSAGE],
+    [{ expiryDays: '-1' }, NEGATIVE_TIME_MESSAGE],
     [{ validityMinutes: '-5' }, NEGATIVE_TIME_MESSAGE],
     [{ expiryHours: '-1' }, NEGATIVE_TIME_MESSAGE],
     [{ expiryMinutes: ' -1 ' }, NEGATIVE_TIME_MESSAGE],
@@ -69,6 +84,8 @@ describe('preset editor form', () => {
     [{ validityHours: '8785' }, LONG_TIME_MESSAGE],
     [{ validityHours: '8784', validityMinutes: '1' }, LONG_TIME_MESSAGE],
     [{ expiryHours: '99999999999' }, LONG_TIME_MESSAGE],
+    [{ validityDays: '367' }, LONG_TIME_MESSAGE],
+    [{ expiryDays: '366', expiryMinutes: '1' }, LONG_TIME_MESSAGE],
     [{ profile: 'p'.repeat(65) }, PROFILE_LENGTH_MESSAGE],
   ])('%j -> %s', (changes, message) => {
     expect(presetFromForm(form(changes), null, context)).toEqual({ ok: false, message });
@@ -81,6 +98,11 @@ describe('preset editor form', () => {
     [{ validityHours: '0', expiryHours: '24' }, 0, 1440],
     [{ validityHours: ' +2 ', expiryMinutes: '0x1e' }, 120, 30],
     [{ validityHours: '8784', expiryHours: '8784' }, 527040, 527040],
+    // Days add to hours and minutes; the stored value is the same however the time was typed.
+    [{ validityHours: '0', validityDays: '7' }, 10080, 0],
+    [{ validityHours: '168', expiryDays: '1' }, 10080, 1440],
+    [{ validityDays: '1', validityHours: '2', validityMinutes: '30' }, 1590, 0],
+    [{ validityHours: '0', expiryDays: '366' }, 0, 527040],
   ])('%j -> validity %i min, expiry %i min', (changes, validityMin, expiryMin) => {
     const result = presetFromForm(form(changes), null, context);
     expect(result.ok).toBe(true);

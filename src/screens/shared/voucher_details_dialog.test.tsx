@@ -32,10 +32,10 @@ function rowLabels(): string[] {
 }
 
 describe('voucher details, list variant', () => {
-  it('shows every field with the rounded price and the creation time', () => {
+  it('shows every field with the price in centavos and the creation time', () => {
     show(voucher(), 'list');
     expect(screen.getByText('KV7Q2')).toBeTruthy();
-    expect(screen.getByText('₱13')).toBeTruthy();
+    expect(screen.getByText('₱12.50')).toBeTruthy();
     expect(screen.getByText('1 hr')).toBeTruthy();
     expect(screen.getByText('expires 1 hr 30 min after first login')).toBeTruthy();
     expect(screen.getByText('1hour')).toBeTruthy();
@@ -71,10 +71,10 @@ describe('voucher details, list variant', () => {
 });
 
 describe('voucher details, home variant', () => {
-  it('shows the truncated price, limit and expiry and no test marking', () => {
+  it('shows the price in centavos, limit and expiry and no test marking', () => {
     show(voucher({ testMode: true, amount: 12.9 }), 'home');
     expect(screen.getByText('Voucher Details')).toBeTruthy();
-    expect(screen.getByText('₱12')).toBeTruthy();
+    expect(screen.getByText('₱12.90')).toBeTruthy();
     expect(screen.getByText('PRICE')).toBeTruthy();
     expect(screen.getByText('LIMIT')).toBeTruthy();
     expect(screen.getByText('1 hr 30 min')).toBeTruthy();
@@ -93,8 +93,9 @@ describe('voucher details, home variant', () => {
   });
 
   it.each([
-    [12.5, '₱13', '₱12'],
-    [20, '₱20', '₱20'],
+    [12.5, '₱12.50', '₱12.50'],
+    [20, '₱20.00', '₱20.00'],
+    [1482.5, '₱1,482.50', '₱1,482.50'],
   ])('amount %p: list %s, home %s', (amount, list, home) => {
     const first = show(voucher({ amount }), 'list');
     expect(screen.getByText(list)).toBeTruthy();

@@ -8,13 +8,14 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
 import { durationText } from '../../models/duration_format';
+import { pesos } from '../../models/money_format';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { WITHDRAWN_LINES, withdrawalOf, type Withdrawal } from '../../models/voucher_sheet';
 import type { VoucherState } from '../../router';
 import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { voucherTileGradient } from './voucher_list/voucher_list_item';
-import { CREATED_PATTERN, formatLocal, truncatedPesoText, wholePesoText } from './text_format';
+import { CREATED_PATTERN, formatLocal } from './text_format';
 import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
@@ -132,7 +133,7 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
   const withdrawal = withdrawalShown(voucher, routerState);
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
-    { label: 'Amount', value: wholePesoText(voucher.amount), icon: 'cash' },
+    { label: 'Amount', value: pesos(voucher.amount), icon: 'cash' },
     { label: 'Validity', value: durationText(voucher.validityInMinutes), icon: 'timer-outline' },
     ...(hasExpiry
       ? [
@@ -280,7 +281,7 @@ function HomeDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
       </Text>
       <CodeBox code={voucher.code} selectable />
       <View style={styles.columns}>
-        <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
+        <DetailColumn label="PRICE" value={pesos(voucher.amount)} dark={dark} />
         <DetailColumn label="LIMIT" value={durationText(voucher.validityInMinutes)} dark={dark} />
         <DetailColumn label="EXPIRY" value={durationText(voucher.expiryInMinutes)} dark={dark} />
       </View>

@@ -5,6 +5,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { spacing, useAppColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { countText } from '../../../models/count_text';
 
 export function CleanupBanner({ usedUp, onCleanUp }: { usedUp: number; onCleanUp: () => void }) {
   const colors = useAppColors();
@@ -19,9 +20,7 @@ export function CleanupBanner({ usedUp, onCleanUp }: { usedUp: number; onCleanUp
     >
       <Icon source="broom" size={18} color={colors.orange} />
       <Text style={[styles.text, { color: colors.mainText }]}>
-        {usedUp === 1
-          ? '1 used-up voucher is still on the router'
-          : `${usedUp} used-up vouchers are still on the router`}
+        {`${countText(usedUp, 'used-up voucher')} ${usedUp === 1 ? 'is' : 'are'} still on the router`}
       </Text>
       <Button compact mode="text" onPress={onCleanUp}>
         Clean up

@@ -22,7 +22,9 @@ import {
   progressText,
   type BatchProgress,
 } from '../../../models/batch_codes';
-import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { durationTextOfSeconds } from '../../../models/duration_format';
+import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { pesos } from '../../../models/money_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { handOut } from '../../../models/voucher_sheet';
 import { errorText } from '../../../errors/app_exception';
@@ -34,7 +36,6 @@ import { copyText } from '../../shared/clipboard_text';
 import { SheetButtons } from '../../shared/sheet_buttons';
 import { useSnackbar } from '../../shared/snackbar';
 import { useMounted } from '../../shared/use_mounted';
-import { roundedPesoText } from '../../shared/text_format';
 import { voucherComment } from '../voucher_texts';
 
 const NOTE_MAX = 200;
@@ -121,7 +122,7 @@ export function BatchDialog({
   };
 
   const title = button
-    ? `Make several: ${roundedPesoText(button.amount)}, ${GeneratedVoucherModel.formatMinutes(Math.trunc(button.validity / 60))}`
+    ? `Make several: ${pesos(button.amount)}, ${durationTextOfSeconds(button.validity)}`
     : '';
 
   return (

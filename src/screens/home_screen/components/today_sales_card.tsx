@@ -6,6 +6,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { countText } from '../../../models/count_text';
+import { pesos } from '../../../models/money_format';
 import { setApartText } from '../../../models/sales_report';
 import type { TodaySales } from '../../../providers/app_provider';
 import { appColors, fixedColors } from '../../../theme/app_theme';
@@ -19,7 +21,8 @@ export function TodaySalesCard({
   onPress: () => void;
 }) {
   const colors = appColors(false);
-  const figures = { total: sales?.money ?? 0, count: sales?.codes ?? 0 };
+  const money = pesos(sales?.money ?? 0);
+  const count = countText(sales?.codes ?? 0, 'code');
   const apart = sales
     ? setApartText({ testCodes: sales.testCodes, voidCodes: sales.voidCodes })
     : '';
@@ -28,9 +31,7 @@ export function TodaySalesCard({
       onPress={onPress}
       accessibilityRole="button"
       // The name reads the card's texts in the order they are drawn.
-      accessibilityLabel={`Today's Sales ₱${figures.total.toFixed(2)}${
-        apart === '' ? '' : ` ${apart}`
-      }, ${figures.count} codes`}
+      accessibilityLabel={`Today's Sales ${money}${apart === '' ? '' : ` ${apart}`}, ${count}`}
     >
       <LinearGradient
         colors={colors.gradients.brand}
@@ -44,11 +45,11 @@ export function TodaySalesCard({
         <View style={styles.middle}>
           {/* The trailing spaces keep the texts apart as words on the web (speech control). */}
           <Text style={styles.caption}>Today&apos;s Sales </Text>
-          <Text style={styles.amount}>{`₱${figures.total.toFixed(2)} `}</Text>
+          <Text style={styles.amount}>{`${money} `}</Text>
           {apart === '' ? null : <Text style={styles.apart}>{`${apart} `}</Text>}
         </View>
         <View style={styles.countPill}>
-          <Text style={styles.countText}>{`${figures.count} codes`}</Text>
+          <Text style={styles.countText}>{count}</Text>
           <Icon source="chevron-right" size={16} color={fixedColors.onFill} />
         </View>
       </LinearGradient>

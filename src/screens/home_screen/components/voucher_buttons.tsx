@@ -8,7 +8,9 @@ import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-nat
 
 import { durationText } from '../../../models/duration_format';
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
+import { pesos } from '../../../models/money_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { expiryAfterFirstLogin } from '../../../models/voucher_comment';
 import {
   appColors,
   fixedColors,
@@ -21,7 +23,6 @@ import {
 import { font } from '../../../theme/fonts';
 import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
-import { roundedPesoText, truncatedPesoText } from '../../shared/text_format';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
@@ -29,7 +30,7 @@ const GAP = 12;
 /**
  * A tile's text with a trailing space, which draws nothing: the web build sets the texts
  * side by side with nothing between them, and speech control and accessibility checks read
- * "₱20", "1 hr" as the words "₱201 hr" without it. The tile's name carries every text.
+ * "20.00", "1 hr" as the words "20.001 hr" without it. The tile's name carries every text.
  */
 function asWord(text: string): string {
   return `${text} `;
@@ -89,7 +90,7 @@ function VoucherTile({
   onPress: () => void;
   onLongPress?: () => void;
 }) {
-  const price = roundedPesoText(button.amount);
+  const price = pesos(button.amount);
   const validity = tileValidityText(button);
   const expiry = tileExpiryText(button);
   const inner = width - 2 * TILE_INNER_MARGIN;
@@ -104,7 +105,7 @@ function VoucherTile({
       onLongPress={onLongPress}
       accessibilityHint={onLongPress ? 'Long-press to make several' : undefined}
       accessibilityRole="button"
-      accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiry}`}
+      accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiryAfterFirstLogin(Math.trunc(button.expiry / 60))}`}
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,
@@ -228,7 +229,7 @@ export function VoucherDialog({
           </Text>
           <CodeBox code={voucher.code} selectable={false} />
           <View style={styles.resultRow}>
-            <DetailColumn label="PRICE" value={truncatedPesoText(voucher.amount)} dark={dark} />
+            <DetailColumn label="PRICE" value={pesos(voucher.amount)} dark={dark} />
             <DetailColumn
               label="EXPIRY"
               value={durationText(voucher.expiryInMinutes)}

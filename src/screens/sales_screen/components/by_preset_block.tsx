@@ -3,6 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { countText } from '../../../models/count_text';
 import { centavosInPesos } from '../../../models/money_format';
 import type { PresetSales } from '../../../models/sales_report';
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
@@ -32,7 +33,7 @@ export function ByPresetBlock({ presets }: { presets: readonly PresetSales[] }) 
       </Text>
       {presets.map((p) => {
         const share = shareText(p.share);
-        const codes = `${p.codes} ${p.codes === 1 ? 'code' : 'codes'}`;
+        const codes = countText(p.codes, 'code');
         const money = centavosInPesos(p.centavos);
         return (
           <View

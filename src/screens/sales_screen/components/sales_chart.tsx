@@ -1,7 +1,7 @@
 // Money per day (per hour for a single day) as bars, drawn by react-native-gifted-charts over
 // react-native-svg: the same code on Android, iOS and the web build, nothing fetched from the
 // network. The drawing is hidden from assistive tech; a row of transparent buttons over it gives
-// every bar its own spoken label ("Monday 1 December 2026: ₱340, 17 codes") and its tap.
+// every bar its own spoken label ("Monday 1 December 2026: ₱340.00, 17 codes") and its tap.
 // Loaded with the Sales screen (a dynamic import), so the login bundle does not carry it.
 
 import React, { useMemo, useState } from 'react';
@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 
+import { compactPesos } from '../../../models/money_format';
 import type { SalesBucket } from '../../../models/sales_report';
 import { spacing, useAppColors, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
@@ -32,13 +33,6 @@ const LABEL_ROW = 20;
 /** Narrowest slot a bar gets before the chart scrolls sideways (a year of days scrolls). */
 const MIN_SLOT = 10;
 const MIN_LABEL_GAP = 36;
-
-/** Axis money, short: "₱0", "₱850", "₱1.2k", "₱45k". */
-export function axisMoney(pesos: number): string {
-  if (pesos < 1000) return `₱${Math.round(pesos)}`;
-  const k = pesos / 1000;
-  return `₱${k < 10 ? k.toFixed(1).replace(/\.0$/, '') : Math.round(k)}k`;
-}
 
 /** A round top for the axis, so its four steps read as whole amounts. */
 function niceMax(peak: number): number {
@@ -102,7 +96,7 @@ export default function SalesChart({ buckets, selected, onSelect }: SalesChartPr
           disablePress
           roundedTop
           yAxisLabelWidth={Y_AXIS_WIDTH}
-          formatYLabel={(label: string) => axisMoney(Number(label))}
+          formatYLabel={(label: string) => compactPesos(Number(label))}
           yAxisTextStyle={[styles.axisText, { color: colors.mutedText }]}
           yAxisColor={colors.hairlineBorder}
           xAxisColor={colors.hairlineBorder}

@@ -1,11 +1,13 @@
-// `_buildVoucherButtonTile`: one preset in the list, its price on the tile colour the home
-// grid gives it, with edit and delete.
+// `_buildVoucherButtonTile`: one preset in the list, marked with the tile colour the home grid
+// gives it: its price, validity and expiry in one weight, its profile, with edit and delete.
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { durationTextOfSeconds } from '../../../models/duration_format';
+import { pesos } from '../../../models/money_format';
+import { expiryLine } from '../../../models/voucher_comment';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import {
   fixedColors,
@@ -15,7 +17,6 @@ import {
   useAppTheme,
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
-import { wholePesoText } from '../../shared/text_format';
 import { rowStyles } from './row_styles';
 
 export function PresetTile({
@@ -31,7 +32,11 @@ export function PresetTile({
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
-  const price = wholePesoText(preset.amount);
+  const price = pesos(preset.amount);
+  const validity =
+    preset.validity >= 60 ? `Validity ${durationTextOfSeconds(preset.validity)}` : 'No time limit';
+  const expiry = expiryLine(Math.trunc(preset.expiry / 60));
+  const line = [styles.line, { color: theme.colors.onSurface }];
   return (
     <View
       style={[
@@ -44,16 +49,16 @@ export function PresetTile({
         colors={TILE_PALETTE[position % TILE_PALETTE.length]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={styles.priceTile}
+        style={styles.colourMark}
       >
-        <Text style={styles.priceText}>{price}</Text>
+        <Icon source="wifi" size={22} color={fixedColors.onFill} />
       </LinearGradient>
       <View style={rowStyles.rowText}>
-        <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>
-          {`Expiry: ${durationTextOfSeconds(preset.expiry)}`}
-        </Text>
+        <Text style={line}>{price}</Text>
+        <Text style={line}>{validity}</Text>
+        <Text style={line}>{expiry}</Text>
         <Text style={[rowStyles.muted, { color: colors.mutedText }]}>
-          {`Validity: ${durationTextOfSeconds(preset.validity)}`}
+          {`Profile ${preset.profile}`}
         </Text>
       </View>
       <IconButton icon="pencil" size={20} onPress={onEdit} accessibilityLabel={`Edit ${price}`} />
@@ -77,12 +82,12 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     marginBottom: spacing.xs,
   },
-  priceTile: {
+  colourMark: {
     width: 44,
     height: 44,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  priceText: { ...font('extraBold'), fontSize: 12, color: fixedColors.onFill },
+  line: { ...font('semiBold'), fontSize: 14 },
 });

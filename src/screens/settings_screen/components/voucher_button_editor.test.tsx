@@ -31,13 +31,13 @@ describe('voucher button editor', () => {
     const provider = await openAdd();
     expect(editor().getByText('Add Voucher Button')).toBeTruthy();
     await press('Add');
-    expect(screen.getByText('Minimum amount is ₱1')).toBeTruthy();
+    expect(screen.getByText('Minimum amount is ₱1.00')).toBeTruthy();
     expect(screen.getByTestId('voucher-button-editor')).toBeTruthy();
     expect(provider.calls).toEqual([]);
   });
 
   it.each<[Record<string, string>, string]>([
-    [{ Amount: '0.5', 'Validity hours': '1' }, 'Minimum amount is ₱1'],
+    [{ Amount: '0.5', 'Validity hours': '1' }, 'Minimum amount is ₱1.00'],
     [{ Amount: '1' }, 'At least one time period must be set'],
     [{ Amount: '20', 'Validity hours': '-1' }, 'Time cannot be negative'],
     [{ Amount: '20', 'Validity hours': '1', 'Expiry minutes': '-5' }, 'Time cannot be negative'],
@@ -53,7 +53,7 @@ describe('voucher button editor', () => {
     await press('Add');
     fill({ Amount: '5' });
     await press('Add');
-    expect(screen.queryByText('Minimum amount is ₱1')).toBeNull();
+    expect(screen.queryByText('Minimum amount is ₱1.00')).toBeNull();
     expect(screen.getByText('At least one time period must be set')).toBeTruthy();
   });
 
@@ -80,9 +80,16 @@ describe('voucher button editor', () => {
     expect(provider.voucherButtons).toHaveLength(4);
   });
 
-  it('offers the number pad for every hours and minutes field (Android has no digits-only layout otherwise)', async () => {
+  it('offers the number pad for every days, hours and minutes field (Android has no digits-only layout otherwise)', async () => {
     await openAdd();
-    for (const label of ['Validity hours', 'Validity minutes', 'Expiry hours', 'Expiry minutes']) {
+    for (const label of [
+      'Validity days',
+      'Validity hours',
+      'Validity minutes',
+      'Expiry days',
+      'Expiry hours',
+      'Expiry minutes',
+    ]) {
       expect(screen.getByLabelText(label).props.keyboardType).toBe('number-pad');
     }
   });
@@ -93,6 +100,34 @@ describe('voucher button editor', () => {
     fill({ Amount: '10', 'Validity hours': '1', 'Validity minutes': '75' });
     await press('Add');
     expect(spy.mock.calls[0][0].validity).toBe(135 * 60);
+  });
+
+  it('adds a 7-day pass typed in days as the same 604,800 seconds as 168 hours, under "Expiry after first login"', async () => {
+    const provider = await openAdd();
+    const spy = jest.spyOn(provider, 'addVoucherButton');
+    expect(editor().getByText('Expiry after first login')).toBeTruthy();
+    fill({ Amount: '150', 'Validity days': '7', 'Expiry days': '1', 'Expiry hours': '2' });
+    await press('Add');
+    expect(spy.mock.calls[0][0]).toMatchObject({ validity: 604800, expiry: 26 * 3600 });
+  });
+
+  it('opens a 7-day preset as 7 days, 0 hours and 0 minutes', async () => {
+    const week = preset({ id: '-w', validity: 604800, expiry: 86400, amount: 150 });
+    renderWithApp(
+      <SettingsScreen />,
+      fakeSettingsProvider({ settings: testMode, presets: [week] }),
+    );
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByLabelText('Edit ₱150.00')));
+    const values = ['days', 'hours', 'minutes'].map((unit) => [
+      screen.getByLabelText(`Validity ${unit}`).props.value,
+      screen.getByLabelText(`Expiry ${unit}`).props.value,
+    ]);
+    expect(values).toEqual([
+      ['7', '1'],
+      ['0', '0'],
+      ['0', '0'],
+    ]);
   });
 
   it('edits a preset from its own values and keeps id and order', async () => {
@@ -109,7 +144,7 @@ describe('voucher button editor', () => {
     const spy = jest.spyOn(provider, 'updateVoucherButton');
     renderWithApp(<SettingsScreen />, provider);
     await act(async () => {});
-    await act(async () => fireEvent.press(screen.getByLabelText('Edit ₱13')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Edit ₱12.50')));
 
     expect(screen.getByText('Edit Voucher Button')).toBeTruthy();
     expect(screen.getByLabelText('Validity hours').props.value).toBe('2');
@@ -140,7 +175,7 @@ describe('voucher button editor', () => {
     const spy = jest.spyOn(provider, 'updateVoucherButton');
     renderWithApp(<SettingsScreen />, provider);
     await act(async () => {});
-    await act(async () => fireEvent.press(screen.getByLabelText('Edit ₱20')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Edit ₱20.00')));
     expect(screen.getByTestId('profile-shown').props.children).toBe('default');
     await press('Save');
     expect(spy.mock.calls[0][0].profile).toBe('retired');

@@ -5,6 +5,7 @@ import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { PESO_SIGN } from '../../../models/money_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { debugLog } from '../../../platform/debug_log';
 import { useAppProvider } from '../../../providers/app_provider_scope';
@@ -12,7 +13,12 @@ import { errorText } from '../../../errors/app_exception';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { AppIcon, type IconName } from '../../../theme/icons';
-import { formFromPreset, presetFromForm, type VoucherButtonForm } from '../voucher_button_form';
+import {
+  formFromPreset,
+  MINIMUM_AMOUNT,
+  presetFromForm,
+  type VoucherButtonForm,
+} from '../voucher_button_form';
 
 interface Opening {
   /** Grows with every opening, so that each one starts from fresh fields. */
@@ -101,29 +107,33 @@ export function VoucherButtonEditor({
             <TimeBox
               icon="timer-outline"
               heading="Validity (How long they can use it)"
+              days={form.validityDays}
               hours={form.validityHours}
               minutes={form.validityMinutes}
+              onDays={set('validityDays')}
               onHours={set('validityHours')}
               onMinutes={set('validityMinutes')}
               name="Validity"
             />
             <TimeBox
               icon="calendar-remove"
-              heading="Expiry (When the code expires)"
+              heading="Expiry after first login"
+              days={form.expiryDays}
               hours={form.expiryHours}
               minutes={form.expiryMinutes}
+              onDays={set('expiryDays')}
               onHours={set('expiryHours')}
               onMinutes={set('expiryMinutes')}
               name="Expiry"
             />
             <TextInput
               mode="outlined"
-              label="Amount (₱) *"
-              placeholder="Minimum: 1"
+              label={`Amount (${PESO_SIGN}) *`}
+              placeholder={`Minimum: ${MINIMUM_AMOUNT}`}
               value={form.amount}
               onChangeText={set('amount')}
               keyboardType="decimal-pad"
-              left={<TextInput.Affix text="₱ " />}
+              left={<TextInput.Affix text={`${PESO_SIGN} `} />}
               outlineColor={colors.hairlineBorder}
               outlineStyle={styles.outline}
               style={[styles.input, { backgroundColor: theme.components.textInput.fill }]}
@@ -156,16 +166,20 @@ export function VoucherButtonEditor({
 function TimeBox({
   icon,
   heading,
+  days,
   hours,
   minutes,
+  onDays,
   onHours,
   onMinutes,
   name,
 }: {
   icon: IconName;
   heading: string;
+  days: string;
   hours: string;
   minutes: string;
+  onDays: (text: string) => void;
   onHours: (text: string) => void;
   onMinutes: (text: string) => void;
   name: string;
@@ -198,6 +212,7 @@ function TimeBox({
         <Text style={[styles.timeHeadingText, { color: colors.mutedText }]}>{heading}</Text>
       </View>
       <View style={styles.timeRow}>
+        {field('Days', days, onDays)}
         {field('Hours', hours, onHours)}
         {field('Minutes', minutes, onMinutes)}
       </View>

@@ -1,0 +1,6 @@
+// A count and its noun, in the singular for one: "1 code", "2 codes", "0 codes".
+
+/** "1 code", "3 codes"; `plural` for nouns that do not just take an "s". */
+export function countText(n: number, singular: string, plural = `${singular}s`): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
