@@ -9,6 +9,7 @@ import {
   screen,
   waitFor,
 } from '@testing-library/react-native/pure';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 import React from 'react';
 
@@ -93,8 +94,9 @@ describe('signing in with a local test account', () => {
   const connectedTo: string[] = [];
   const realConnect = net.Socket.prototype.connect;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     useBuild('the local backends');
+    await AsyncStorage.clear();
     connectedTo.length = 0;
     jest.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (
       this: net.Socket,
@@ -150,19 +152,64 @@ describe('signing in with a local test account', () => {
     expect(new Set(connectedTo)).toEqual(new Set(['127.0.0.1']));
   });
 
-  it('signs the same address in to the same user again from the list of accounts made', async () => {
-    const account = { name: 'Shop Owner', email: `owner.${Date.now()}@kelvora.test` };
+  /** Signs `account` in and out again through the state object; its user's id. */
+  async function signInAndOut(account: { name: string; email: string }): Promise<string> {
     await chooseLocalAccount(account);
     expect(await provider.signInWithGoogle()).toBe(true);
     await waitFor(() => expect(provider.user).not.toBeNull());
-    const first = provider.user!.uid;
+    await provider.whenUserDataLoaded();
+    const uid = provider.user!.uid;
     await provider.signOut();
+    return uid;
+  }
 
+  async function openChooser(): Promise<void> {
     renderWithApp(<LoginScreen />, provider);
     await act(async () => fireEvent.press(screen.getByText('Use a local test account')));
-    fireEvent.press(await screen.findByLabelText(`Sign in as ${account.email}`));
-    await waitFor(() => expect(provider.user?.uid).toBe(first), { timeout: 8000 });
+  }
+
+  it('after a sign-out the big button signs in the account used last, to the same user; older ones are rows that sign in theirs', async () => {
+    const stamp = Date.now();
+    const older = { name: 'Day Desk', email: `day.${stamp}@kelvora.test` };
+    const newer = { name: 'Shop Owner', email: `owner.${stamp}@kelvora.test` };
+    const olderUid = await signInAndOut(older);
+    const newerUid = await signInAndOut(newer);
+
+    await openChooser();
+    const big = await screen.findByText('Sign in as Shop Owner');
+    expect(screen.getByLabelText(`Sign in as ${older.email}`)).toBeTruthy();
+    // No form of a fresh account: that is the second action.
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
+    expect(screen.getByText('New demo account')).toBeTruthy();
+    fireEvent.press(big);
+    await waitFor(() => expect(provider.user?.uid).toBe(newerUid), { timeout: 8000 });
     await act(() => provider.whenUserDataLoaded());
+    await act(() => provider.signOut());
+
+    // A row signs its own account in, which is then the one used last (read at each opening).
+    fireEvent.press(screen.getByText('Close'));
+    await act(async () => fireEvent.press(screen.getByText('Use a local test account')));
+    fireEvent.press(await screen.findByLabelText(`Sign in as ${older.email}`));
+    await waitFor(() => expect(provider.user?.uid).toBe(olderUid), { timeout: 8000 });
+    await act(() => provider.whenUserDataLoaded());
+    expect((await rememberedLocalAccounts()).slice(0, 2)).toEqual([older, newer]);
+  });
+
+  it('New demo account fills in a fresh account and signs it in as a new user', async () => {
+    const existing = { name: 'Shop Owner', email: `owner.${Date.now()}@kelvora.test` };
+    const existingUid = await signInAndOut(existing);
+
+    await openChooser();
+    fireEvent.press(await screen.findByText('New demo account'));
+    const email = (screen.getByLabelText('E-mail').props as { value: string }).value;
+    expect(email).toMatch(/^demo\.\d{4}@kelvora\.test$/);
+    expect(screen.queryByText('Sign in as Shop Owner')).toBeNull();
+
+    fireEvent.press(screen.getByText('Sign in as this account'));
+    await waitFor(() => expect(provider.user?.email).toBe(email), { timeout: 8000 });
+    await act(() => provider.whenUserDataLoaded());
+    expect(provider.user!.uid).not.toBe(existingUid);
+    expect((await rememberedLocalAccounts())[0]?.email).toBe(email);
   });
 
   it('asks for an address before signing in', async () => {

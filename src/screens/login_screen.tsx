@@ -304,8 +304,9 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 /**
  * On the local backends only: sign in as a test account on the Auth emulator, with no Google
- * page (which needs the internet). A generated account is filled in; the ones made on this
- * device are listed below it.
+ * page (which needs the internet). The account used last on this device is the big button,
+ * the others made here are rows below it, and "New demo account" fills in a fresh one. With
+ * none made yet the fresh one's form is all there is.
  */
 function LocalAccountChooser({
   busy,
@@ -318,7 +319,10 @@ function LocalAccountChooser({
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<LocalAccount>(() => generateLocalAccount());
-  const [made, setMade] = useState<LocalAccount[]>([]);
+  /** The accounts made on this device, the last used first; null while they are read. */
+  const [made, setMade] = useState<LocalAccount[] | null>(null);
+  /** The operator asked for a new account rather than one made here. */
+  const [creating, setCreating] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
   useEffect(() => {
@@ -350,6 +354,27 @@ function LocalAccountChooser({
       setProblem(e instanceof Error ? e.message : String(e)),
     );
   };
+  const startNew = () => {
+    setDraft(generateLocalAccount());
+    setProblem(null);
+    setCreating(true);
+  };
+  const close = () => {
+    setOpen(false);
+    // Read again at the next opening: a sign-in meanwhile changes which was used last.
+    setMade(null);
+    setCreating(false);
+    setProblem(null);
+  };
+
+  const [last, ...others] = made ?? [];
+  const showForm = made !== null && (last === undefined || creating);
+  const problemLine =
+    problem !== null ? (
+      <Text style={[localStyles.hint, { color: theme.colors.error }]} accessibilityRole="alert">
+        {problem}
+      </Text>
+    ) : null;
 
   return (
     <View
@@ -366,40 +391,74 @@ function LocalAccountChooser({
       <Text style={[localStyles.hint, { color: colors.mutedText }]}>
         Signs in to the local Auth emulator; nothing leaves this machine.
       </Text>
-      <TextInput
-        mode="outlined"
-        label="Name"
-        accessibilityLabel="Name"
-        value={draft.name}
-        onChangeText={(name) => setDraft({ ...draft, name })}
-        dense
-        style={localStyles.field}
-      />
-      <TextInput
-        mode="outlined"
-        label="E-mail"
-        accessibilityLabel="E-mail"
-        value={draft.email}
-        onChangeText={(email) => setDraft({ ...draft, email })}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        dense
-        style={localStyles.field}
-      />
-      {problem !== null ? (
-        <Text style={[localStyles.hint, { color: theme.colors.error }]} accessibilityRole="alert">
-          {problem}
-        </Text>
+      {made === null ? (
+        <ActivityIndicator size={20} accessibilityLabel="Reading the accounts on this device" />
       ) : null}
-      <Button mode="contained" onPress={() => choose(draft)} disabled={busy} style={localStyles.go}>
-        Sign in as this account
-      </Button>
-      {made.length > 0 ? (
+      {showForm ? (
+        <>
+          <TextInput
+            mode="outlined"
+            label="Name"
+            accessibilityLabel="Name"
+            value={draft.name}
+            onChangeText={(name) => setDraft({ ...draft, name })}
+            dense
+            style={localStyles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="E-mail"
+            accessibilityLabel="E-mail"
+            value={draft.email}
+            onChangeText={(email) => setDraft({ ...draft, email })}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            dense
+            style={localStyles.field}
+          />
+          {problemLine}
+          <Button
+            mode="contained"
+            onPress={() => choose(draft)}
+            disabled={busy}
+            style={localStyles.go}
+          >
+            Sign in as this account
+          </Button>
+          {last !== undefined ? (
+            <Button mode="text" onPress={() => setCreating(false)}>
+              Back to the accounts on this device
+            </Button>
+          ) : null}
+        </>
+      ) : null}
+      {!showForm && last !== undefined ? (
         <>
           <Text style={[localStyles.hint, { color: colors.mutedText }]}>
-            Accounts on this device
+            Last used on this device
           </Text>
-          {made.map((account) => (
+          <View>
+            <Text style={[localStyles.rowName, { color: theme.colors.onSurface }]}>
+              {last.name}
+            </Text>
+            <Text style={[localStyles.hint, { color: colors.mutedText }]}>{last.email}</Text>
+          </View>
+          {problemLine}
+          <Button
+            mode="contained"
+            onPress={() => choose(last)}
+            disabled={busy}
+            style={localStyles.go}
+            accessibilityLabel={`Sign in as ${last.name}, ${last.email}`}
+          >
+            {`Sign in as ${last.name}`}
+          </Button>
+          {others.length > 0 ? (
+            <Text style={[localStyles.hint, { color: colors.mutedText }]}>
+              Other accounts on this device
+            </Text>
+          ) : null}
+          {others.map((account) => (
             <TouchableRipple
               key={account.email}
               onPress={() => choose(account)}
@@ -415,9 +474,12 @@ function LocalAccountChooser({
               </View>
             </TouchableRipple>
           ))}
+          <Button mode="outlined" onPress={startNew} disabled={busy}>
+            New demo account
+          </Button>
         </>
       ) : null}
-      <Button mode="text" onPress={() => setOpen(false)}>
+      <Button mode="text" onPress={close}>
         Close
       </Button>
     </View>
