@@ -45,10 +45,16 @@ export const DEFAULT_ROUTER_PASSWORD: string =
 /** Bounds of `codeLength`: a stored value outside them is read as the nearest bound. */
 export const CODE_LENGTH_MIN = 3;
 export const CODE_LENGTH_MAX = 16;
+/**
+ * The length new settings start with, and the shortest the screen does not warn about: 32^6
+ * is about a billion codes, while 32^3 (about 33,000) can be guessed at the hotspot's login
+ * page. Stored lengths are kept as they are.
+ */
+export const CODE_LENGTH_DEFAULT = 6;
 
 const DEFAULTS: Required<Omit<AppSettingsFields, OptionalKey>> = {
   prefix: '',
-  codeLength: 5,
+  codeLength: CODE_LENGTH_DEFAULT,
   darkMode: false,
   testMode: false,
   // No router until the operator enters one: nothing is dialled for an address nobody chose.

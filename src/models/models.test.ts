@@ -12,7 +12,8 @@ describe('AppSettingsModel', () => {
     expect(AppSettingsModel.fromMap({})).toEqual(defaults);
     expect(defaults).toMatchObject({
       prefix: '',
-      codeLength: 5,
+      // New settings start at 6; stored lengths are read as they are (below).
+      codeLength: 6,
       darkMode: false,
       testMode: false,
       mikrotikHost: '',
@@ -68,6 +69,7 @@ describe('AppSettingsModel', () => {
     [1e9, 16],
     [17, 16],
     [16, 16],
+    [5, 5],
     [3, 3],
     [1, 3],
     [-4, 3],

@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debug_log';
 import { errorText } from '../errors/app_exception';
 import type { BatchCall, BatchOutcome, LimitedUser, RouterSide } from '../router';
 import type { ResetOptions, ResetOutcome } from './counter_sales';
+import type { LoginTrial } from './router_connection';
 import type { OutboxEntry, VoucherPageCursor } from './ledger_store';
 import {
   limitedUserNeedsConfirmation,
@@ -40,6 +41,7 @@ export type { TodaySales } from './today_sales';
 export type { AppUser } from './session_state';
 export type { RouterAdmin } from './limited_user';
 export type { SaveOptions } from './settings_state';
+export type { LoginTrial } from './router_connection';
 export type { AppNotice } from './state_host';
 export type { AppProviderOptions, PartFactories, PartContext } from './state_parts';
 export { VOUCHER_PAGE_SIZE, pageCursorAfter, type VoucherPageCursor } from './ledger_store';
@@ -241,6 +243,8 @@ export class AppProvider extends StateNotifier {
   async updateSettings(settings: AppSettingsModel, options: SaveOptions = {}): Promise<void> {
     const user = this.user;
     if (!user) return;
+    // Before the stored settings are read, these are changes of the defaults.
+    this.prefs.assertLoaded();
     this.router.willTake(settings);
     const saved = this.prefs.save(user.uid, settings, options);
     this.router.configure();
@@ -277,6 +281,11 @@ export class AppProvider extends StateNotifier {
 
   async testConnection(): Promise<boolean> {
     return this.router.test();
+  }
+
+  /** Tries the login of `settings` before they are saved (see `RouterConnection.probe`). */
+  async probeSettings(settings: AppSettingsModel): Promise<LoginTrial> {
+    return this.router.probe(settings);
   }
 
   /** Trusts the prompt's certificate (see `trusting`), saves it and connects again. */

@@ -5,7 +5,7 @@
 // cloud is moved here at each start: written to the device, read back, and only then
 // removed from the cloud.
 
-import { errorText } from '../errors/app_exception';
+import { AppException, errorText } from '../errors/app_exception';
 import { AppSettingsModel, DEFAULT_ROUTER_PASSWORD } from '../models/app_settings_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog, setDebugSecrets } from '../platform/debug_log';
@@ -28,6 +28,10 @@ export interface SaveOptions {
    */
   passwordEntered?: boolean;
 }
+
+/** Why a save made before the stored settings have been read is refused. */
+export const NOT_LOADED_TEXT =
+  'Your settings are still loading: nothing was saved. Try again in a moment.';
 
 export function routerSecretKey(uid: string): RouterSecretKey {
   return { uid, router: DEFAULT_ROUTER };
@@ -114,7 +118,17 @@ export class SettingsState {
   }
 
   /**
+   * Fails while the stored settings have not been read: the settings in force are then the
+   * defaults, and a save of them (or of any change made to them) would write the defaults
+   * over the stored settings and this phone's router password.
+   */
+  assertLoaded(): void {
+    if (!this.loaded) throw new AppException(NOT_LOADED_TEXT);
+  }
+
+  /**
    * Puts `settings` in force, its router password on this device and the rest in the cloud.
+   * Refused before the stored settings have been read (see `assertLoaded`).
    * A phone without a password keeps none when the settings carry its placeholder unchanged
    * and the operator did not type one (dark mode, test mode, a trusted certificate).
    */
@@ -132,6 +146,7 @@ export class SettingsState {
     settings: AppSettingsModel,
     options: SaveOptions,
   ): Promise<void> {
+    this.assertLoaded();
     const before = this._password;
     const keepsNone =
       before === null &&

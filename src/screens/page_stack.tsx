@@ -1,7 +1,12 @@
 // The signed-in operator's page stack: the home screen as its first page, the history, sales and
 // settings pages on top. It exists only while someone is signed in, so signing out drops every
 // page opened and signing in starts again at home.
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigation,
+  usePreventRemove,
+  type NavigationAction,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -25,6 +30,18 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 /** The page stack, for screens that open the others. */
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/**
+ * While `active`, leaving the page (the app bar's back arrow, the phone's back button, a
+ * swipe back) is held and `ask` is called instead, with the leave to run when the operator
+ * confirms it. For a page of the stack only (it needs the stack's navigation).
+ */
+export function useLeavePrompt(active: boolean, ask: (leave: () => void) => void): void {
+  const navigation = useNavigation();
+  usePreventRemove(active, ({ data }: { data: { action: NavigationAction } }) => {
+    ask(() => navigation.dispatch(data.action));
+  });
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -5,6 +5,7 @@ import { AppSettingsModel } from '../../models/app_settings_model';
 import type { CertificatePrompt } from '../../models/router_certificate';
 import { CHANGED_CERTIFICATE_WARNING } from '../../platform/tcp_socket_tls';
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
+import type { LoginTrial } from '../../providers/app_provider';
 import type { PartContext } from '../../providers/state_parts';
 import { withControls } from '../testing/fake_parts';
 import {
@@ -49,12 +50,26 @@ class TrustingRouter extends FakeRouter {
   }
 
   override async test(): Promise<boolean> {
-    if (this.nextPrompt === null) return super.test();
+    const pinned = this._o.settings().trustedFingerprint;
+    if (this.nextPrompt === null || pinned === this.nextPrompt.certificate.fingerprint256) {
+      return super.test();
+    }
     this.log.calls.push('testConnection');
     await Promise.resolve();
     this.certificatePrompt = this.nextPrompt;
     this._o.host.notify();
     return false;
+  }
+
+  /** The test before a save stops at `nextPrompt` until its certificate is pinned. */
+  override async probe(settings: AppSettingsModel): Promise<LoginTrial> {
+    this.log.calls.push(`probe:${settings.trustedFingerprint ?? 'none'}`);
+    await Promise.resolve();
+    const prompt = this.nextPrompt;
+    if (prompt === null || settings.trustedFingerprint === prompt.certificate.fingerprint256) {
+      return { ok: true };
+    }
+    return { ok: false, failure: 'Certificate not trusted', prompt };
   }
 
   override trusting(fingerprint256: string): AppSettingsModel | null {
@@ -123,52 +138,72 @@ describe('the API-SSL switch', () => {
     await open(new AppSettingsModel({ ...plain.toMap(), useApiSsl: true, mikrotikPort: 8729 }));
     await press('Test Connection');
     expect(recordedToasts().map((t) => t.text)).toEqual([
-      '✅ Connected successfully (API-SSL, encrypted)',
+      '✅ Connected successfully (API-SSL, encrypted). Settings saved',
     ]);
   });
 });
 
 describe('the trust dialog', () => {
   const ssl = new AppSettingsModel({ ...plain.toMap(), useApiSsl: true, mikrotikPort: 8729 });
+  const prompt = { certificate, changed: false, hostPort: '10.0.0.1:8729' };
 
-  it('shows the fingerprint, subject and an expired date, and pins on Trust', async () => {
-    const provider = await open(ssl, { certificate, changed: false, hostPort: '10.0.0.1:8729' });
+  it('shows the fingerprint, subject and an expired date; Trust pins it, tries again and saves', async () => {
+    const provider = await open(ssl, prompt);
+    fireEvent.changeText(screen.getByLabelText('Username'), 'ops');
     await press('Test Connection');
     expect(screen.getByText(TRUST_TITLE)).toBeTruthy();
     expect(screen.getByLabelText(`SHA-256 fingerprint ${FINGERPRINT}`)).toBeTruthy();
     expect(screen.getByText(FINGERPRINT.split(':').slice(0, 8).join(':'))).toBeTruthy();
     expect(screen.getByText('CN=router')).toBeTruthy();
     expect(screen.getByText(/This certificate has expired/)).toBeTruthy();
-    // The dialog is the answer: no failure toast beside it.
+    // The dialog is the answer: no failure toast beside it, and nothing saved yet.
     expect(recordedToasts()).toEqual([]);
+    expect(provider.saved).toEqual([]);
     await press(TRUST_LABEL);
-    expect(provider.trusted).toEqual([FINGERPRINT]);
     expect(screen.queryByText(TRUST_TITLE)).toBeNull();
+    expect(provider.calls.filter((c) => c.startsWith('probe'))).toEqual([
+      'probe:none',
+      `probe:${FINGERPRINT}`,
+    ]);
+    // The fields tried are the ones saved, with the certificate pinned.
+    expect(provider.saved.map((s) => [s.mikrotikUsername, s.trustedFingerprint])).toEqual([
+      ['ops', FINGERPRINT],
+    ]);
     expect(recordedToasts().map((t) => t.kind)).toEqual(['success']);
   });
 
   it('warns of a changed certificate and trusts it only after a second confirmation', async () => {
     const provider = await open(ssl.copyWith({ certificateFingerprint: 'AA:BB' }), {
-      certificate,
+      ...prompt,
       changed: true,
-      hostPort: '10.0.0.1:8729',
     });
     await press('Test Connection');
     expect(screen.getByText(CHANGED_TITLE)).toBeTruthy();
     expect(screen.getByText(CHANGED_CERTIFICATE_WARNING)).toBeTruthy();
     expect(screen.queryByText(CONFIRM_NEW_LABEL)).toBeNull();
     await press(TRUST_NEW_LABEL);
-    expect(provider.trusted).toEqual([]);
+    expect(provider.saved).toEqual([]);
     await press(CONFIRM_NEW_LABEL);
-    expect(provider.trusted).toEqual([FINGERPRINT]);
+    expect(provider.saved.map((s) => s.trustedFingerprint)).toEqual([FINGERPRINT]);
   });
 
   it('stores nothing when cancelled', async () => {
-    const provider = await open(ssl, { certificate, changed: false, hostPort: '10.0.0.1:8729' });
+    const provider = await open(ssl, prompt);
     await press('Test Connection');
     await press('Cancel');
-    expect(provider.trusted).toEqual([]);
-    expect(provider.calls).toContain('dismiss');
+    expect(provider.saved).toEqual([]);
+    expect(screen.queryByText(TRUST_TITLE)).toBeNull();
+  });
+
+  it('trusts a certificate the connection in force met through the state object', async () => {
+    const provider = await open(ssl);
+    await act(async () => {
+      provider.router.certificatePrompt = prompt;
+      provider.setConnected(false);
+    });
+    await press(TRUST_LABEL);
+    expect(provider.trusted).toEqual([FINGERPRINT]);
+    expect(provider.saved.map((s) => s.trustedFingerprint)).toEqual([FINGERPRINT]);
     expect(screen.queryByText(TRUST_TITLE)).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
-// The router connection and its test, the code format, the presets, the dark look and
-// clearing the history. Rebuilds on every change of the state object; the six text fields
-// are filled from the user's stored settings once they are there (when the screen opens, or
-// when they arrive later and the operator has not typed yet), and Save waits for them.
+// The router connection and its test, the code format, the sheet and sharing texts, the
+// presets, the dark look and clearing the history. Rebuilds on every change of the state
+// object. The text fields are filled from the user's stored settings once they are there;
+// what the operator typed before they arrived is kept over what loads. Nothing is saved before
+// then. One Save saves every field shown; leaving with edits not saved asks first. "Test
+// Connection" tries the fields' login first and saves them only when it works (or when the
+// operator says "Save anyway" after a failure).
 import { NavigationContext } from '@react-navigation/native';
 import React, {
   useCallback,
@@ -18,7 +21,10 @@ import { errorText } from '../../errors/app_exception';
 import { debugLog, diagnosticsText } from '../../platform/debug_log';
 import { showToast } from '../../platform/toast';
 import { useAppProvider } from '../../providers/app_provider_scope';
+import type { AppSettingsModel } from '../../models/app_settings_model';
+import type { CertificatePrompt } from '../../models/router_certificate';
 import { ENTER_PASSWORD_HERE_TEXT } from '../../providers/settings_state';
+import { useLeavePrompt } from '../page_stack';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { AppIcon } from '../../theme/icons';
@@ -26,6 +32,7 @@ import { copyText } from '../shared/clipboard_text';
 import { useSnackbar } from '../shared/snackbar';
 import { useMounted } from '../shared/use_mounted';
 import { connectionKindText } from '../../models/router_certificate';
+import { CODE_LENGTH_MAX, CODE_LENGTH_MIN } from '../../models/app_settings_model';
 import { ApiSslRow } from './components/api_ssl_row';
 import { CertificateTrustDialog } from './components/certificate_trust_dialog';
 import { ConfirmDialog } from './components/confirm_dialog';
@@ -42,11 +49,17 @@ import { SwitchRow } from './components/switch_row';
 import { TestModeRow } from './components/test_mode_row';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
+  changedFields,
+  CODE_LENGTH_FIELD_MAX,
+  CODE_LENGTH_NOTE,
+  codeLengthWarning,
   formFromSettings,
   formWithApiSsl,
+  mergeEarlyEdits,
   PREFIX_MAX_LENGTH,
   settingsFromForm,
   type SettingsForm,
+  type SettingsFormField,
 } from './settings_form';
 
 export { SETTINGS_SCREEN_TITLE } from '../page_titles';
@@ -59,6 +72,30 @@ export const FORGET_LOGIN_CONFIRM =
 export const API_SSL_FOUND_MESSAGE =
   'Settings saved. The router answers on port 8729, so the encrypted connection (API-SSL) is on';
 const TEST_RESULT_MS = 3000;
+export const SAVE_ANYWAY_LABEL = 'Save anyway';
+export const NOT_SAVED_PREFIX = 'Not saved: ';
+export const LEAVE_TITLE = 'Discard your changes?';
+export const LEAVE_TEXT = 'Some settings on this page are not saved yet.';
+export const DISCARD_LABEL = 'Discard';
+export const KEEP_EDITING_LABEL = 'Keep editing';
+
+/** A login test that failed: the settings tried (saved only by "Save anyway") and why. */
+interface FailedTest {
+  settings: AppSettingsModel;
+  failure: string;
+}
+
+/** A login test that stopped at a certificate: the settings tried and the certificate. */
+interface TestPrompt {
+  settings: AppSettingsModel;
+  prompt: CertificatePrompt;
+}
+
+/** Holds a leave of the page while `active`, asking through `ask` (a page of the stack only). */
+function LeaveGuard({ active, ask }: { active: boolean; ask: (leave: () => void) => void }) {
+  useLeavePrompt(active, ask);
+  return null;
+}
 
 export function SettingsScreen() {
   const provider = useAppProvider();
@@ -70,93 +107,220 @@ export function SettingsScreen() {
 
   const [form, setForm] = useState<SettingsForm>(() => formFromSettings(provider.settings));
   const formRef = useRef(form);
+  // The fields as last loaded or saved: what differs from them is not saved yet.
+  const [base, setBase] = useState<SettingsForm>(form);
   const [isSaving, setIsSaving] = useState(false);
   const [isTesting, setIsTesting] = useState(false);
+  const [failedTest, setFailedTest] = useState<FailedTest | null>(null);
+  const [testPrompt, setTestPrompt] = useState<TestPrompt | null>(null);
   const [deleteId, setDeleteId] = useState<string | null>(null);
   const [forgetAsk, setForgetAsk] = useState(false);
+  const [leave, setLeave] = useState<(() => void) | null>(null);
   const mountedRef = useMounted();
 
-  const typedRef = useRef(false);
+  // The fields edited before the stored settings arrived, kept over what loads.
+  const editedRef = useRef(new Set<SettingsFormField>());
   // A password typed (even one left empty) is saved as this phone's; an untouched empty field
   // on a phone without one keeps it without.
   const passwordTypedRef = useRef(false);
-  const setField = useCallback((field: keyof SettingsForm, text: string) => {
-    typedRef.current = true;
-    if (field === 'password') passwordTypedRef.current = true;
-    formRef.current = { ...formRef.current, [field]: text };
-    setForm(formRef.current);
+  const putForm = useCallback((next: SettingsForm, edited: SettingsFormField[]) => {
+    for (const field of edited) editedRef.current.add(field);
+    formRef.current = next;
+    setForm(next);
+    // A test's outcome was for the fields as they were.
+    setFailedTest(null);
   }, []);
+  const setField = useCallback(
+    (field: SettingsFormField, text: string) => {
+      if (field === 'password') passwordTypedRef.current = true;
+      putForm({ ...formRef.current, [field]: text }, [field]);
+    },
+    [putForm],
+  );
+  const setApiSsl = useCallback(
+    (on: boolean) => putForm(formWithApiSsl(formRef.current, on), ['apiSsl', 'port']),
+    [putForm],
+  );
 
-  // Opened before the user's data: the fields take it when it comes, unless typed in.
+  // Opened before the user's data: the fields take it when it comes, the ones edited kept.
   const dataLoaded = provider.userDataLoaded;
   const filledRef = useRef(dataLoaded);
   useEffect(() => {
     if (!dataLoaded || filledRef.current) return;
     filledRef.current = true;
-    if (typedRef.current) return;
-    formRef.current = formFromSettings(provider.settings);
+    const loaded = formFromSettings(provider.settings);
+    formRef.current = mergeEarlyEdits(loaded, formRef.current, editedRef.current);
     setForm(formRef.current);
+    setBase(loaded);
   }, [dataLoaded, provider]);
-  const setApiSsl = useCallback((on: boolean) => {
-    formRef.current = formWithApiSsl(formRef.current, on);
-    setForm(formRef.current);
-  }, []);
+  const unsaved = dataLoaded && changedFields(form, base).length > 0;
 
-  const saveSettings = useCallback(async () => {
+  /** The fields as settings, or null (with the reason shown) when they do not pass. */
+  const checkedSettings = useCallback((): AppSettingsModel | null => {
     // Without the stored settings a save would write the defaults over them.
-    if (!provider.userDataLoaded) return;
+    if (!provider.userDataLoaded) return null;
     const result = settingsFromForm(formRef.current, provider.settings);
     if (!result.ok) {
-      snackbar.show(result.message, MESSAGE_MS);
-      return;
+      snackbar.show(result.message, MESSAGE_MS, 'error');
+      return null;
     }
+    return result.settings;
+  }, [provider, snackbar]);
+
+  /**
+   * Saves `settings` (made from the fields) and marks the fields saved; the failure's text, or
+   * null when saved.
+   */
+  const store = useCallback(
+    async (settings: AppSettingsModel): Promise<string | null> => {
+      const shown = formRef.current;
+      try {
+        await provider.updateSettings(settings, { passwordEntered: passwordTypedRef.current });
+      } catch (e) {
+        return errorText(e);
+      }
+      if (!mountedRef.current) return null;
+      // The login address as its check gave it back; the other fields stay as typed.
+      const saved = { ...shown, loginAddress: settings.loginAddress };
+      if (formRef.current === shown) {
+        formRef.current = saved;
+        setForm(saved);
+      }
+      setBase(saved);
+      setFailedTest(null);
+      return null;
+    },
+    [provider, mountedRef],
+  );
+
+  /** A first setup's router that answers on 8729 turns API-SSL on (see `withApiSslDefault`). */
+  const withSslDefault = useCallback(
+    async (settings: AppSettingsModel): Promise<{ settings: AppSettingsModel; found: boolean }> => {
+      const next = await provider.withApiSslDefault(settings);
+      const found = next.apiSsl && !settings.apiSsl;
+      if (found && mountedRef.current) {
+        formRef.current = formWithApiSsl(formRef.current, true);
+        setForm(formRef.current);
+      }
+      return { settings: next, found };
+    },
+    [provider, mountedRef],
+  );
+
+  const saveSettings = useCallback(async () => {
+    const checked = checkedSettings();
+    if (checked === null) return;
     setIsSaving(true);
     try {
-      const settings = await provider.withApiSslDefault(result.settings);
-      const sslFound = settings.apiSsl && !result.settings.apiSsl;
-      if (sslFound && mountedRef.current) setApiSsl(true);
-      await provider.updateSettings(settings, { passwordEntered: passwordTypedRef.current });
+      const { settings, found } = await withSslDefault(checked);
+      const failure = await store(settings);
       if (!mountedRef.current) return;
-      snackbar.show(sslFound ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
-    } catch (e) {
-      if (!mountedRef.current) return;
-      snackbar.show(`Failed to save settings: ${errorText(e)}`, MESSAGE_MS, 'error');
+      if (failure !== null) {
+        snackbar.show(`Failed to save settings: ${failure}`, MESSAGE_MS, 'error');
+      } else {
+        snackbar.show(found ? API_SSL_FOUND_MESSAGE : 'Settings saved successfully', MESSAGE_MS);
+      }
     } finally {
       if (mountedRef.current) setIsSaving(false);
     }
-  }, [provider, snackbar, mountedRef, setApiSsl]);
+  }, [checkedSettings, withSslDefault, store, snackbar, mountedRef]);
 
   const routerCheck = useRef<RouterCheckHandle>(null);
-  const testConnection = useCallback(async () => {
-    setIsTesting(true);
-    // Saves first; when the fields do not pass, the settings last saved are tested.
-    await saveSettings();
-    if (!mountedRef.current) return;
-    let connected = false;
-    let message: string;
-    try {
-      connected = await provider.testConnection();
-      message = connected
-        ? `Connected successfully (${connectionKindText(provider.settings.apiSsl)})`
-        : (provider.connectionFailure ?? 'Login failed');
-    } catch (e) {
-      message = errorText(e);
-    }
-    if (!mountedRef.current) return;
-    setIsTesting(false);
-    snackbar.hideAll();
-    // A certificate waiting for trust is asked about in its dialog, not in a toast.
-    if (!connected && provider.certificatePrompt !== null) return;
+  const showResult = useCallback((ok: boolean, message: string) => {
     showToast({
-      text: connected ? `✅ ${message}` : `❌ ${message}`,
-      kind: connected ? 'success' : 'error',
+      text: ok ? `✅ ${message}` : `❌ ${message}`,
+      kind: ok ? 'success' : 'error',
       durationMs: TEST_RESULT_MS,
     });
-    if (connected) routerCheck.current?.run();
-  }, [provider, saveSettings, snackbar, mountedRef]);
+  }, []);
+
+  /**
+   * Tries the login of `settings` on a session of its own and saves them only when it works;
+   * a failure leaves what is saved as it was and offers "Save anyway".
+   */
+  const testAndSave = useCallback(
+    async (settings: AppSettingsModel) => {
+      setIsTesting(true);
+      let message: string;
+      let ok = false;
+      try {
+        const trial = await provider.probeSettings(settings);
+        if (!mountedRef.current) return;
+        if (!trial.ok) {
+          snackbar.hideAll();
+          // A certificate waiting for trust is asked about in its dialog, not in a toast.
+          if (trial.prompt !== null) {
+            setTestPrompt({ settings, prompt: trial.prompt });
+            return;
+          }
+          setFailedTest({ settings, failure: trial.failure });
+          showResult(false, trial.failure);
+          return;
+        }
+        const failure = await store(settings);
+        if (!mountedRef.current) return;
+        if (failure !== null) {
+          message = `Connected, but the settings were not saved: ${failure}`;
+        } else {
+          // The saved login is the one in force now: connect it (its profiles come with it).
+          await provider.testConnection();
+          ok = true;
+          message = `Connected successfully (${connectionKindText(settings.apiSsl)}). Settings saved`;
+        }
+      } catch (e) {
+        message = errorText(e);
+      } finally {
+        if (mountedRef.current) setIsTesting(false);
+      }
+      if (!mountedRef.current) return;
+      snackbar.hideAll();
+      showResult(ok, message);
+      if (ok) routerCheck.current?.run();
+    },
+    [provider, store, snackbar, mountedRef, showResult],
+  );
+
+  const testConnection = useCallback(async () => {
+    const checked = checkedSettings();
+    if (checked === null) return;
+    // Nothing to try without this phone's password for the router saved.
+    if (provider.routerPasswordNeeded && !passwordTypedRef.current) {
+      showResult(false, ENTER_PASSWORD_HERE_TEXT);
+      return;
+    }
+    setIsTesting(true);
+    const { settings } = await withSslDefault(checked);
+    if (!mountedRef.current) return;
+    await testAndSave(settings);
+  }, [provider, checkedSettings, withSslDefault, testAndSave, showResult, mountedRef]);
+
+  const saveAnyway = useCallback(async () => {
+    const failed = failedTest;
+    if (failed === null) return;
+    setIsSaving(true);
+    const failure = await store(failed.settings);
+    if (!mountedRef.current) return;
+    setIsSaving(false);
+    if (failure !== null) snackbar.show(`Failed to save settings: ${failure}`, MESSAGE_MS, 'error');
+    else snackbar.show('Settings saved without a working connection', MESSAGE_MS);
+  }, [failedTest, store, snackbar, mountedRef]);
 
   const trustCertificate = useCallback(
     async (fingerprint: string) => {
+      // A certificate met by the test of fields not saved: pinned into them, tried again.
+      const tried = testPrompt;
+      if (tried !== null) {
+        setTestPrompt(null);
+        if (tried.prompt.certificate.fingerprint256 !== fingerprint) return;
+        await testAndSave(
+          tried.settings.copyWith({
+            useApiSsl: true,
+            certificateFingerprint: fingerprint,
+            certificateSubject: tried.prompt.certificate.subject,
+          }),
+        );
+        return;
+      }
       let connected = false;
       try {
         connected = await provider.trustCertificate(fingerprint);
@@ -164,15 +328,14 @@ export function SettingsScreen() {
         debugLog(`Certificate not trusted: ${errorText(e)}`);
       }
       if (!mountedRef.current) return;
-      showToast({
-        text: connected
-          ? `✅ Certificate trusted. Connected successfully (${connectionKindText(true)})`
-          : `❌ ${provider.connectionFailure ?? 'Login failed'}`,
-        kind: connected ? 'success' : 'error',
-        durationMs: TEST_RESULT_MS,
-      });
+      showResult(
+        connected,
+        connected
+          ? `Certificate trusted. Connected successfully (${connectionKindText(true)})`
+          : (provider.connectionFailure ?? 'Login failed'),
+      );
     },
-    [provider, mountedRef],
+    [provider, mountedRef, testPrompt, testAndSave, showResult],
   );
 
   const saveButton = (
@@ -193,6 +356,7 @@ export function SettingsScreen() {
       formRef.current = { ...formRef.current, password: '' };
       passwordTypedRef.current = false;
       setForm(formRef.current);
+      setBase((b) => ({ ...b, password: '' }));
       snackbar.show('The router password was removed from this phone', MESSAGE_MS);
     } catch (e) {
       if (!mountedRef.current) return;
@@ -208,6 +372,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {/* Outside a page stack (previews, tests) there is no app bar to carry "Save". */}
         {navigation ? null : <View style={styles.inlineSave}>{saveButton}</View>}
+        {navigation ? <LeaveGuard active={unsaved} ask={(go) => setLeave(() => go)} /> : null}
 
         <SectionTitle title="Voucher Code" icon="qrcode" />
         <SettingsCard>
@@ -222,11 +387,12 @@ export function SettingsScreen() {
           />
           <SettingsField
             label="Code Length"
-            hint="5-7"
-            note="Between 5 and 7 alphanumeric characters"
+            hint={`${CODE_LENGTH_MIN}-${CODE_LENGTH_MAX}`}
+            note={codeLengthWarning(form.codeLength) ?? CODE_LENGTH_NOTE}
+            noteWarns={codeLengthWarning(form.codeLength) !== null}
             value={form.codeLength}
             onChangeText={(text) => setField('codeLength', text)}
-            maxLength={1}
+            maxLength={CODE_LENGTH_FIELD_MAX}
             keyboardType="number-pad"
           />
         </SettingsCard>
@@ -279,7 +445,7 @@ export function SettingsScreen() {
           <Button
             mode="outlined"
             onPress={() => void testConnection()}
-            disabled={isTesting}
+            disabled={isTesting || !dataLoaded}
             icon={
               isTesting
                 ? ({ size }) => <ActivityIndicator size={size} accessibilityLabel="Testing" />
@@ -290,6 +456,24 @@ export function SettingsScreen() {
           >
             {isTesting ? 'Testing...' : 'Test Connection'}
           </Button>
+          {failedTest !== null && !isTesting ? (
+            <View
+              style={[styles.failed, { backgroundColor: withOpacity(colors.red, 0.1) }]}
+              testID="test-failed"
+            >
+              <Text style={[styles.failedText, { color: theme.colors.onSurface }]}>
+                {`${NOT_SAVED_PREFIX}${failedTest.failure}. What is saved is left as it was.`}
+              </Text>
+              <Button
+                mode="text"
+                onPress={() => void saveAnyway()}
+                disabled={isSaving}
+                accessibilityLabel={SAVE_ANYWAY_LABEL}
+              >
+                {SAVE_ANYWAY_LABEL}
+              </Button>
+            </View>
+          ) : null}
           <RouterCheckView checkRef={routerCheck} />
           {provider.hasRouterPassword ? (
             <ActionRow
@@ -322,13 +506,15 @@ export function SettingsScreen() {
           {canAdd ? 'Add Voucher Button' : 'Connect MikroTik First'}
         </Button>
 
-        <CounterSettings snackbar={snackbar} />
+        <CounterSettings form={form} onChange={setField} />
 
         <SectionTitle title="App Settings" icon="tune" />
         <SettingsCard>
           <SwitchRow
             value={settings.darkMode}
+            disabled={!dataLoaded}
             onToggle={() => {
+              if (!provider.userDataLoaded) return;
               provider
                 .toggleDarkMode()
                 .catch((e: unknown) => debugLog(`Dark mode not saved: ${errorText(e)}`));
@@ -354,9 +540,25 @@ export function SettingsScreen() {
 
       {voucherButtonEditor}
       <CertificateTrustDialog
-        prompt={provider.certificatePrompt}
-        onCancel={() => provider.dismissCertificatePrompt()}
+        prompt={testPrompt?.prompt ?? provider.certificatePrompt}
+        onCancel={() => {
+          if (testPrompt !== null) setTestPrompt(null);
+          else provider.dismissCertificatePrompt();
+        }}
         onTrust={(fingerprint) => void trustCertificate(fingerprint)}
+      />
+      <ConfirmDialog
+        visible={leave !== null}
+        title={LEAVE_TITLE}
+        text={LEAVE_TEXT}
+        confirmLabel={DISCARD_LABEL}
+        cancelLabel={KEEP_EDITING_LABEL}
+        onCancel={() => setLeave(null)}
+        onConfirm={() => {
+          const go = leave;
+          setLeave(null);
+          go?.();
+        }}
       />
       <ConfirmDialog
         visible={forgetAsk}
@@ -400,6 +602,8 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   connectedText: { ...font('semiBold'), fontSize: 13 },
+  failed: { borderRadius: 10, padding: spacing.sm, gap: spacing.xxs },
+  failedText: { ...font('regular'), fontSize: 13, lineHeight: 18 },
   wideButton: { borderRadius: 12, alignSelf: 'stretch' },
   wideButtonContent: { paddingVertical: 6 },
 });

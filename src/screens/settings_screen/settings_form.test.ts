@@ -1,7 +1,12 @@
 import { AppSettingsModel } from '../../models/app_settings_model';
+import { DEFAULT_SHARE_TEMPLATE } from '../../models/share_text';
+import { LOGIN_ADDRESS_ERROR } from '../../models/voucher_sheet';
 import {
+  changedFields,
   CODE_LENGTH_MESSAGE,
+  codeLengthWarning,
   formFromSettings,
+  mergeEarlyEdits,
   HOST_LENGTH_MESSAGE,
   HOST_PORT_MESSAGE,
   PASSWORD_LENGTH_MESSAGE,
@@ -27,6 +32,9 @@ const form = (changes: Partial<SettingsForm> = {}): SettingsForm => ({
   prefix: 'wifi',
   codeLength: '6',
   apiSsl: false,
+  loginAddress: '',
+  businessName: '',
+  shareTemplate: '',
   ...changes,
 });
 
@@ -37,8 +45,62 @@ describe('settings form', () => {
       port: '8728',
       username: 'admin',
       prefix: 'OLD',
-      codeLength: '5',
+      // New settings start at 6.
+      codeLength: '6',
     });
+    // A length stored before is kept as it is.
+    expect(formFromSettings(current.copyWith({ codeLength: 5 })).codeLength).toBe('5');
+  });
+
+  it.each([
+    ['3', 'A 3-character code has 32^3 ≈ 33,000 combinations'],
+    ['4', 'A 4-character code has 32^4 ≈ 1 million combinations'],
+    ['5', 'A 5-character code has 32^5 ≈ 34 million combinations'],
+    ['6', null],
+    ['16', null],
+    ['2', null],
+    ['', null],
+  ])('code length %j warns %j', (codeLength, start) => {
+    const warning = codeLengthWarning(codeLength);
+    if (start === null) expect(warning).toBeNull();
+    else {
+      expect(warning).toContain(start);
+      expect(warning).toMatch(/guess at the hotspot login page\. Use 6 or more\.$/);
+    }
+  });
+
+  it('saves the sheet fields: the login address as checked, the name trimmed, the default template as none', () => {
+    const result = settingsFromForm(
+      form({
+        loginAddress: ' Hotspot.LAN ',
+        businessName: '  Ana Wi-Fi ',
+        shareTemplate: DEFAULT_SHARE_TEMPLATE,
+      }),
+      current,
+    );
+    expect(result.ok && result.settings.toMap()).toMatchObject({
+      loginAddress: 'hotspot.lan',
+      businessName: 'Ana Wi-Fi',
+      shareTemplate: '',
+    });
+  });
+
+  it.each(['http://hotspot.lan/login', 'a b', '10.5.50.01'])(
+    'refuses the login address %j',
+    (loginAddress) => {
+      expect(settingsFromForm(form({ loginAddress }), current)).toEqual({
+        ok: false,
+        message: LOGIN_ADDRESS_ERROR,
+      });
+    },
+  );
+
+  it('keeps the fields edited early over what loads, and tells what differs', () => {
+    const loaded = form({ host: '10.9.9.9', username: 'ops', password: 'stored' });
+    const early = form({ host: '', username: 'admin', password: '1', prefix: 'NEW' });
+    const merged = mergeEarlyEdits(loaded, early, new Set(['prefix']));
+    expect(merged).toEqual({ ...loaded, prefix: 'NEW' });
+    expect(changedFields(merged, loaded)).toEqual(['prefix']);
   });
 
   it.each([

@@ -1,13 +1,17 @@
-// The settings screen's text fields and how they become a settings record.
+// The settings screen's fields and how they become a settings record: every field the screen
+// shows is saved by its one Save.
 
 import {
   API_SSL_PORT,
+  CODE_LENGTH_DEFAULT,
   CODE_LENGTH_MAX,
   CODE_LENGTH_MIN,
   PLAIN_API_PORT,
   type AppSettingsModel,
 } from '../../models/app_settings_model';
 import { tryParseInt } from '../../models/number_parsing';
+import { DEFAULT_SHARE_TEMPLATE } from '../../models/share_text';
+import { checkLoginAddress } from '../../models/voucher_sheet';
 
 export interface SettingsForm {
   host: string;
@@ -18,7 +22,25 @@ export interface SettingsForm {
   codeLength: string;
   /** "Encrypted connection (API-SSL)". */
   apiSsl: boolean;
+  /** "Sheets and Sharing": the hotspot login address, the business name, the share message. */
+  loginAddress: string;
+  businessName: string;
+  shareTemplate: string;
 }
+
+export type SettingsFormField = keyof SettingsForm;
+const FORM_FIELDS: readonly SettingsFormField[] = [
+  'host',
+  'port',
+  'username',
+  'password',
+  'prefix',
+  'codeLength',
+  'apiSsl',
+  'loginAddress',
+  'businessName',
+  'shareTemplate',
+];
 
 export const PREFIX_MAX_LENGTH = 5;
 
@@ -36,6 +58,32 @@ export const USERNAME_LENGTH_MESSAGE = `Username can be at most ${USERNAME_MAX_L
 export const PASSWORD_LENGTH_MESSAGE = `Password can be at most ${PASSWORD_MAX_LENGTH} characters`;
 export const PREFIX_MESSAGE = 'Prefix may only hold the letters A-Z, digits and -';
 export const CODE_LENGTH_MESSAGE = `Code length must be between ${CODE_LENGTH_MIN} and ${CODE_LENGTH_MAX}`;
+/** The code length field's note: the lengths accepted and the one advised. */
+export const CODE_LENGTH_NOTE =
+  `Between ${CODE_LENGTH_MIN} and ${CODE_LENGTH_MAX} letters and digits; ` +
+  `${CODE_LENGTH_DEFAULT} or more is hard to guess`;
+/** The longest text the code length field takes (two digits, for up to 16). */
+export const CODE_LENGTH_FIELD_MAX = String(CODE_LENGTH_MAX).length;
+
+/**
+ * Why a code shorter than the default is risky, for `text` in the field; null for a length of
+ * the default or more (or no length at all). Codes draw from 32 letters and digits.
+ */
+export function codeLengthWarning(text: string): string | null {
+  const length = tryParseInt(text);
+  if (length === null || length < CODE_LENGTH_MIN || length >= CODE_LENGTH_DEFAULT) return null;
+  return (
+    `A ${length}-character code has 32^${length} ≈ ${roughCount(32 ** length)} combinations, ` +
+    'few enough to guess at the hotspot login page. ' +
+    `Use ${CODE_LENGTH_DEFAULT} or more.`
+  );
+}
+
+/** 32,768 as "33,000", 1,048,576 as "1 million", 33,554,432 as "34 million". */
+function roughCount(n: number): string {
+  if (n >= 1e6) return `${Math.round(n / 1e6).toLocaleString('en-US')} million`;
+  return (Math.round(n / 1000) * 1000).toLocaleString('en-US');
+}
 
 /** The fields as the screen fills them once, when it opens. */
 export function formFromSettings(settings: AppSettingsModel): SettingsForm {
@@ -47,7 +95,29 @@ export function formFromSettings(settings: AppSettingsModel): SettingsForm {
     prefix: settings.prefix.toUpperCase(),
     codeLength: String(settings.codeLength),
     apiSsl: settings.apiSsl,
+    loginAddress: settings.loginAddress,
+    businessName: settings.businessName,
+    shareTemplate: settings.shareTemplate,
   };
+}
+
+/** The fields of `form` that differ from `base` (what a save would change). */
+export function changedFields(form: SettingsForm, base: SettingsForm): SettingsFormField[] {
+  return FORM_FIELDS.filter((field) => form[field] !== base[field]);
+}
+
+/**
+ * The fields as they load (`loaded`), with the ones the operator edited before (`edited`, from
+ * `early`) kept as typed: an early edit merges into what loads.
+ */
+export function mergeEarlyEdits(
+  loaded: SettingsForm,
+  early: SettingsForm,
+  edited: ReadonlySet<SettingsFormField>,
+): SettingsForm {
+  const merged: Record<string, unknown> = { ...loaded };
+  for (const field of edited) merged[field] = early[field];
+  return merged as unknown as SettingsForm;
 }
 
 /**
@@ -69,8 +139,9 @@ export type SettingsFormResult =
   { ok: true; settings: AppSettingsModel } | { ok: false; message: string };
 
 /**
- * Checks the fields (address and port first, then the login, the prefix and the code length)
- * and builds the new settings from the current ones. The address is kept exactly as typed.
+ * Checks the fields (address and port first, then the login, the prefix, the code length and
+ * the hotspot login address) and builds the new settings from the current ones. The router's
+ * address is kept exactly as typed; the login address as its check gives it back.
  */
 export function settingsFromForm(
   form: SettingsForm,
@@ -93,6 +164,9 @@ export function settingsFromForm(
   if (codeLength === null || codeLength < CODE_LENGTH_MIN || codeLength > CODE_LENGTH_MAX) {
     return { ok: false, message: CODE_LENGTH_MESSAGE };
   }
+  const loginAddress = checkLoginAddress(form.loginAddress);
+  if (!loginAddress.ok) return { ok: false, message: loginAddress.error };
+  const shareTemplate = form.shareTemplate.trim();
   // A trusted certificate belongs to one router: another address or port asks again.
   const otherRouter = form.host !== current.mikrotikHost || port !== current.mikrotikPort;
   const dropPin = otherRouter && current.trustedFingerprint !== null;
@@ -105,6 +179,10 @@ export function settingsFromForm(
       mikrotikPort: port,
       mikrotikUsername: form.username,
       mikrotikPassword: form.password,
+      loginAddress: loginAddress.address,
+      businessName: form.businessName.trim(),
+      // The default stays the default: a template equal to it is not stored.
+      shareTemplate: shareTemplate === DEFAULT_SHARE_TEMPLATE ? '' : shareTemplate,
       // Left unwritten while never turned on, as older clients left it.
       ...(form.apiSsl || current.useApiSsl !== undefined ? { useApiSsl: form.apiSsl } : {}),
       ...(dropPin ? { certificateFingerprint: '', certificateSubject: '' } : {}),

@@ -11,7 +11,8 @@ import { AppException } from '../../errors/app_exception';
 import { TILE_PALETTE, meaningColors } from '../../theme/app_theme';
 
 import { TEST_MODE_LINE } from './components/test_mode_row';
-import { SettingsScreen } from './index';
+import type { LoginTrial } from '../../providers/app_provider';
+import { SAVE_ANYWAY_LABEL, SettingsScreen } from './index';
 import { fakeSettingsProvider, preset } from '../testing/fake_settings_provider';
 import { pendingVoucher } from '../testing/seeded_provider';
 import { renderWithApp } from '../testing/render_with_app';
@@ -51,15 +52,36 @@ describe('SettingsScreen fields and save', () => {
     ]);
   });
 
-  it('keeps what the operator typed before the data arrived', async () => {
+  it('an early edit merges into what loads', async () => {
     const provider = await open(fakeSettingsProvider({ loaded: false }));
-    type('IP Address', '192.168.88.1');
-    await act(async () => provider.arrive(saved));
-    expect(screen.getByLabelText('IP Address').props.value).toBe('192.168.88.1');
-    expect(screen.getByLabelText('Code Prefix').props.value).toBe('');
+    type('Code Prefix', 'net-');
+    await act(async () => provider.arrive(saved.copyWith({ mikrotikUsername: 'ops' })));
+    // The field typed in keeps its text; the others show what loaded.
+    expect(screen.getByLabelText('Code Prefix').props.value).toBe('net-');
+    expect(screen.getByLabelText('IP Address').props.value).toBe('10.0.0.1');
+    expect(screen.getByLabelText('Username').props.value).toBe('ops');
+    expect(screen.getByLabelText('Code Length').props.value).toBe('6');
+    await press('Save');
+    expect(provider.saved.map((s) => [s.prefix, s.mikrotikHost, s.mikrotikUsername])).toEqual([
+      ['NET-', '10.0.0.1', 'ops'],
+    ]);
   });
 
-  it('fills the six fields once from the settings, the prefix in upper case', async () => {
+  it('keeps the switches and the test off until the data arrives, and saves nothing', async () => {
+    const provider = await open(fakeSettingsProvider({ loaded: false }));
+    for (const label of ['Dark Mode', 'Test Mode']) {
+      expect(screen.getByLabelText(label).props.disabled).toBe(true);
+      await act(async () => fireEvent(screen.getByLabelText(label), 'valueChange', true));
+    }
+    expect(screen.getByText('Test Connection')).toBeDisabled();
+    expect(provider.calls).toEqual([]);
+    await act(async () => provider.arrive(saved));
+    for (const label of ['Dark Mode', 'Test Mode']) {
+      expect(screen.getByLabelText(label).props.disabled).toBe(false);
+    }
+  });
+
+  it('fills the fields once from the settings, the prefix in upper case', async () => {
     const provider = await open();
     expect(screen.getByLabelText('Code Prefix').props.value).toBe('WIFI');
     expect(screen.getByLabelText('Code Length').props.value).toBe('6');
@@ -68,6 +90,7 @@ describe('SettingsScreen fields and save', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('admin');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Code Prefix').props.maxLength).toBe(5);
+    expect(screen.getByLabelText('Code Length').props.maxLength).toBe(2);
 
     // Later changes of the settings do not rewrite what is in the fields.
     await act(async () => provider.updateSettings(saved.copyWith({ mikrotikHost: '10.9.9.9' })));
@@ -88,6 +111,23 @@ describe('SettingsScreen fields and save', () => {
     await press('Save');
     expect(provider.saved.map((s) => s.codeLength)).toEqual([Number(length)]);
     expect(screen.getByText('Settings saved successfully')).toBeTruthy();
+  });
+
+  it('says the lengths accepted, and why a length below 6 is risky', async () => {
+    await open();
+    expect(
+      screen.getByText('Between 3 and 16 letters and digits; 6 or more is hard to guess'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Code Length').props.placeholder).toBe('3-16');
+    type('Code Length', '3');
+    expect(
+      screen.getByText(
+        'A 3-character code has 32^3 ≈ 33,000 combinations, few enough to guess at the ' +
+          'hotspot login page. Use 6 or more.',
+      ),
+    ).toBeTruthy();
+    type('Code Length', '6');
+    expect(screen.queryByText(/few enough to guess/)).toBeNull();
   });
 
   it('tests address and port before the code length', async () => {
@@ -164,7 +204,7 @@ describe('SettingsScreen fields and save', () => {
 
 describe('SettingsScreen connection test', () => {
   it.each<[boolean | Error, string, string]>([
-    [true, '✅ Connected successfully (plain API, not encrypted)', 'success'],
+    [true, '✅ Connected successfully (plain API, not encrypted). Settings saved', 'success'],
     [false, '❌ Login failed', 'error'],
     [new Error('connect ETIMEDOUT'), '❌ connect ETIMEDOUT', 'error'],
   ])('answer %s shows %j at the top', async (answer, text, kind) => {
@@ -173,37 +213,57 @@ describe('SettingsScreen connection test', () => {
     await open(provider);
     await pressText('Test Connection');
     expect(recordedToasts()).toEqual([expect.objectContaining({ text, kind, durationMs: 3000 })]);
-    // The save's own confirmation is taken down for the result.
-    expect(screen.queryByText('Settings saved successfully')).toBeNull();
     expect(screen.getByText('Test Connection')).toBeTruthy();
   });
 
-  it('after a failed validation tests the settings as last saved', async () => {
+  it('tests nothing while the fields do not pass, and says why', async () => {
     const provider = await open();
     type('IP Address', '10.5.5.5');
     type('Code Length', '17');
     await pressText('Test Connection');
-    expect(provider.saved).toEqual([]);
-    expect(provider.calls).toEqual(['testConnection:10.0.0.1:6']);
-    expect(screen.queryByText('Code length must be between 3 and 16')).toBeNull();
-    expect(toastTexts()).toEqual(['✅ Connected successfully (plain API, not encrypted)']);
+    expect(provider.calls).toEqual([]);
+    expect(screen.getByText('Code length must be between 3 and 16')).toBeTruthy();
+    expect(toastTexts()).toEqual([]);
   });
 
-  it('saves the fields first and tests what was saved', async () => {
+  it('tries the fields before saving them, saves them when they work, then connects', async () => {
     const provider = await open();
     type('IP Address', '10.5.5.5');
     await pressText('Test Connection');
-    expect(provider.calls).toEqual(['updateSettings', 'testConnection:10.5.5.5:6']);
+    expect(provider.calls).toEqual([
+      'probe:10.5.5.5:8728',
+      'updateSettings',
+      'testConnection:10.5.5.5:6',
+    ]);
+  });
+
+  it('saves nothing after a failed test until "Save anyway", which an edit takes away', async () => {
+    const provider = fakeSettingsProvider({ settings: saved });
+    provider.testResult = false;
+    await open(provider);
+    type('IP Address', '10.5.5.5');
+    await pressText('Test Connection');
+    expect(provider.calls).toEqual(['probe:10.5.5.5:8728']);
+    expect(screen.getByText(/^Not saved: Login failed/)).toBeTruthy();
+
+    type('API Port', '8000');
+    expect(screen.queryByLabelText(SAVE_ANYWAY_LABEL)).toBeNull();
+    await pressText('Test Connection');
+    await press(SAVE_ANYWAY_LABEL);
+    expect(provider.saved.map((s) => [s.mikrotikHost, s.mikrotikPort])).toEqual([
+      ['10.5.5.5', 8000],
+    ]);
+    expect(screen.queryByLabelText(SAVE_ANYWAY_LABEL)).toBeNull();
   });
 
   it('shows "Testing..." while the test runs', async () => {
-    let answer = (_: boolean) => {};
+    let answer = (_: LoginTrial) => {};
     const provider = fakeSettingsProvider({ settings: saved });
-    provider.testConnection = () => new Promise<boolean>((resolve) => (answer = resolve));
+    provider.probeSettings = () => new Promise<LoginTrial>((resolve) => (answer = resolve));
     await open(provider);
     await pressText('Test Connection');
     expect(screen.getByText('Testing...')).toBeTruthy();
-    await act(async () => answer(true));
+    await act(async () => answer({ ok: true }));
     expect(screen.getByText('Test Connection')).toBeTruthy();
   });
 

@@ -5,7 +5,7 @@ import { AppSettingsModel } from '../../models/app_settings_model';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
 import type { AppProvider } from '../../providers/app_provider';
 import { CounterSales, type ResetOptions, type ResetOutcome } from '../../providers/counter_sales';
-import { RouterConnection } from '../../providers/router_connection';
+import { RouterConnection, type LoginTrial } from '../../providers/router_connection';
 import {
   createMemoryRouterSecretStore,
   type MemoryRouterSecretStore,
@@ -97,6 +97,15 @@ export class FakeRouter extends RouterConnection {
     this.isConnected = this.testResult;
     this._o.host.notify();
     return this.testResult;
+  }
+
+  /** The test before a save answers `testResult` too, for the settings it is given. */
+  override async probe(settings: AppSettingsModel): Promise<LoginTrial> {
+    this.log.calls.push(`probe:${settings.mikrotikHost}:${settings.mikrotikPort}`);
+    await Promise.resolve();
+    if (this.testResult === true) return { ok: true };
+    const failure = this.testResult === false ? 'Login failed' : this.testResult.message;
+    return { ok: false, failure, prompt: null };
   }
 }
 

@@ -11,6 +11,7 @@ export function ConfirmDialog({
   title,
   text,
   confirmLabel,
+  cancelLabel = 'Cancel',
   onCancel,
   onConfirm,
 }: {
@@ -18,6 +19,7 @@ export function ConfirmDialog({
   title: string;
   text: string;
   confirmLabel: string;
+  cancelLabel?: string;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
@@ -37,7 +39,7 @@ export function ConfirmDialog({
           <Text style={[styles.dialogText, { color: colors.mutedText }]}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
+          <Button onPress={onCancel}>{cancelLabel}</Button>
           <Button
             mode="contained"
             buttonColor={colors.dangerFill}

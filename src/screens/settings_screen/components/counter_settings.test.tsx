@@ -19,7 +19,8 @@ async function open() {
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
-const save = () => act(async () => fireEvent.press(screen.getByTestId('save-counter-settings')));
+// The screen's one Save (above the form outside a page stack).
+const save = () => act(async () => fireEvent.press(screen.getByLabelText('Save')));
 
 describe('sheet and sharing settings', () => {
   it('shows the stored values and says what the login link needs', async () => {
@@ -28,18 +29,22 @@ describe('sheet and sharing settings', () => {
     expect(screen.getByText(/http-pap login method/)).toBeTruthy();
   });
 
-  it('saves the address as it is checked, the name trimmed, and the default template as none', async () => {
+  it('saves them with the router fields in one Save, the address shown as it was checked', async () => {
     const provider = await open();
+    type('IP Address', '10.0.0.2');
     type('Hotspot login address', ' Hotspot.LAN ');
     type('Business name', '  Ana Wi-Fi ');
     type('Share message', DEFAULT_SHARE_TEMPLATE);
     await save();
     expect(provider.calls).toEqual(['updateSettings']);
-    expect(provider.settings.loginAddress).toBe('hotspot.lan');
-    expect(provider.settings.businessName).toBe('Ana Wi-Fi');
-    expect(provider.settings.shareTemplate).toBe('');
-    // The router settings are untouched by this section.
-    expect(provider.settings.mikrotikHost).toBe('10.0.0.1');
+    expect(provider.settings).toMatchObject({
+      mikrotikHost: '10.0.0.2',
+      loginAddress: 'hotspot.lan',
+      businessName: 'Ana Wi-Fi',
+      shareTemplate: '',
+    });
+    expect(screen.getByLabelText('Hotspot login address').props.value).toBe('hotspot.lan');
+    expect(screen.queryByText('Save sheet and sharing')).toBeNull();
   });
 
   it.each(['http://hotspot.lan/login', 'a b', '10.5.50.01'])(

@@ -16,6 +16,7 @@ export function ToggleRow({
   accent,
   value,
   onToggle,
+  disabled = false,
 }: {
   /** Also the switch's name for screen readers. */
   title: string;
@@ -25,6 +26,8 @@ export function ToggleRow({
   accent: string;
   value: boolean;
   onToggle: (on: boolean) => void;
+  /** Off while the stored settings have not arrived (a toggle then would save defaults). */
+  disabled?: boolean;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -48,6 +51,7 @@ export function ToggleRow({
       <Switch
         value={value}
         onValueChange={onToggle}
+        disabled={disabled}
         color={look.onThumb}
         trackColor={{ true: look.onTrack, false: look.offTrack }}
         thumbColor={value ? look.onThumb : look.offThumb}
@@ -57,7 +61,15 @@ export function ToggleRow({
   );
 }
 
-export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () => void }) {
+export function SwitchRow({
+  value,
+  onToggle,
+  disabled,
+}: {
+  value: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+}) {
   const colors = useAppColors();
   return (
     <ToggleRow
@@ -67,6 +79,7 @@ export function SwitchRow({ value, onToggle }: { value: boolean; onToggle: () =>
       accent={colors.brandPurple}
       value={value}
       onToggle={onToggle}
+      disabled={disabled}
     />
   );
 }

@@ -1,5 +1,6 @@
 // The test-mode switch: vouchers are made and recorded as usual but no hotspot user is
-// created on the router, so a new operator can try the app without one. Saved at once.
+// created on the router, so a new operator can try the app without one. Saved at once, and
+// only once the stored settings are here (before, it would save the defaults with it).
 import React from 'react';
 
 import { AppSettingsModel } from '../../../models/app_settings_model';
@@ -16,6 +17,7 @@ export function TestModeRow() {
   const colors = useAppColors();
   const value = provider.settings.testMode;
   const toggle = () => {
+    if (!provider.userDataLoaded) return;
     const settings = provider.settings;
     // `copyWith` always keeps test mode, so the switch builds the record afresh.
     provider
@@ -30,6 +32,7 @@ export function TestModeRow() {
       accent={colors.orange}
       value={value}
       onToggle={toggle}
+      disabled={!provider.userDataLoaded}
     />
   );
 }
