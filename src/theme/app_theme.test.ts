@@ -155,6 +155,7 @@ it.each([false, true])('dark=%s: white reads on the contained dialog buttons', (
   const roles = appColors(dark);
   expect(contrast(roles.onFill, roles.accentFill)).toBeGreaterThanOrEqual(4.5);
   expect(contrast(roles.onFill, roles.dangerFill)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(roles.onFill, roles.successFill)).toBeGreaterThanOrEqual(4.5);
 });
 
 describe.each([

@@ -115,6 +115,7 @@ export interface AppColors {
   accentFill: string;
   /** The fill of a button that removes or voids, dark enough for its white label. */
   dangerFill: string;
+  successFill: string;
   /** Red text (failures, a void or remove button's label), 4.5 : 1 on the look's surfaces. */
   dangerText: string;
   /** Ink or white: values of the details dialog's rows. */
@@ -173,6 +174,8 @@ export const fixedColors = {
   toastInfo: palette.toastGrey,
   accentFill: palette.purpleInk,
   dangerFill: meaningColors.red700,
+  /** The success toast's fill, dark enough for its white text. */
+  successFill: '#2E7D32',
 } as const satisfies Partial<AppColors>;
 
 function buildColors(isDark: boolean): AppColorRoles {

@@ -3,7 +3,7 @@
 // removed first so that an error is never queued behind a confirmation.
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import {
@@ -15,15 +15,17 @@ import {
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
 import { fixedColors, meaningColors } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
+import { AppIcon, type IconName } from '../../theme/icons';
 
 /** The toast's lower edge lies this far below the top of the screen. */
 export const TOAST_BOTTOM_FROM_TOP = 140;
 const TOAST_HEIGHT = 56;
 
-const KIND_LOOK: Record<ToastKind, { background: string; icon: string }> = {
+const KIND_LOOK: Record<ToastKind, { background: string; icon: IconName }> = {
   error: { background: meaningColors.red700, icon: 'alert-circle' },
   info: { background: fixedColors.toastInfo, icon: 'information' },
-  success: { background: meaningColors.green, icon: 'check-circle' },
+  // A darker green than the status dot's: white text on it reads at 4.5 : 1.
+  success: { background: fixedColors.successFill, icon: 'check-circle' },
 };
 
 interface TopToastProps {
@@ -39,7 +41,8 @@ function TopToastView({ request }: TopToastProps) {
       accessibilityRole="alert"
       accessibilityLiveRegion="assertive"
     >
-      <Icon source={look.icon} size={22} color={textColor} />
+      {/* Drawn by the app's own icon set (SVG on the web), with no font to wait for. */}
+      <AppIcon name={look.icon} size={22} color={textColor} />
       <Text
         style={[
           styles.text,
