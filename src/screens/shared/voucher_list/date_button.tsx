@@ -35,14 +35,12 @@ export function DateButton({
       >
         {/* The button's label says all this; its icon and texts are not read one by one. */}
         <View aria-hidden>
-          <Text style={[styles.label, { color: colors.mutedText }]}>{label}</Text>
+          {/* The trailing space keeps "From" and the day apart where the texts are read as one
+              (axe's check that the label holds the visible text joins them as they are). */}
+          <Text style={[styles.label, { color: colors.mutedText }]}>{`${label} `}</Text>
           <View style={styles.dateRow}>
             <AppIcon name="calendar-today" size={14} color={theme.colors.primary} />
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[styles.date, { color: theme.colors.onSurface }]}
-            >
+            <Text style={[styles.date, { color: theme.colors.onSurface }]}>
               {formatLocal(date, DATE_BUTTON_PATTERN)}
             </Text>
           </View>

@@ -68,8 +68,8 @@ export function DateRangeFilter({
                   },
                 ]}
               >
+                {/* Two lines where one does not fit ("Last 7 / days" at 360 px), never cut. */}
                 <Text
-                  numberOfLines={1}
                   style={[
                     styles.chipText,
                     { color: selected ? colors.onFill : theme.colors.onSurface },
@@ -119,13 +119,13 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 6, marginBottom: spacing.sm },
   chip: {
     flex: 1,
-    height: 36,
+    minHeight: 36,
     borderWidth: 1,
     borderRadius: 18,
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipText: { ...font('semiBold'), fontSize: 12 },
+  chipText: { ...font('semiBold'), fontSize: 12, textAlign: 'center' },
   arrow: { marginHorizontal: spacing.xs },
 });

@@ -102,7 +102,8 @@ export function VoucherListItem({
                 style={styles.icon}
               />
             </View>
-            <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
+            {/* Wraps on a narrow phone: the price, the time and the date all stay readable. */}
+            <Text style={[styles.second, { color: colors.mutedText }]}>
               {voucherSecondLine(voucher, timePattern)}
             </Text>
           </View>
