@@ -3,8 +3,8 @@
 // a fresh account seeded from Node.
 
 import { makeCertificate, type RouterOSSim } from '../router_os_sim/sim';
-import { accessibilityAudit } from './axe';
 import { salesScenario } from './sales_scenario';
+import { walkScreens } from './screen_walk';
 import { presetTile, routerSettings, seededSignIn, tapPreset } from './seed';
 import {
   back,
@@ -23,6 +23,7 @@ import {
   type,
   WAIT_MS,
 } from './ui';
+import { signedInStops, signedOutStops, trustStops } from './walk_stops';
 import { asAccount, newAccount, newSession, type Session, type World } from './world';
 
 export interface Scenario {
@@ -371,17 +372,29 @@ export const scenarios: Scenario[] = [
     },
   },
   {
-    name: '9. accessibility: no serious or critical axe violation on any screen or dialog',
+    name: '9. accessibility and fit: every screen and dialog after sign-in, light and dark, at 390 and 360 px',
     async run(world, { page }) {
-      const audit = accessibilityAudit(page);
-      await see(page, 'Sign in with Google', 30_000);
-      await audit.check('login');
       const now = Date.now();
+      const codes = ['AXE0QK', 'AXE1QK', 'AXE2QK'] as const;
+      // The first code is on the router, the second used up there: the cleanup has one.
+      world.backends.sim.seedUsers(1, {
+        nameFn: () => codes[0],
+        commentFn: () => '1440m,20,0,voucher',
+        profile: '1hour',
+        limitUptime: '01:30:00',
+      });
+      world.backends.sim.seedUsers(1, {
+        nameFn: () => codes[1],
+        commentFn: () => '1440m,20,0,voucher',
+        profile: '1hour',
+        limitUptime: '01:30:00',
+      });
+      world.backends.sim.setUserUptime(codes[1], '1h30m');
       await seededSignIn(world, page, 'Able Reader', {
         settings: routerSettings(world),
         presets: [ONE_HOUR_PRESET, { ...ONE_HOUR_PRESET, amount: 50, order: 1 }],
-        vouchers: [0, 1, 2].map((i) => ({
-          code: `AXE${i}QK`,
+        vouchers: codes.map((code, i) => ({
+          code,
           amount: 20,
           createdAt: now - (i + 1) * 60_000,
           profile: '1hour',
@@ -390,29 +403,33 @@ export const scenarios: Scenario[] = [
           expiryInMinutes: 1440,
         })),
       });
-      await see(page, 'AXE0QK');
-      await audit.check('home');
-      await tapPreset(page);
-      await see(page, 'Voucher Generated!');
-      await audit.check('result dialog');
-      await tap(page, 'Done');
-      await gone(page, 'Voucher Generated!');
-      await tap(page, 'More');
-      await see(page, 'Showing 4 vouchers');
-      await audit.check('history');
-      await tap(page, 'AXE1QK');
-      await page.getByTestId('voucher-details').waitFor({ state: 'visible', timeout: WAIT_MS });
-      await audit.check('details dialog');
-      await page.getByTestId('voucher-details').getByText('Close', { exact: true }).click();
-      await back(page);
-      await tapLabel(page, /^Today's Sales/);
-      await see(page, 'Sales Report');
-      await audit.check('sales');
-      await back(page);
-      await tapLabel(page, 'Settings');
-      await see(page, 'App Settings');
-      await audit.check('settings');
-      audit.finish();
+      await walkScreens(page, signedInStops(codes));
+    },
+  },
+  {
+    name: '9b. accessibility and fit: the trust dialog, the sign-in screen and the local-account chooser, light and dark',
+    async run(world, { page }) {
+      const tlsSim = world.backends.tlsSim;
+      check(tlsSim !== null, 'the world has an API-SSL simulator');
+      await see(page, 'Sign in with Google', 30_000);
+      const account = newAccount('Lone Reader');
+      await signInLocal(page, account.name, account.email);
+      await walkScreens(page, signedOutStops(account.email), ['light', 'dark'], async (_, look) => {
+        // The sign-in screen shows the look the last operator left.
+        if (look === 'dark') {
+          await tap(page, 'Use a local test account');
+          await tapLabel(page, `Sign in as ${account.email}`);
+          await see(page, firstName(account), 30_000);
+          await tapLabel(page, 'Switch to dark mode');
+        }
+        await tapLabel(page, 'Profile');
+        await tap(page, 'Sign Out');
+      });
+      await page.reload();
+      await seededSignIn(world, page, 'Careful Reader', {
+        settings: routerSettings(world, { mikrotikPort: tlsSim.port, useApiSsl: true }),
+      });
+      await walkScreens(page, trustStops);
     },
   },
   {
