@@ -53,7 +53,7 @@ it('shows the amber expiry line, then adds the script after showing it and turns
   fireEvent.press(screen.getByText('Check router'));
   expect(await screen.findByText(/^Profile "1hour" does not enforce expiry/)).toBeTruthy();
   fireEvent.press(screen.getByText('Enforce expiry on this profile'));
-  expect(await screen.findByText(/expires 24 hr after first login/)).toBeTruthy();
+  expect(await screen.findByText(/expires 1 day after first login/)).toBeTruthy();
   expect(screen.getByText(/^# kelvora-expiry begin/)).toBeTruthy();
   // Nothing is written before the confirmation.
   expect(sim.profiles.find((p) => p.name === '1hour')?.['on-login']).toBe(':log info "hi"');
