@@ -99,6 +99,6 @@ it('cleans up a used-up voucher after the confirmation, with the count before an
   await act(async () => {
     fireEvent.press(screen.getByText('Remove 1'));
   });
-  expect(await screen.findByText('Removed 1 of 1 users from the router.')).toBeTruthy();
+  expect(await screen.findByText('Removed 1 of 1 user from the router.')).toBeTruthy();
   expect(sim.users).toEqual([]);
 });
