@@ -338,6 +338,19 @@ export class DatabaseService {
   }
 
   /**
+   * The stored record under `key` (its map form), or null when there is none; a read that
+   * does not answer within `boundMs` (the read bound unless given) rejects.
+   */
+  async getGeneratedVoucherMap(
+    uid: string,
+    key: string,
+    boundMs = this._readBoundMs,
+  ): Promise<StoredMap | null> {
+    const value: unknown = (await readWithin(child(this._vouchers(uid), key), boundMs)).val();
+    return isMap(value) ? { ...value } : null;
+  }
+
+  /**
    * Writes `patch`'s fields into the record under `key` (its other fields stay as they are):
    * a void, a cleanup's removal, a note.
    */

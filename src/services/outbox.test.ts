@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { get, goOffline, goOnline, ref } from 'firebase/database';
+import { get, goOffline, goOnline, ref, remove } from 'firebase/database';
 
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
 import { until } from '../../tools/jest/until';
@@ -706,6 +706,12 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
       const again = await openApp(account);
       const buckets: (Bucket | null)[] = [];
       for (const text of device.written) {
+        // The database as it was when that write landed: a 'sending' entry is written before
+        // the router is asked, so the record was not there yet.
+        const [first] = text === null ? [] : (JSON.parse(text) as OutboxEntry[]);
+        if (first?.state === 'sending') {
+          await remove(ref(again.database, `users/${again.uid}/generated_vouchers/${first.key}`));
+        }
         const reloaded = new VoucherOutbox({
           storage: await storeHolding(again.uid, text),
           database: again.service,
@@ -741,6 +747,84 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
       warnings.end();
     },
   );
+
+  it('returns the sale once the database has it, its saving write still on its way; a crash then: kept while the database cannot be asked, then done with one record, the change made meanwhile sent, no router asked and no notice', async () => {
+    const account = uniqueAccount('outbox-calls-gap');
+    const phone = await openApp(account);
+    const device = countingStorage();
+    // The saving write never lands: the app closes before the device has it.
+    const crashing: DurableStorage = {
+      ...device.storage,
+      setItem: (key, value) =>
+        statesOf(value).includes('saving')
+          ? new Promise<void>(() => {})
+          : device.storage.setItem(key, value),
+    };
+    const outbox = new VoucherOutbox({
+      storage: crashing,
+      database: phone.service,
+      leaseMs: 60,
+      // The app that crashes holds no lock the next one waits for: a lock of its own.
+      tabLock: (_name, work) => work(),
+    });
+    await outbox.pending(phone.uid);
+    const sale = outbox.sell(phone.uid, voucher('GAP01'), {
+      router: ROUTER,
+      addOnRouter: created,
+      routerId: () => '*1A',
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise(
+      (r) => (timer = setTimeout(() => r('waited for the saving write'), 3000)),
+    );
+    expect(await Promise.race([sale, late])).toMatchObject({ kind: 'sold', saved: true });
+    clearTimeout(timer);
+    expect(device.written.map(statesOf)).toEqual([['sending']]);
+    expect(device.calls).toEqual({ reads: 1, writes: 1 });
+    const [record] = Object.values(await stored(phone));
+    expect(record).toMatchObject({ code: 'GAP01', routerId: '*1A' });
+
+    // Opened again on the device's list, the lease run out, the database out of reach at
+    // first: the router no longer has the user, and still nothing is dropped.
+    await new Promise((r) => setTimeout(r, 70));
+    const again = await openApp(account);
+    goOffline(again.database);
+    const notices: string[] = [];
+    const reloaded = new VoucherOutbox({
+      storage: await storeHolding(again.uid, device.written.at(-1) ?? null),
+      database: again.service,
+      writeBoundMs: 50,
+      onNotice: (t) => notices.push(t),
+    });
+    const gone: CheckUserExists = async () => 'absent';
+    expect(await reloaded.settle(again.uid, gone)).toMatchObject({
+      unknown: ['GAP01'],
+      notCreated: [],
+    });
+    expect(notices).toEqual([mayBeCreatedNotice('GAP01')]);
+    // The operator voids it meanwhile (the list shows the record): kept on this phone.
+    const [entry] = await reloaded.pending(again.uid);
+    await expect(
+      reloaded.mark(again.uid, [{ key: entry.key, code: 'GAP01', record: entry.record }], {
+        voidedAt: T0 + 1,
+      }),
+    ).resolves.toBe('waiting');
+
+    goOnline(again.database);
+    const asked: string[] = [];
+    const report = await reloaded.settle(again.uid, async (_router, code) => {
+      asked.push(code);
+      return 'absent';
+    });
+    expect(report).toMatchObject({ saved: ['GAP01'], notCreated: [], decide: [], unknown: [] });
+    expect(asked).toEqual([]);
+    expect(notices).toEqual([mayBeCreatedNotice('GAP01')]);
+    expect(await reloaded.pendingCount(again.uid)).toBe(0);
+    // One record, the void added to it and the router's id kept.
+    expect(Object.values(await stored(again))).toEqual([{ ...record, voidedAt: T0 + 1 }]);
+    // Settled again, nothing is sent: the record is as it was.
+    expect(await reloaded.settle(again.uid, gone)).toMatchObject({ saved: [], notCreated: [] });
+  });
 
   it('takes the removal of a tap just recorded along with the next tap’s first write: 5 writes for 2 taps', async () => {
     const phone = await openApp(uniqueAccount('outbox-calls-two'));

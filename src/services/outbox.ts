@@ -19,6 +19,7 @@ import { secureRandomBytes } from '../platform/secure_random';
 import { withTabLock, type RunUnderTabLock } from '../platform/tab_lock';
 import { holdTabLock, type TabLockHold } from '../platform/tab_lock_hold';
 import { AppException, errorText } from '../errors/app_exception';
+import type { StoredMap } from '../models/stored_value';
 import type { DatabaseService } from './database_service';
 import { TimeoutException, bounded } from '../errors/time_bound';
 
@@ -270,6 +271,27 @@ function withoutLease(entry: OutboxEntry): OutboxEntry {
   return rest;
 }
 
+/** A sale's record as the database has it, null when it has none. */
+type CloudRecord = StoredMap | null | 'cannot-ask';
+
+/** The states in which a sale's record may be in the database without the entry knowing. */
+const LOOKED_UP: ReadonlySet<OutboxEntryState> = new Set(['sending', 'unknown', 'saving']);
+
+/**
+ * The fields of a change (void, removal, note) that `record` carries and the stored record
+ * lacks or holds otherwise; null when the stored record has them all.
+ */
+function missingChange(record: GeneratedVoucherMap, stored: StoredMap): VoucherPatch | null {
+  const missing: VoucherPatch = {};
+  for (const field of ['voidedAt', 'removedAt', 'note'] as const) {
+    const value = record[field];
+    if (value !== undefined && stored[field] !== value) {
+      (missing as Record<string, unknown>)[field] = value;
+    }
+  }
+  return Object.keys(missing).length > 0 ? missing : null;
+}
+
 type Listener = (entries: readonly OutboxEntry[]) => void;
 
 /** A user's list while this instance holds its tab lock. */
@@ -389,13 +411,24 @@ export class VoucherOutbox {
           state: 'saving',
           record: routerId === null ? record : { ...record, routerId },
         };
-        // The entry is on the device already: a closed app settles it by asking the router.
         request.onCreated?.();
-        await this._replace(uid, saving);
       } else {
         request.onCreated?.();
       }
+      // The 'saving' state goes to the device together with the database write, not before
+      // it: the tap waits for one device write (the 'sending' entry) only. Every later change
+      // of the entry (its removal, a refusal) is applied after this one. A crash before it
+      // lands leaves the entry 'sending': settling asks the database for its key first.
+      const savingStored =
+        saving === entry
+          ? null
+          : this._replace(uid, saving).catch((e: unknown) =>
+              debugLog(`Voucher ${voucher.code}: saving state not written: ${errorText(e)}`),
+            );
       const written = await this._write(uid, { ...saving, state: 'saving' });
+      // Not in the cloud yet: the code is shown only once the device has the entry 'saving',
+      // so that a crash now sends the record again instead of holding the code for a decision.
+      if (written !== 'saved' && savingStored !== null) await savingStored;
       return {
         kind: 'sold',
         voucher: GeneratedVoucherModel.fromMap(saving.record, key),
@@ -657,7 +690,24 @@ export class VoucherOutbox {
     const entries = (await this.pending(uid)).filter(
       (e) => !this._inFlight.has(e.key) && !this._leasedElsewhere(e, now),
     );
+    // A sale's record may be in the database though its entry never said so: the tap writes
+    // the 'saving' state together with the database write, and a crash can come between the
+    // two. So the database is asked first, for all of them at once.
+    const inCloud = new Map<string, CloudRecord>();
+    await Promise.all(
+      entries
+        .filter((e) => e.patch === undefined && LOOKED_UP.has(e.state))
+        .map(async (e) => inCloud.set(e.key, await this._cloudRecord(uid, e.key))),
+    );
     const writes: Promise<void>[] = [];
+    const send = (entry: OutboxEntry) =>
+      writes.push(
+        this._write(uid, entry).then((written) => {
+          if (written === 'saved') report.saved.push(entry.code);
+          else if (written === 'waiting') report.waiting.push(entry.code);
+          else report.refused.push(entry.code);
+        }),
+      );
     // A batch's codes the operator never saw one by one are told of once per batch.
     const tallies = new Map<string, BatchTally>();
     const tallyOf = (entry: OutboxEntry): BatchTally => {
@@ -678,13 +728,31 @@ export class VoucherOutbox {
         report.decide.push(entry.code);
         continue;
       }
+      const cloud = inCloud.get(entry.key);
+      if (cloud !== undefined && cloud !== null && cloud !== 'cannot-ask') {
+        // The sale is in the cloud. A change made on this phone since (a void, say) that the
+        // stored record lacks is sent as a change; otherwise the entry is done.
+        const missing = missingChange(entry.record, cloud);
+        if (missing === null) {
+          await this._change(uid, (all) =>
+            all.filter((e) => e.key !== entry.key || !this._unchangedSince(e, entry)),
+          );
+          report.saved.push(entry.code);
+        } else {
+          send({ ...withoutLease(entry), state: 'saving', reason: null, patch: missing });
+        }
+        continue;
+      }
       if (entry.state === 'sending' || entry.state === 'unknown') {
-        const answer =
+        const asked =
           check && entry.router !== null
             ? await check(entry.router, entry.code, entry.record.routerId ?? null).catch(
                 () => 'cannot-ask' as const,
               )
             : 'cannot-ask';
+        // Absent from the router, but the database was not asked: the router may have let the
+        // user go since a sale the database keeps, so nothing is dropped until it answers.
+        const answer = asked === 'absent' && cloud === 'cannot-ask' ? 'cannot-ask' : asked;
         if (answer === 'absent') {
           await this._change(uid, (all) =>
             all.filter((e) => e.key !== entry.key || !this._stillUnsettled(e, entry.state)),
@@ -718,13 +786,7 @@ export class VoucherOutbox {
         }
         continue;
       }
-      writes.push(
-        this._write(uid, { ...entry, state: 'saving' }).then((written) => {
-          if (written === 'saved') report.saved.push(entry.code);
-          else if (written === 'waiting') report.waiting.push(entry.code);
-          else report.refused.push(entry.code);
-        }),
-      );
+      send({ ...entry, state: 'saving' });
     }
     await Promise.all(writes);
     for (const tally of tallies.values()) this._onNotice(batchSettledNotice(tally));
@@ -738,6 +800,27 @@ export class VoucherOutbox {
       entry.owner !== this._owner &&
       entry.leaseUntil !== undefined &&
       entry.leaseUntil > now
+    );
+  }
+
+  /**
+   * The record under `key` as the database has it (null: none), or 'cannot-ask' when the
+   * database does not answer within the write bound.
+   */
+  private async _cloudRecord(uid: string, key: string): Promise<CloudRecord> {
+    try {
+      return await this._database.getGeneratedVoucherMap(uid, key, this._writeBoundMs);
+    } catch (e) {
+      debugLog(`Outbox: the database was not asked about a waiting sale: ${errorText(e)}`);
+      return 'cannot-ask';
+    }
+  }
+
+  /** The stored entry is the one settling looked at: same state and record, taken by no one. */
+  private _unchangedSince(stored: OutboxEntry, seen: OutboxEntry): boolean {
+    return (
+      this._stillUnsettled(stored, seen.state) &&
+      JSON.stringify(stored.record) === JSON.stringify(seen.record)
     );
   }
 
@@ -764,11 +847,13 @@ export class VoucherOutbox {
             GeneratedVoucherModel.fromMap(entry.record, entry.key),
           );
     const landed = write.then(
-      async () => {
-        // Lost in a crash, the removal leaves the entry to be sent again: the same record.
-        await this._change(uid, (entries) => entries.filter((e) => e.key !== entry.key), {
+      () => {
+        // Lost in a crash, the removal leaves the entry to be sent again: the same record. It
+        // comes after every change asked before it (the sale's 'saving' write, say), and the
+        // sale does not wait for it.
+        this._change(uid, (entries) => entries.filter((e) => e.key !== entry.key), {
           writeBehind: true,
-        });
+        }).catch((e: unknown) => debugLog('Outbox removal not applied: ' + errorText(e)));
         return 'saved' as const;
       },
       async (e: unknown) => {
