@@ -2,11 +2,11 @@ import { formatISO } from 'date-fns/formatISO';
 import Papa from 'papaparse';
 
 import { SALES_CSV_HEADER, salesCsv, salesCsvFileName } from './sales_csv';
-import type { SaleRecord } from './sales_report';
+import type { SalesCsvRecord } from './sales_csv';
 
 const at = (h: number, min: number) => new Date(2026, 11, 1, h, min, 5);
 
-const records: SaleRecord[] = [
+const records: SalesCsvRecord[] = [
   {
     code: 'KX3FA',
     amount: 12.5,
@@ -24,6 +24,7 @@ const records: SaleRecord[] = [
     testMode: true,
     validityInMinutes: 180,
     expiryInMinutes: 1440,
+    note: 'Reseller Ana',
   },
   {
     code: '+63',
@@ -33,6 +34,7 @@ const records: SaleRecord[] = [
     testMode: false,
     validityInMinutes: 60,
     voidedAt: at(23, 59),
+    note: '=1+1; stall 2',
   },
 ];
 
@@ -40,7 +42,7 @@ describe('salesCsv', () => {
   const text = salesCsv(records);
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
 
-  it('writes a header and one row per voucher, oldest first, test and void ones marked', () => {
+  it('writes a header and one row per voucher, oldest first, test and void ones marked, the batch note last', () => {
     expect(parsed.errors).toEqual([]);
     expect(parsed.data[0]).toEqual([...SALES_CSV_HEADER]);
     expect(parsed.data).toHaveLength(1 + records.length);
@@ -55,15 +57,18 @@ describe('salesCsv', () => {
       'Lobby, "VIP" floor',
       'yes',
       'no',
+      'Reseller Ana',
     ]);
     expect(parsed.data[2].slice(3, 7)).toEqual(['KX3FA', '12.5', '90', '']);
-    expect(parsed.data[3].slice(8)).toEqual(['no', 'yes']);
+    expect(parsed.data[2][10]).toBe('');
+    expect(parsed.data[3].slice(8, 10)).toEqual(['no', 'yes']);
   });
 
   it('quotes commas and quotes, and defuses cells a spreadsheet would run as a formula', () => {
     expect(text).toContain('"Lobby, ""VIP"" floor"');
     expect(parsed.data[2][7]).toBe(`'=HYPERLINK("http://evil.example","x")`);
     expect(parsed.data[3][3]).toBe(`'+63`);
+    expect(parsed.data[3][10]).toBe(`'=1+1; stall 2`);
     expect(text.startsWith('\ufeffDate,Time,')).toBe(true);
     expect(text.split('\r\n')).toHaveLength(1 + records.length + 1);
   });
@@ -93,7 +98,7 @@ describe('salesCsv with text a spreadsheet could run', () => {
     ['a-b+c=d@e', false],
     ['Lobby ', false],
   ];
-  const records: SaleRecord[] = profiles.map(([profile], i) => ({
+  const records: SalesCsvRecord[] = profiles.map(([profile], i) => ({
     code: i === 0 ? '-20' : `KX${i}`,
     amount: i === 0 ? -20 : 5,
     createdAt: at(10, i),

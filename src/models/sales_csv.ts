@@ -18,7 +18,11 @@ export const SALES_CSV_HEADER = [
   'Profile',
   'Test',
   'Void',
+  'Note',
 ] as const;
+
+/** A record of the export: a sale, with the note of the batch it was made in, if any. */
+export type SalesCsvRecord = SaleRecord & { readonly note?: string | null };
 
 // papaparse's default test looks at a cell's first line only, but a spreadsheet may run a
 // formula from any line of it ("ok\n=1+2"), so every line is looked at. Such a cell gets
@@ -29,7 +33,19 @@ const FORMULA_LINE = /(?:^|[\r\n])[=+\-@\t\r]/;
 const QUOTED_TEXT = /[,;"\r\n]/;
 const needsQuotes = (value: unknown) => typeof value === 'string' && QUOTED_TEXT.test(value);
 
-type Row = [string, string, string, string, number, number, number | '', string, string, string];
+type Row = [
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number | '',
+  string,
+  string,
+  string,
+  string,
+];
 
 // Written by hand rather than with a pattern formatter: a year's export formats 50,000 of them,
 // and pattern parsing was most of its time.
@@ -52,7 +68,7 @@ function isoWithOffset(d: Date): string {
   return `${localDate(d)}T${localTime(d)}${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
 }
 
-function row(r: SaleRecord): Row {
+function row(r: SalesCsvRecord): Row {
   return [
     localDate(r.createdAt),
     localTime(r.createdAt),
@@ -65,6 +81,7 @@ function row(r: SaleRecord): Row {
     r.profile,
     r.testMode ? 'yes' : 'no',
     r.voidedAt !== undefined && r.voidedAt !== null ? 'yes' : 'no',
+    r.note ?? '',
   ];
 }
 
@@ -72,7 +89,7 @@ function row(r: SaleRecord): Row {
  * The CSV text, oldest voucher first, with a header row and CRLF line ends. It starts with a
  * byte order mark so that spreadsheet apps read names beyond ASCII as UTF-8.
  */
-export function salesCsv(records: readonly SaleRecord[]): string {
+export function salesCsv(records: readonly SalesCsvRecord[]): string {
   const sorted = [...records].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
   const text = Papa.unparse(
     { fields: [...SALES_CSV_HEADER], data: sorted.map(row) },

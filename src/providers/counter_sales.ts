@@ -4,7 +4,7 @@
 
 import type { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
-import type { VoucherButtonModel } from '../models/voucher_button_model';
+import { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../errors/app_exception';
 import { routerAddress, type SaleRequest } from '../services/outbox';
@@ -17,7 +17,8 @@ import {
   type BatchCall,
   type BatchOutcome,
 } from '../router';
-import type { LedgerStore } from './ledger_store';
+import type { DurableStorage } from '../platform/durable_storage_types';
+import type { LedgerStore, OutboxEntry } from './ledger_store';
 import type { RouterConnection } from './router_connection';
 import type { StateHost } from './state_host';
 import { countText } from '../models/count_text';
@@ -31,7 +32,43 @@ export interface CounterSalesOptions {
   testPauseMs: number;
   /** The whole router side of one tap (20 s). */
   tapBoundMs?: number;
+  /** Where the batches cut short are kept for a resume (this phone's durable storage). */
+  storage?: DurableStorage;
 }
+
+/**
+ * What a sale waits for now: the router's add, or the record's write once the user exists.
+ * Null while no sale runs.
+ */
+export type SaleStage = 'router' | 'saving' | null;
+
+/** A batch that ended before its count, kept on this phone until the rest is made. */
+export interface CutBatch {
+  readonly batchId: string;
+  readonly note: string;
+  /** The count asked for the whole batch. */
+  readonly requested: number;
+  /** When it was started (ms since the epoch): its records lie around it. */
+  readonly startedAt: number;
+  /** The preset, as stored. */
+  readonly buttonId: string;
+  readonly button: ReturnType<VoucherButtonModel['toMap']>;
+  readonly comment: string;
+  /** Why it stopped, in the end line's words. */
+  readonly endText: string;
+}
+
+/** A cut batch with what the outbox and the ledger hold of it now. */
+export interface CutBatchState extends CutBatch {
+  /** Codes of the batch made so far (records in the cloud or waiting on this phone). */
+  readonly made: number;
+  /** How many a resume makes. */
+  readonly rest: number;
+}
+
+const CUT_BATCHES_PREFIX = 'kelvora.cutBatches.v1.';
+/** A batch's records lie within this much of its start (as in batchOf). */
+const CUT_BATCH_SPAN_MS = 6 * 3600 * 1000;
 
 export interface ResetOptions {
   /** Also take this operator's unused and used-up users off the router in force. */
@@ -46,15 +83,66 @@ export interface ResetOutcome {
   kept: number;
 }
 
-/** A tap's end: the voucher sold, or why not. */
-export type TapResult = { voucher: GeneratedVoucherModel } | { voucher: null; error: string };
+/**
+ * A tap's end: the voucher sold, or why not; `error` null when the operator stopped waiting
+ * (the sale goes on in the outbox and says nothing more).
+ */
+export type TapResult =
+  { voucher: GeneratedVoucherModel } | { voucher: null; error: string | null };
+
+/** The words under a slow sale's spinner. */
+export function saleStageText(stage: SaleStage): string {
+  return stage === 'saving' ? 'Saving the sale\u2026' : 'Creating the code on the router\u2026';
+}
 
 export class CounterSales {
   protected readonly _o: CounterSalesOptions;
   private _batchMaker: BatchMaker | null = null;
+  /** What the sale under the spinner waits for; null when none runs. */
+  saleStage: SaleStage = null;
+  /** Ends the wait of the sale under the spinner (set while one runs). */
+  private _stopWaiting: (() => void) | null = null;
+  /** Codes of sales running now: the one under the spinner and those no longer waited for. */
+  private readonly _sellingCodes = new Set<string>();
+  /** Codes whose wait the operator stopped and whose sale still runs. */
+  private readonly _stoppedCodes = new Set<string>();
+  /** Ids of the batches being made now. */
+  private readonly _runningBatches = new Set<string>();
 
   constructor(options: CounterSalesOptions) {
     this._o = options;
+  }
+
+  /**
+   * "Stop waiting": the sale under the spinner ends for the screen at once (its tap answers
+   * with no voucher and no error); the sale itself goes on in the outbox, which settles it.
+   */
+  stopWaiting(): void {
+    this._stopWaiting?.();
+  }
+
+  /**
+   * The entries left waiting after their own attempt: not a sale or a batch code still in
+   * flight here, and not held for a decision (they have a chip of their own).
+   */
+  waitingEntries(entries: readonly OutboxEntry[]): OutboxEntry[] {
+    return entries.filter(
+      (e) =>
+        e.state !== 'decide' &&
+        !this._sellingCodes.has(e.code) &&
+        !(e.record.batchId !== undefined && this._runningBatches.has(e.record.batchId)),
+    );
+  }
+
+  /** Sales whose wait the operator stopped and that are still running. */
+  get salesInProgress(): number {
+    return this._stoppedCodes.size;
+  }
+
+  private _setStage(stage: SaleStage): void {
+    if (this.saleStage === stage) return;
+    this.saleStage = stage;
+    this._o.host.notify();
   }
 
   /**
@@ -62,14 +150,70 @@ export class CounterSales {
    * no user was made or the router could not say whether it was.
    */
   async sell(uid: string, button: VoucherButtonModel, comment: string): Promise<TapResult> {
+    let stop = () => {};
+    const stopped = new Promise<TapResult>((resolve) => {
+      stop = () => resolve({ voucher: null, error: null });
+    });
+    let current = true;
+    let code: string | null = null;
+    this._stopWaiting = () => {
+      if (!current) return;
+      current = false;
+      if (code !== null) this._stoppedCodes.add(code);
+      this._stopWaiting = null;
+      this.saleStage = null;
+      stop();
+      this._o.host.notify();
+    };
+    this._setStage('router');
+    const sale = this._sell(uid, button, comment, {
+      isCurrent: () => current,
+      onCode: (c) => {
+        code = c;
+        this._sellingCodes.add(c);
+      },
+      onCreated: () => {
+        if (current) this._setStage('saving');
+      },
+    });
+    void sale.finally(() => {
+      if (code !== null) {
+        this._sellingCodes.delete(code);
+        this._stoppedCodes.delete(code);
+      }
+      if (current) {
+        current = false;
+        this._stopWaiting = null;
+        this.saleStage = null;
+      }
+      this._o.host.notify();
+    });
+    const result = await Promise.race([sale, stopped]);
+    // A sale no longer waited for says nothing when it ends: the outbox's chips tell its fate.
+    return result;
+  }
+
+  private async _sell(
+    uid: string,
+    button: VoucherButtonModel,
+    comment: string,
+    tap: {
+      isCurrent: () => boolean;
+      onCode: (code: string) => void;
+      onCreated: () => void;
+    },
+  ): Promise<TapResult> {
     const { router, ledger, host } = this._o;
     try {
       const settings = this._o.settings();
       const code = router.service.generateCode(settings.codeLength, settings.prefix.toUpperCase());
+      tap.onCode(code);
       let request: SaleRequest;
       if (settings.testMode) {
+        // No router in test mode: the pause stands for the record's write.
+        tap.onCreated();
         await new Promise((resolve) => setTimeout(resolve, this._o.testPauseMs));
-        request = { router: null };
+        request = { router: null, onCreated: tap.onCreated };
       } else {
         const login = router.login();
         request = {
@@ -82,6 +226,7 @@ export class CounterSales {
           checkUserExists: router.checkUserExists(),
           routerId: () => router.service.routerId,
           boundMs: this._o.tapBoundMs ?? TAP_BOUND_MS,
+          onCreated: tap.onCreated,
         };
       }
       const voucher = new GeneratedVoucherModel({
@@ -94,6 +239,8 @@ export class CounterSales {
         expiryInMinutes: Math.trunc(button.expiry / 60),
       });
       const result = await ledger.sell(uid, voucher, request);
+      // No longer waited for: the outbox keeps the entry and its chips say how it ends.
+      if (!tap.isCurrent()) return { voucher: null, error: null };
       if (result.kind === 'not-created') {
         // A refused certificate ends a sale too: the operator is asked as from the test.
         router.noteIfCertificate(result.error);
@@ -120,11 +267,15 @@ export class CounterSales {
       return { voucher: result.voucher };
     } catch (e) {
       router.noteIfCertificate(e);
-      return { voucher: null, error: errorText(e) };
+      return { voucher: null, error: tap.isCurrent() ? errorText(e) : null };
     }
   }
 
-  /** Makes `call.count` vouchers of one preset. */
+  /**
+   * Makes `call.count` vouchers of one preset; with `call.batchId`, more of a batch cut short
+   * (same id and note). A batch that ends before its count for any reason but a cancel is kept
+   * on this phone for a resume; one whose count is reached is dropped from that list.
+   */
   async makeBatch(uid: string, call: BatchCall): Promise<BatchOutcome | null> {
     const { router, ledger } = this._o;
     const outbox = ledger.outbox;
@@ -135,13 +286,126 @@ export class CounterSales {
       testPauseMs: this._o.testPauseMs,
     });
     const settings = this._o.settings();
-    const outcome = await makeBatchWith(this._batchMaker, router.service, uid, settings, call);
+    const resumed = call.batchId !== undefined ? await this._cutBatch(uid, call.batchId) : null;
+    const batchId = call.batchId ?? ledger.newKey(uid);
+    const note = resumed?.note ?? call.note;
+    this._runningBatches.add(batchId);
+    this._o.host.notify();
+    let outcome: BatchOutcome;
+    try {
+      outcome = await makeBatchWith(this._batchMaker, router.service, uid, settings, {
+        ...call,
+        note,
+        batchId,
+      });
+    } finally {
+      this._runningBatches.delete(batchId);
+      this._o.host.notify();
+    }
     if (!settings.testMode) {
       router.isConnected = router.service.isConnected;
       // A batch stopped at the certificate leaves the same prompt as a tap.
       if (outcome.stopped?.reason === 'certificate') router.noteFailure();
     }
+    const cut: CutBatch = resumed ?? {
+      batchId,
+      note: note.trim(),
+      requested: outcome.requested,
+      startedAt: Date.now(),
+      buttonId: call.button.id,
+      button: call.button.toMap(),
+      comment: call.comment,
+      endText: outcome.endText,
+    };
+    try {
+      if (resumed !== null) {
+        const now = await this._withState(uid, { ...cut, endText: outcome.endText });
+        const whole = `The batch now has ${now.made} of its ${now.requested}.`;
+        outcome = { ...outcome, endText: `${outcome.endText} ${whole}` };
+        await this._keepCut(uid, now.made < now.requested ? now : null, batchId);
+      } else if (outcome.stopped !== null && outcome.stopped.reason !== 'cancelled') {
+        await this._keepCut(uid, cut, batchId);
+      }
+    } catch (e) {
+      debugLog(`The cut batch ${batchId} was not kept for a resume: ${errorText(e)}`);
+    }
     return outcome;
+  }
+
+  /**
+   * The batches cut short on this phone for `uid`, each with what the outbox and the ledger
+   * hold of it now; a batch whose count is reached meanwhile is dropped.
+   */
+  async cutBatches(uid: string): Promise<CutBatchState[]> {
+    const states: CutBatchState[] = [];
+    for (const cut of await this._readCuts(uid)) {
+      const state = await this._withState(uid, cut);
+      if (state.made >= state.requested) await this._keepCut(uid, null, cut.batchId);
+      else states.push(state);
+    }
+    return states;
+  }
+
+  /** Gives up the rest of a cut batch: it is no longer offered. */
+  async forgetCutBatch(uid: string, batchId: string): Promise<void> {
+    await this._keepCut(uid, null, batchId);
+    this._o.host.notify();
+  }
+
+  /** The preset a cut batch was made of, as it was then. */
+  static buttonOf(cut: CutBatch): VoucherButtonModel {
+    return VoucherButtonModel.fromMap(cut.buttonId, cut.button);
+  }
+
+  private async _cutBatch(uid: string, batchId: string): Promise<CutBatch | null> {
+    return (await this._readCuts(uid)).find((c) => c.batchId === batchId) ?? null;
+  }
+
+  /**
+   * What the ledger and the outbox hold of a cut batch: codes made (in the cloud, waiting for
+   * it, or held for a decision) and codes still unsure, which a resume does not make again.
+   */
+  private async _withState(uid: string, cut: CutBatch): Promise<CutBatchState> {
+    const { ledger } = this._o;
+    const codes = new Set<string>();
+    const around = await ledger.range(
+      uid,
+      new Date(cut.startedAt - CUT_BATCH_SPAN_MS),
+      new Date(cut.startedAt + CUT_BATCH_SPAN_MS),
+    );
+    for (const v of around) if (v.batchId === cut.batchId) codes.add(v.code);
+    const entries = ledger.outbox ? await ledger.outbox.pending(uid) : [];
+    let unsure = 0;
+    for (const e of entries) {
+      if (e.record.batchId !== cut.batchId || codes.has(e.code) || e.patch !== undefined) continue;
+      if (e.state === 'sending' || e.state === 'unknown') unsure++;
+      else codes.add(e.code);
+    }
+    const made = codes.size;
+    return { ...cut, made, rest: Math.max(0, cut.requested - made - unsure) };
+  }
+
+  private _storageKey(uid: string): string {
+    return CUT_BATCHES_PREFIX + uid;
+  }
+
+  private async _readCuts(uid: string): Promise<CutBatch[]> {
+    const storage = this._o.storage;
+    if (!storage) return [];
+    const text = await storage.getItem(this._storageKey(uid));
+    if (text === null) return [];
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as CutBatch[]) : [];
+  }
+
+  /** Keeps `cut` (in place of any earlier one of its id), or drops the batch when null. */
+  private async _keepCut(uid: string, cut: CutBatch | null, batchId: string): Promise<void> {
+    const storage = this._o.storage;
+    if (!storage) return;
+    const others = (await this._readCuts(uid)).filter((c) => c.batchId !== batchId);
+    const list = cut === null ? others : [...others, stripState(cut)];
+    if (list.length === 0) await storage.removeItem(this._storageKey(uid));
+    else await storage.setItem(this._storageKey(uid), JSON.stringify(list));
   }
 
   /**
@@ -235,4 +499,10 @@ export class CounterSales {
   batchOf(uid: string, voucher: GeneratedVoucherModel): Promise<GeneratedVoucherModel[]> {
     return batchOf(voucher, (start, end) => this._o.ledger.range(uid, start, end));
   }
+}
+
+/** The cut batch as stored: the counts read from the ledger are not kept. */
+function stripState(cut: CutBatch | CutBatchState): CutBatch {
+  const { made: _made, rest: _rest, ...kept } = cut as CutBatchState;
+  return kept;
 }

@@ -226,7 +226,12 @@ export function routerOptions({
   };
 }
 
-export function counterOptions({ options, host, parts }: PartContext): CounterSalesOptions {
+export function counterOptions({
+  options,
+  host,
+  parts,
+  storage,
+}: PartContext): CounterSalesOptions {
   return {
     router: parts.router,
     ledger: parts.ledger,
@@ -238,6 +243,7 @@ export function counterOptions({ options, host, parts }: PartContext): CounterSa
     host,
     testPauseMs: options.testVoucherPauseMs ?? 1000,
     tapBoundMs: options.tapBoundMs,
+    storage,
   };
 }
 

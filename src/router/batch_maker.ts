@@ -75,6 +75,8 @@ export interface BatchRequest {
   count: number;
   /** Kept with every record of the batch; never sent to the router. */
   note: string;
+  /** The batch's id (a resume goes on under the id it started with); a fresh key if absent. */
+  batchId?: string;
   /** The router comment, in the one format every voucher of this app carries. */
   comment: string;
   /** A fresh random code, prefix included. */
@@ -99,6 +101,13 @@ export interface BatchOutcome extends BatchResult {
 const DUPLICATE_NAME = /already have user with this name/i;
 const TEST_PAUSE_MS = 1000;
 const CHECKS_AT_ONCE = 4;
+
+/** An add a cancel kept from the router: nothing was sent. */
+class BatchCancelled extends Error {
+  constructor() {
+    super('Cancelled before it was sent');
+  }
+}
 
 /** At most `limit` calls of `run` at once; the rest wait their turn. */
 function limited<A extends unknown[], R>(
@@ -141,7 +150,7 @@ export class BatchMaker {
 
   /** Makes the batch; never throws for a router or database failure (the result says why). */
   async make(request: BatchRequest): Promise<BatchOutcome> {
-    const batchId = this._newKey(request.uid);
+    const batchId = request.batchId ?? this._newKey(request.uid);
     const made = new Map<string, GeneratedVoucherModel>();
     const note = request.note.trim();
     const button = request.button;
@@ -201,19 +210,23 @@ export class BatchMaker {
       addOne = (code) =>
         sell(code, {
           router: request.router,
+          // A cancel stops every add not yet on the wire: those waiting for their entry's
+          // write when it came are never sent (their entries go, nothing was made).
           addOnRouter: () =>
-            add({
-              code,
-              comment: request.comment,
-              uptimeLimit: button.validityFormatted,
-              profile: button.profile,
-            }),
+            request.signal?.aborted === true
+              ? Promise.resolve({ kind: 'rejected', error: new BatchCancelled() } as const)
+              : add({
+                  code,
+                  comment: request.comment,
+                  uptimeLimit: button.validityFormatted,
+                  profile: button.profile,
+                }),
           checkUserExists,
           routerId: side.routerId,
         });
     }
 
-    const result = await runBatch({
+    const ran = await runBatch({
       count: request.count,
       drawCode: request.drawCode,
       addOne,
@@ -222,6 +235,11 @@ export class BatchMaker {
       onProgress: request.onProgress,
     });
     await Promise.all(sales);
+    // The adds a cancel kept from the wire end as "not made": the stop is the cancel.
+    const result =
+      request.signal?.aborted === true && ran.stopped !== null
+        ? { ...ran, stopped: { reason: 'cancelled' as const, message: 'Cancelled' } }
+        : ran;
     return {
       ...result,
       batchId,
@@ -242,6 +260,7 @@ export class BatchMaker {
       case 'unknown':
         return { kind: 'unknown', message: sale.message };
       case 'not-created': {
+        if (sale.error instanceof BatchCancelled) return { kind: 'not-made', message: 'Cancelled' };
         const message = errorText(sale.error);
         if (DUPLICATE_NAME.test(message)) return { kind: 'duplicate-name' };
         // The link went before the add did, or the add's reply was lost and the router, asked

@@ -17,6 +17,8 @@ export interface BatchCall {
   comment: string;
   count: number;
   note: string;
+  /** More vouchers of this batch (a resume): its id, kept with every record. */
+  batchId?: string;
   signal?: CancelSignal;
   onProgress?: (progress: BatchProgress) => void;
 }
@@ -36,6 +38,7 @@ export function makeBatchWith(
     button: call.button,
     count: call.count,
     note: call.note,
+    batchId: call.batchId,
     comment: call.comment,
     drawCode: () => service.generateCode(settings.codeLength, prefix),
     testMode: settings.testMode,

@@ -1,3 +1,4 @@
+import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { voucher } from '../testing/fake_history_provider';
 import { filterByCode, showingCountText } from './voucher_search';
 
@@ -13,6 +14,15 @@ describe('search by code', () => {
     ['', ['AB3XK', 'QAB3Z', 'ZZZ11', 'ab9']],
   ])('%j shows %j in loaded order', (text, codes) => {
     expect(filterByCode(loaded, text).map((v) => v.code)).toEqual(codes);
+  });
+
+  it('finds the vouchers of a batch by its note, ignoring case', () => {
+    const batch = [
+      new GeneratedVoucherModel({ ...voucher({ code: 'KV111' }), note: 'Reseller Ana' }),
+      voucher({ code: 'KV222' }),
+      voucher({ code: 'ANA99' }),
+    ];
+    expect(filterByCode(batch, ' ana ').map((v) => v.code)).toEqual(['KV111', 'ANA99']);
   });
 
   it('returns a copy, never the loaded list itself', () => {

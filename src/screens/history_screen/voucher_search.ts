@@ -2,8 +2,8 @@ import type { GeneratedVoucherModel } from '../../models/generated_voucher_model
 import { countText } from '../../models/count_text';
 
 /**
- * The loaded vouchers whose code contains the search text, ignoring case and the white
- * space around the text; all of them (a copy) when the trimmed text is empty.
+ * The loaded vouchers whose code or batch note contains the search text, ignoring case and
+ * the white space around the text; all of them (a copy) when the trimmed text is empty.
  */
 export function filterByCode(
   vouchers: readonly GeneratedVoucherModel[],
@@ -11,7 +11,9 @@ export function filterByCode(
 ): GeneratedVoucherModel[] {
   const needle = searchText.trim().toUpperCase();
   if (needle === '') return [...vouchers];
-  return vouchers.filter((v) => v.code.toUpperCase().includes(needle));
+  return vouchers.filter(
+    (v) => v.code.toUpperCase().includes(needle) || (v.note ?? '').toUpperCase().includes(needle),
+  );
 }
 
 /**

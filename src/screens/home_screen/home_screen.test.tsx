@@ -210,13 +210,13 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Voucher Details')).toBeNull();
   });
 
-  it('opens the home variant of the details, with the price in centavos and no test marking', async () => {
+  it('opens the one details dialog: the price in centavos, a test code marked without Copy', async () => {
     await showHome({ recentVouchers: [recent('TST01', { testMode: true, amount: 12.5 })] });
     fireEvent.press(screen.getByTestId('recent-TST01'));
     const dialog = await screen.findByTestId('voucher-details');
-    expect(within(dialog).getByText('Voucher Details')).toBeTruthy();
     expect(within(dialog).getByText('₱12.50')).toBeTruthy();
-    expect(within(dialog).queryByText('TEST VOUCHER')).toBeNull();
+    expect(within(dialog).getByText('TEST VOUCHER')).toBeTruthy();
+    expect(within(dialog).queryByText('Copy')).toBeNull();
   });
 });
 

@@ -171,7 +171,8 @@ export function HomeScreen() {
               onPress={() => setDecisionOpen(true)}
             />
             <SyncChip
-              count={provider.pendingCount - provider.needsDecision.length}
+              count={provider.counter.waitingEntries(provider.pendingVouchers).length}
+              inProgress={provider.counter.salesInProgress}
               onPress={() => setPendingOpen(true)}
             />
             <TodaySalesCard

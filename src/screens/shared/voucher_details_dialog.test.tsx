@@ -70,45 +70,38 @@ describe('voucher details, list variant', () => {
   });
 });
 
-describe('voucher details, home variant', () => {
-  it('shows the price in centavos, limit and expiry and no test marking', () => {
-    show(voucher({ testMode: true, amount: 12.9 }), 'home');
-    expect(screen.getByText('Voucher Details')).toBeTruthy();
-    expect(screen.getByText('₱12.90')).toBeTruthy();
-    expect(screen.getByText('PRICE')).toBeTruthy();
-    expect(screen.getByText('LIMIT')).toBeTruthy();
-    expect(screen.getByText('1 hr 30 min')).toBeTruthy();
-    expect(screen.queryByText('TEST VOUCHER')).toBeNull();
-    expect(screen.queryByText('Profile')).toBeNull();
-    expect(screen.queryByText('Created')).toBeNull();
-  });
+describe('one details dialog, from home as from the lists', () => {
+  it.each<VoucherDetailsVariant>(['list', 'home'])(
+    'from %s: every row, the batch note, and a test code marked without Copy and Share',
+    (variant) => {
+      renderWithApp(
+        <VoucherDetailsDialog
+          voucher={voucher({ testMode: true, note: 'Reseller Ana' })}
+          variant={variant}
+          visible
+          onDismiss={() => {}}
+          onShare={() => {}}
+        />,
+      );
+      expect(screen.getByText('TEST VOUCHER')).toBeTruthy();
+      expect(screen.getByTestId('test-line')).toHaveTextContent(
+        'Test voucher: it is not on the router. Do not hand it out.',
+      );
+      expect(screen.getByText('Batch note')).toBeTruthy();
+      expect(screen.getByText('Reseller Ana')).toBeTruthy();
+      expect(screen.queryByText('Copy')).toBeNull();
+      expect(screen.queryByText('Share')).toBeNull();
+      expect(screen.getByText('Close')).toBeTruthy();
+    },
+  );
 
   it.each([
-    [null, 'None'],
-    [0, 'None'],
-  ])('expiry %p reads %s', (expiryInMinutes, text) => {
-    show(voucher({ expiryInMinutes }), 'home');
-    expect(screen.getByText('EXPIRY')).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
-  });
-
-  it.each([
-    [12.5, '₱12.50', '₱12.50'],
-    [20, '₱20.00', '₱20.00'],
-    [1482.5, '₱1,482.50', '₱1,482.50'],
-  ])('amount %p: list %s, home %s', (amount, list, home) => {
-    const first = show(voucher({ amount }), 'list');
-    expect(screen.getByText(list)).toBeTruthy();
-    first.unmount();
+    [12.5, '₱12.50'],
+    [20, '₱20.00'],
+    [1482.5, '₱1,482.50'],
+  ])('amount %p reads %s', (amount, text) => {
     show(voucher({ amount }), 'home');
-    expect(screen.getByText(home)).toBeTruthy();
-  });
-
-  it('"Copy Code" confirms with "Code copied!"', async () => {
-    show(voucher({ code: 'ZZ9' }), 'home');
-    fireEvent.press(screen.getByText('Copy Code'));
-    expect(await screen.findByText('Code copied!')).toBeTruthy();
-    expect(await Clipboard.getStringAsync()).toBe('ZZ9');
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
 
@@ -132,14 +125,14 @@ describe('a code that no longer works', () => {
     [
       'home',
       'voided',
-      'Copy Code',
+      'Copy',
       { voidedAt: at },
       'This code was voided: it no longer works on the router.',
     ],
     [
       'home',
       'removed',
-      'Copy Code',
+      'Copy',
       { removedAt: at },
       'This code was removed from the router: it no longer works.',
     ],
@@ -176,7 +169,7 @@ describe('a code that no longer works', () => {
         />,
       );
       expect(screen.queryByTestId('withdrawn-line')).toBeNull();
-      expect(screen.getByText(variant === 'list' ? 'Copy' : 'Copy Code')).toBeTruthy();
+      expect(screen.getByText('Copy')).toBeTruthy();
       expect(screen.getByText('Share')).toBeTruthy();
     },
   );

@@ -1,9 +1,9 @@
 // The details of one recorded voucher, as a dialog over the list it was tapped in, with
-// the code to copy again. Two variants: the history and sales lists show everything and
-// mark test vouchers; the home screen shows a shorter card without the test marking. A void or
-// removed code offers no Copy nor Share, and a line says why.
+// the code to copy again: one dialog for home, the history and the sales lists, with the
+// code's state on the router (read by name when it opens), Void for an unused code, and the
+// batch's note. A test, void or removed code offers no Copy nor Share, and a line says why.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
 
@@ -16,11 +16,18 @@ import { appColors, useAppTheme, withOpacity } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { voucherTileGradient } from './voucher_list/voucher_list_item';
 import { CREATED_PATTERN, formatLocal } from './text_format';
-import { CodeBox, copyVoucherCode, DetailColumn, DialogButton } from './voucher_dialog_parts';
+import { copyVoucherCode, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
+import { useAppProviderIfAny } from '../../providers/app_provider_scope';
+
+/** The range under which the dialog's own read by name keeps its one code's state. */
+const DETAILS_READ = 'voucher-details';
+
+/** The line in place of Copy and Share for a test voucher. */
+export const TEST_VOUCHER_LINE = 'Test voucher: it is not on the router. Do not hand it out.';
 
 export type VoucherDetailsVariant = 'home' | 'list';
 
@@ -57,11 +64,13 @@ export function VoucherDetailsDialog({
         ]}
         testID="voucher-details"
       >
-        {variant === 'list' ? (
-          <ListDetails voucher={voucher} dark={dark} onClose={onDismiss} onShare={onShare} />
-        ) : (
-          <HomeDetails voucher={voucher} dark={dark} onClose={onDismiss} onShare={onShare} />
-        )}
+        <ListDetails
+          voucher={voucher}
+          dark={dark}
+          onClose={onDismiss}
+          onShare={onShare}
+          readState={variant === 'home' && visible}
+        />
       </Dialog>
     </Portal>
   );
@@ -124,13 +133,34 @@ type DetailsProps = {
   dark: boolean;
   onClose: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
+  /**
+   * Read the code's state on the router by name as the dialog opens (home: no list has read
+   * it); the lists read their range's states themselves.
+   */
+  readState?: boolean;
 };
 
-function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
+/**
+ * Reads the one code's state by name on the router, within the router's command bound, while
+ * `on`; the state then comes through `useVoucherRouterState` as for a listed code.
+ */
+function useReadStateByName(voucher: GeneratedVoucherModel, on: boolean): void {
+  const app = useAppProviderIfAny();
+  const side = app?.routerSide ?? null;
+  useEffect(() => {
+    if (!on || side === null || voucher.testMode) return;
+    void side.refreshStates(DETAILS_READ, [voucher]).catch(() => undefined);
+  }, [on, side, voucher]);
+}
+
+function ListDetails({ voucher, dark, onClose, onShare, readState = false }: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
+  useReadStateByName(voucher, readState);
   const routerState = useVoucherRouterState(voucher);
   const withdrawal = withdrawalShown(voucher, routerState);
+  // A test code or one that no longer works is never handed out from here.
+  const handOut = withdrawal === null && !voucher.testMode;
   const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
     { label: 'Amount', value: pesos(voucher.amount), icon: 'cash' },
@@ -146,6 +176,9 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
       : []),
     { label: 'Profile', value: voucher.profile, icon: 'account' },
     { label: 'Created', value: formatLocal(voucher.createdAt, CREATED_PATTERN), icon: 'calendar' },
+    ...(voucher.note !== null && voucher.note !== ''
+      ? [{ label: 'Batch note', value: voucher.note, icon: 'note-text-outline' }]
+      : []),
     ...routerDetailRows(routerState),
   ];
   return (
@@ -197,8 +230,9 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
       </View>
       <VoidAction voucher={voucher} state={routerState} dark={dark} />
       {withdrawal !== null ? <WithdrawnLine withdrawal={withdrawal} dark={dark} /> : null}
+      {withdrawal === null && voucher.testMode ? <TestLine dark={dark} /> : null}
       <View style={styles.buttons}>
-        {withdrawal === null ? (
+        {handOut ? (
           <DialogButton
             mode="outlined"
             icon="content-copy"
@@ -211,8 +245,18 @@ function ListDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
           Close
         </DialogButton>
       </View>
-      {onShare && withdrawal === null ? <ShareButton onPress={() => onShare(voucher)} /> : null}
+      {onShare && handOut ? <ShareButton onPress={() => onShare(voucher)} /> : null}
     </Dialog.Content>
+  );
+}
+
+/** The line in place of Copy and Share for a test voucher. */
+export function TestLine({ dark }: { dark: boolean }) {
+  const colors = appColors(dark);
+  return (
+    <Text testID="test-line" style={[styles.withdrawn, { color: colors.mainText }]}>
+      {TEST_VOUCHER_LINE}
+    </Text>
   );
 }
 
@@ -267,45 +311,6 @@ const rowStyles = {
   rowValue: { ...font('monospace'), fontWeight: 'bold', fontSize: 13, marginTop: 2 },
 } as const;
 
-function HomeDetails({ voucher, dark, onClose, onShare }: DetailsProps) {
-  const colors = appColors(dark);
-  const snackbar = useSnackbar();
-  const withdrawal = withdrawalShown(voucher, useVoucherRouterState(voucher));
-  return (
-    <Dialog.Content style={styles.homeContent}>
-      <View style={[styles.wifiCircle, { backgroundColor: withOpacity(colors.brandPurple, 0.1) }]}>
-        <Icon source="wifi" size={48} color={colors.brandPurple} />
-      </View>
-      <Text style={[styles.homeTitle, { color: colors.mainText }]} accessibilityRole="header">
-        Voucher Details
-      </Text>
-      <CodeBox code={voucher.code} selectable />
-      <View style={styles.columns}>
-        <DetailColumn label="PRICE" value={pesos(voucher.amount)} dark={dark} />
-        <DetailColumn label="LIMIT" value={durationText(voucher.validityInMinutes)} dark={dark} />
-        <DetailColumn label="EXPIRY" value={durationText(voucher.expiryInMinutes)} dark={dark} />
-      </View>
-      {withdrawal !== null ? <WithdrawnLine withdrawal={withdrawal} dark={dark} /> : null}
-      <View style={styles.buttons}>
-        {withdrawal === null ? (
-          <DialogButton
-            mode="outlined"
-            style={{ borderColor: dark ? colors.white24 : colors.black12 }}
-            textColor={colors.mainText}
-            onPress={() => copyVoucherCode(snackbar, voucher.code, 'Code copied!')}
-          >
-            Copy Code
-          </DialogButton>
-        ) : null}
-        <DialogButton mode="contained" onPress={onClose}>
-          Close
-        </DialogButton>
-      </View>
-      {onShare && withdrawal === null ? <ShareButton onPress={() => onShare(voucher)} /> : null}
-    </Dialog.Content>
-  );
-}
-
 const styles = StyleSheet.create({
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
   listDialog: { borderRadius: 20 },
@@ -342,20 +347,5 @@ const styles = StyleSheet.create({
   },
   ...rowStyles,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
-  homeContent: { alignItems: 'center', padding: 24, paddingTop: 24, paddingBottom: 24 },
-  wifiCircle: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   withdrawn: { ...font('semiBold'), fontSize: 13, marginTop: 16, textAlign: 'center' },
-  homeTitle: { ...font('bold'), fontSize: 20, marginTop: 16 },
-  columns: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignSelf: 'stretch',
-    marginTop: 20,
-  },
 });

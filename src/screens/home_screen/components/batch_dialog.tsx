@@ -3,7 +3,7 @@
 // share, copy all). Reached from a preset tile's long-press and from the result dialog. A code
 // voided or removed since it was made is not listed, printed, shared nor copied; the sheet's
 // line says how many were left out.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -37,6 +37,7 @@ import { SheetButtons } from '../../shared/sheet_buttons';
 import { useSnackbar } from '../../shared/snackbar';
 import { useMounted } from '../../shared/use_mounted';
 import { voucherComment } from '../voucher_texts';
+import type { CutBatchState } from '../../../providers/counter_sales';
 
 const NOTE_MAX = 200;
 const COPIED_MS = 2000;
@@ -45,6 +46,17 @@ type Phase =
   | { kind: 'form' }
   | { kind: 'running'; progress: BatchProgress; cancelling: boolean }
   | { kind: 'done'; vouchers: readonly GeneratedVoucherModel[]; endText: string };
+
+/** "Make the other 31" of a cut batch. */
+export function resumeText(cut: Pick<CutBatchState, 'rest'>): string {
+  return `Make the other ${cut.rest}`;
+}
+
+/** "Batch "Reseller Ana" was cut: 19 of 50 made." */
+export function cutBatchText(cut: Pick<CutBatchState, 'note' | 'made' | 'requested'>): string {
+  const name = cut.note === '' ? 'A batch of this preset' : `Batch "${cut.note}"`;
+  return `${name} was cut: ${cut.made} of ${cut.requested} made.`;
+}
 
 /** The codes of a batch that still work, as one text, one code a line. */
 export function codesText(vouchers: readonly GeneratedVoucherModel[]): string {
@@ -70,9 +82,31 @@ export function BatchDialog({
   const [note, setNote] = useState('');
   const [phase, setPhase] = useState<Phase>({ kind: 'form' });
   const cancel = useRef({ aborted: false });
+  /** The cut batches of this preset that a resume can finish (from the outbox and the ledger). */
+  const [cuts, setCuts] = useState<readonly CutBatchState[]>([]);
 
   const count = parseBatchCount(countText);
   const running = phase.kind === 'running';
+  const uid = provider.user?.uid ?? null;
+  const buttonId = button?.id ?? null;
+
+  /** The cut batches of the preset, read again after each batch and when the dialog opens. */
+  const [cutsRead, setCutsRead] = useState(0);
+  useEffect(() => {
+    if (uid === null || buttonId === null) return;
+    let active = true;
+    provider.counter.cutBatches(uid).then(
+      (found) => {
+        if (active) setCuts(found.filter((c) => c.buttonId === buttonId && c.rest > 0));
+      },
+      () => {
+        if (active) setCuts([]);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [provider, uid, buttonId, cutsRead]);
 
   const close = () => {
     if (running) return;
@@ -80,20 +114,22 @@ export function BatchDialog({
     onClose();
   };
 
-  const start = async () => {
-    if (button === null || count === null) return;
+  const start = async (resume?: CutBatchState) => {
+    const asked = resume?.rest ?? count;
+    if (button === null || asked === null) return;
     cancel.current = { aborted: false };
     setPhase({
       kind: 'running',
-      progress: { made: 0, total: count, inFlight: 0 },
+      progress: { made: 0, total: asked, inFlight: 0 },
       cancelling: false,
     });
     try {
       const outcome = await provider.makeBatch({
         button,
-        comment: voucherComment(button),
-        count,
-        note,
+        comment: resume?.comment ?? voucherComment(button),
+        count: asked,
+        note: resume?.note ?? note,
+        batchId: resume?.batchId,
         signal: cancel.current,
         onProgress: (progress) => {
           if (!mounted.current) return;
@@ -110,6 +146,8 @@ export function BatchDialog({
       if (!mounted.current) return;
       setPhase({ kind: 'done', vouchers: [], endText: `The batch failed: ${errorText(e)}` });
     }
+    // A batch cut short is offered for a resume at its end and whenever the dialog opens.
+    setCutsRead((n) => n + 1);
   };
 
   const share = async (vouchers: readonly GeneratedVoucherModel[]) => {
@@ -162,6 +200,9 @@ export function BatchDialog({
                 testID="batch-note"
               />
               <HelperText type="info">Kept with the vouchers in the history.</HelperText>
+              {cuts.map((cut) => (
+                <CutBatchRow key={cut.batchId} cut={cut} onResume={() => void start(cut)} />
+              ))}
             </>
           ) : null}
           {phase.kind === 'running' ? (
@@ -186,6 +227,9 @@ export function BatchDialog({
           {phase.kind === 'done' ? (
             <View style={styles.done} testID="batch-done">
               <Text style={[styles.endText, { color: colors.mainText }]}>{phase.endText}</Text>
+              {cuts.map((cut) => (
+                <CutBatchRow key={cut.batchId} cut={cut} onResume={() => void start(cut)} />
+              ))}
               {phase.vouchers.length > 0 ? (
                 <>
                   <ScrollView style={styles.codes} testID="batch-codes">
@@ -259,7 +303,32 @@ export function BatchDialog({
   );
 }
 
+/** A cut batch of the preset: what it holds, and "Make the other N" with its id and note. */
+function CutBatchRow({ cut, onResume }: { cut: CutBatchState; onResume: () => void }) {
+  const colors = useAppColors();
+  return (
+    <View
+      style={[styles.cut, { borderColor: colors.hairlineBorder }]}
+      testID={`cut-batch-${cut.batchId}`}
+    >
+      <Text style={[styles.cutText, { color: colors.mainText }]}>{cutBatchText(cut)}</Text>
+      <Button
+        mode="outlined"
+        icon="play-circle-outline"
+        textColor={colors.accentText}
+        style={styles.button}
+        onPress={onResume}
+        testID="batch-resume"
+      >
+        {resumeText(cut)}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  cut: { gap: 8, marginTop: 8, padding: 12, borderRadius: 12, borderWidth: 1 },
+  cutText: { ...font('medium'), fontSize: 14 },
   title: { ...font('bold'), fontSize: 18 },
   content: { gap: 4 },
   progress: { gap: 12, paddingVertical: 8 },

@@ -42,13 +42,36 @@ export function StatusChip({
   );
 }
 
-export function SyncChip({ count, onPress }: { count: number; onPress: () => void }) {
+/** "1 sale in progress": sales whose wait the operator stopped, still being made. */
+export function inProgressText(n: number): string {
+  return n === 1 ? '1 sale in progress' : `${n} sales in progress`;
+}
+
+/**
+ * The waiting chip: entries left waiting after their own attempt (`count`), never a sale or a
+ * batch code still in flight; sales no longer waited for (`inProgress`) show as in progress.
+ */
+export function SyncChip({
+  count,
+  inProgress = 0,
+  onPress,
+}: {
+  count: number;
+  inProgress?: number;
+  onPress: () => void;
+}) {
   const colors = useAppColors();
-  if (count === 0) return null;
+  if (count === 0 && inProgress === 0) return null;
+  const label =
+    count === 0
+      ? inProgressText(inProgress)
+      : inProgress === 0
+        ? waitingToSyncText(count)
+        : `${waitingToSyncText(count)}, ${inProgressText(inProgress)}`;
   return (
     <StatusChip
-      label={waitingToSyncText(count)}
-      icon="cloud-upload-outline"
+      label={label}
+      icon={count === 0 ? 'progress-upload' : 'cloud-upload-outline'}
       color={colors.orange}
       onPress={onPress}
       testID="sync-chip"

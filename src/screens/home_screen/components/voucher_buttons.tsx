@@ -2,7 +2,7 @@
 // state, and the dialogs of a generation: the blocking progress indicator and the result
 // (`_showVoucherDialog`).
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
@@ -10,6 +10,8 @@ import { durationText } from '../../../models/duration_format';
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { pesos } from '../../../models/money_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import { useAppProviderIfAny } from '../../../providers/app_provider_scope';
+import { saleStageText } from '../../../providers/counter_sales';
 import { expiryAfterFirstLogin } from '../../../models/voucher_comment';
 import {
   appColors,
@@ -23,6 +25,7 @@ import {
 import { font } from '../../../theme/fonts';
 import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
+import { TestLine } from '../../shared/voucher_details_dialog';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
@@ -168,13 +171,36 @@ export function EmptyButtonsState({ onGoToSettings }: { onGoToSettings: () => vo
   );
 }
 
+/** After this long the spinner says what the sale waits for. */
+export const WAIT_WORDS_MS = 1000;
+/** After this long the spinner offers "Stop waiting". */
+export const STOP_WAITING_MS = 5000;
+
 /**
  * Covers the screen and takes every tap while a voucher is being made. Mounted only while
- * it shows (no closing animation), so a quick failure can never leave it behind.
+ * it shows (no closing animation), so a quick failure can never leave it behind. After a
+ * second it says what the sale waits for; after five it offers "Stop waiting", which ends the
+ * wait (the sale goes on in the outbox).
  */
 export function GenerationProgress({ visible }: { visible: boolean }) {
-  const theme = useAppTheme();
   if (!visible) return null;
+  return <GenerationWait />;
+}
+
+function GenerationWait() {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const provider = useAppProviderIfAny();
+  const [shown, setShown] = useState<'none' | 'words' | 'stop'>('none');
+  useEffect(() => {
+    const words = setTimeout(() => setShown('words'), WAIT_WORDS_MS);
+    const stop = setTimeout(() => setShown('stop'), STOP_WAITING_MS);
+    return () => {
+      clearTimeout(words);
+      clearTimeout(stop);
+    };
+  }, []);
+  const words = saleStageText(provider?.counter.saleStage ?? 'router');
   return (
     <Portal>
       <View
@@ -184,8 +210,34 @@ export function GenerationProgress({ visible }: { visible: boolean }) {
         // Swallows every touch: nothing under it can be used until the generation ends.
         onStartShouldSetResponder={() => true}
       >
-        <View style={[styles.progress, { backgroundColor: theme.components.card.backgroundColor }]}>
+        <View
+          style={[
+            styles.progress,
+            shown !== 'none' ? styles.progressWide : null,
+            { backgroundColor: theme.components.card.backgroundColor },
+          ]}
+        >
           <ActivityIndicator size={40} accessibilityLabel="Generating voucher" />
+          {shown !== 'none' ? (
+            <Text
+              style={[styles.waitText, { color: colors.mainText }]}
+              accessibilityLiveRegion="polite"
+              testID="generation-words"
+            >
+              {words}
+            </Text>
+          ) : null}
+          {shown === 'stop' && provider !== null ? (
+            <Button
+              mode="outlined"
+              textColor={colors.accentText}
+              style={styles.stopButton}
+              onPress={() => provider.counter.stopWaiting()}
+              testID="stop-waiting"
+            >
+              Stop waiting
+            </Button>
+          ) : null}
         </View>
       </View>
     </Portal>
@@ -212,6 +264,9 @@ export function VoucherDialog({
   const dark = theme.dark;
   const colors = appColors(dark);
   if (!voucher) return null;
+  // A test code is not on the router: it is marked, and never copied or shared from here.
+  const test = voucher.testMode;
+  const shareShown = onShare !== undefined && !test;
   return (
     <Portal>
       <Dialog
@@ -221,13 +276,24 @@ export function VoucherDialog({
         testID="voucher-dialog"
       >
         <Dialog.Content style={styles.resultContent}>
-          <View style={[styles.check, { backgroundColor: withOpacity(meaningColors.green, 0.12) }]}>
-            <Icon source="check" size={44} color={meaningColors.green} />
-          </View>
+          {test ? (
+            <View
+              style={[styles.check, { backgroundColor: withOpacity(meaningColors.orange, 0.14) }]}
+            >
+              <Icon source="flask" size={40} color={meaningColors.deepOrange} />
+            </View>
+          ) : (
+            <View
+              style={[styles.check, { backgroundColor: withOpacity(meaningColors.green, 0.12) }]}
+            >
+              <Icon source="check" size={44} color={meaningColors.green} />
+            </View>
+          )}
           <Text style={[styles.resultTitle, { color: colors.mainText }]} accessibilityRole="header">
-            Voucher Generated!
+            {test ? 'Test voucher made' : 'Voucher Generated!'}
           </Text>
           <CodeBox code={voucher.code} selectable={false} />
+          {test ? <TestLine dark={dark} /> : null}
           <View style={styles.resultRow}>
             <DetailColumn label="PRICE" value={pesos(voucher.amount)} dark={dark} />
             <DetailColumn
@@ -244,16 +310,18 @@ export function VoucherDialog({
             />
           </View>
           <View style={styles.resultButtons}>
-            <DialogButton mode="outlined" onPress={() => onCopy(voucher)}>
-              Copy
-            </DialogButton>
+            {test ? null : (
+              <DialogButton mode="outlined" onPress={() => onCopy(voucher)}>
+                Copy
+              </DialogButton>
+            )}
             <DialogButton mode="contained" onPress={onDone}>
               Done
             </DialogButton>
           </View>
-          {onShare || onMakeSeveral ? (
+          {shareShown || onMakeSeveral ? (
             <View style={styles.resultButtons}>
-              {onShare ? (
+              {shareShown ? (
                 <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
                   Share
                 </DialogButton>
@@ -293,12 +361,15 @@ const styles = StyleSheet.create({
   emptyText: { ...font('medium'), fontSize: 15, marginTop: 10, marginBottom: 4 },
   scrim: { alignItems: 'center', justifyContent: 'center' },
   progress: {
-    width: 96,
-    height: 96,
+    minWidth: 96,
+    minHeight: 96,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  progressWide: { maxWidth: 300, paddingHorizontal: 24, paddingVertical: 20 },
+  waitText: { ...font('medium'), fontSize: 15, textAlign: 'center', marginTop: 14 },
+  stopButton: { marginTop: 16, borderRadius: 12 },
   result: { maxWidth: 420, width: '90%', alignSelf: 'center', borderRadius: 24 },
   resultContent: { alignItems: 'center', paddingTop: 24, paddingHorizontal: 24, paddingBottom: 24 },
   check: {
