@@ -13,6 +13,7 @@ import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
+import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
@@ -388,9 +389,15 @@ async function main(): Promise<number> {
   const onlyLimitedUser = process.argv.includes('--only=limited-user');
   // `--only=router-password`: the phone without the router password, for a quick retake.
   const onlyPassword = process.argv.includes('--only=router-password');
+  // `--only=router-banner`: home with the router out of reach, for a quick retake.
+  const onlyBanner = process.argv.includes('--only=router-banner');
   try {
     if (onlyPassword) {
       await shootPasswordNeeded(world, shoot);
+      return 0;
+    }
+    if (onlyBanner) {
+      await shootRouterBanner(world, shoot);
       return 0;
     }
     if (!onlyLimitedUser) {
@@ -402,7 +409,10 @@ async function main(): Promise<number> {
       await shootSales(world, shoot);
     }
     await shootLimitedUser(world, shoot);
-    if (!onlyLimitedUser) await shootPasswordNeeded(world, shoot);
+    if (!onlyLimitedUser) {
+      await shootPasswordNeeded(world, shoot);
+      await shootRouterBanner(world, shoot);
+    }
     return 0;
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);

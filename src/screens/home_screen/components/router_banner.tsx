@@ -86,7 +86,7 @@ export function RouterBanner({
         loading={retrying}
         disabled={retrying}
         accessibilityLabel={retrying ? 'Checking the router' : 'Retry'}
-        style={styles.retry}
+        style={[styles.retry, { borderColor: meaningColors.red }]}
         textColor={colors.mainText}
       >
         Retry
