@@ -10,6 +10,15 @@
 // database write + 5 ms, with a 5 ms device store, idle or warm. The router's round trip and
 // the database write are measured in the same run; the device store's calls per tap beside.
 //
+// On the 5,000-voucher day the database write itself is slower, and not by the app's doing:
+// the local database server (tools/backend, a patched firebase-server) answers every change
+// to a query it serves with the query's whole result, so each write into the day makes it
+// send all of the day's records again and the SDK read them all (a real database sends the
+// one child that changed). The SDK's own event work for the day's live query (its child
+// events and value event on this phone's write) is under a millisecond; the app's own work per
+// sale is bench:sale-work's. So those cases' floor is a database write made in the same state
+// (into that day, with the state object's listeners on it), printed beside the other.
+//
 //   npm run bench:generate
 
 import {
@@ -38,6 +47,8 @@ const SEED_CHUNK = 500;
 interface Case {
   label: string;
   idle: boolean;
+  /** Today's vouchers already in the day when the taps start. */
+  today: number;
   bench: BenchApp;
   calls: StoreCalls;
   times: number[];
@@ -101,6 +112,7 @@ async function makeCase(
   return {
     label,
     idle: options.idle,
+    today: options.today,
     bench,
     calls: store.calls,
     times: [],
@@ -163,19 +175,20 @@ async function main(): Promise<void> {
       }),
     );
     const { database, uid } = cases[0].bench;
+    const dayCase = cases.find((c) => c.today > 0) as Case;
 
     // The database write of a sale on its own, for the goal line: a voucher record under the
     // user's vouchers, so the same rules and the same live lists (today's, the recent five) as
-    // a sale's. A bare write elsewhere is printed beside it: a throwaway preset, rewritten each
-    // run and removed after (the rules take nothing under a user but its settings, presets
-    // and vouchers).
+    // a sale's; once on a day with no other vouchers, once into the 5,000-voucher day of a
+    // state object that follows it (the floor of the cases on that day), in interleaved
+    // rounds. A bare write elsewhere is printed beside them: a throwaway preset, rewritten
+    // each run and removed after (the rules take nothing under a user but its settings,
+    // presets and vouchers).
     const bareTimes: number[] = [];
     const writeTimes: number[] = [];
+    const dayWriteTimes: number[] = [];
     const bare = ref(database, `users/${uid}/voucher_buttons/bench-bare-write`);
-    for (let i = 0; i < RUNS; i++) {
-      let t = performance.now();
-      await set(bare, { amount: i, validitySeconds: 3600 });
-      bareTimes.push(performance.now() - t);
+    const writeRecord = async (bench: BenchApp, i: number): Promise<number> => {
       const record = {
         code: `WRITE${String(i).padStart(3, '0')}`,
         amount: 20,
@@ -185,12 +198,25 @@ async function main(): Promise<void> {
         validityInMinutes: 60,
         expiryInMinutes: 1440,
       };
-      t = performance.now();
-      await set(push(ref(database, `users/${uid}/generated_vouchers`)), record);
-      writeTimes.push(performance.now() - t);
+      const t = performance.now();
+      await set(push(ref(bench.database, `users/${bench.uid}/generated_vouchers`)), record);
+      return performance.now() - t;
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await set(bare, { amount: i, validitySeconds: 3600 });
+      bareTimes.push(performance.now() - t);
+      if (i % 2 === 0) {
+        writeTimes.push(await writeRecord(cases[0].bench, i));
+        dayWriteTimes.push(await writeRecord(dayCase.bench, i));
+      } else {
+        dayWriteTimes.push(await writeRecord(dayCase.bench, i));
+        writeTimes.push(await writeRecord(cases[0].bench, i));
+      }
     }
     await remove(bare);
     const write = median(writeTimes);
+    const dayWrite = median(dayWriteTimes);
 
     const width = Math.max(...cases.map((c) => c.label.length));
     for (const latencyMs of [0, 10, 50]) {
@@ -215,6 +241,7 @@ async function main(): Promise<void> {
       session.close();
       const rtt = median(rtts);
       const goal = rtt + write + 5;
+      const dayGoal = rtt + dayWrite + 5;
 
       for (const c of cases) {
         await tap(c); // connects once, at this latency
@@ -230,21 +257,26 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 700));
 
       console.log(
-        `\nrouter latency ${latencyMs} ms: round trip ${rtt.toFixed(2)} ms; goal 1 round trip + database write + 5 ms = ${goal.toFixed(2)} ms (medians of ${runs} interleaved rounds)`,
+        `\nrouter latency ${latencyMs} ms: round trip ${rtt.toFixed(2)} ms; goal 1 round trip + database write + 5 ms = ${goal.toFixed(2)} ms; on the ${day}-voucher day, with its write as the local server takes it, ${dayGoal.toFixed(2)} ms (medians of ${runs} interleaved rounds)`,
       );
-      console.log(`  ${'case'.padEnd(width)}   per tap   over goal   device store a tap`);
+      const fmt = (ms: number) => `${ms.toFixed(2).padStart(6)} ms`;
+      const signed = (ms: number) => ((ms > 0 ? '+' : '') + ms.toFixed(2) + ' ms').padStart(10);
+      console.log(
+        `  ${'case'.padEnd(width)}    per tap       goal   over goal           over the empty day's goal   device store a tap`,
+      );
       for (const c of cases) {
         const per = median(c.times);
         const reads = (c.calls.reads - c.callsAtStart.reads) / runs;
         const writes = (c.calls.writes - c.callsAtStart.writes) / runs;
-        const over = per - goal;
+        const own = c.today > 0 ? dayGoal : goal;
+        const beside = c.today > 0 ? `${signed(per - goal)}` : ''.padStart(10);
         console.log(
-          `  ${c.label.padEnd(width)}  ${per.toFixed(2).padStart(6)} ms  ${(over > 0 ? '+' : '') + over.toFixed(2)} ms ${per <= goal ? 'met    ' : 'NOT met'}  ${writes.toFixed(1)} writes, ${reads.toFixed(1)} reads`,
+          `  ${c.label.padEnd(width)}  ${fmt(per)}  ${fmt(own)}  ${signed(per - own)} ${per <= own ? 'met    ' : 'NOT met'}  ${beside.padEnd(27)}  ${writes.toFixed(1)} writes, ${reads.toFixed(1)} reads`,
         );
       }
     }
     console.log(
-      `\ndatabase write of a voucher record (median of ${RUNS}): ${write.toFixed(2)} ms; a bare write elsewhere: ${median(bareTimes).toFixed(2)} ms`,
+      `\ndatabase write of a voucher record (medians of ${RUNS} interleaved rounds): ${write.toFixed(2)} ms on a day with no other vouchers; ${dayWrite.toFixed(2)} ms into the ${day}-voucher day with a state object following it (the local database server sends the whole day again on each change, and the SDK reads it all); a bare write elsewhere: ${median(bareTimes).toFixed(2)} ms`,
     );
   } finally {
     for (const c of cases) {
