@@ -138,7 +138,7 @@ describe('the API-SSL switch', () => {
     await open(new AppSettingsModel({ ...plain.toMap(), useApiSsl: true, mikrotikPort: 8729 }));
     await press('Test Connection');
     expect(recordedToasts().map((t) => t.text)).toEqual([
-      '✅ Connected successfully (API-SSL, encrypted). Settings saved',
+      '✅ Connected successfully (API-SSL, encrypted)',
     ]);
   });
 });
@@ -169,7 +169,9 @@ describe('the trust dialog', () => {
     expect(provider.saved.map((s) => [s.mikrotikUsername, s.trustedFingerprint])).toEqual([
       ['ops', FINGERPRINT],
     ]);
-    expect(recordedToasts().map((t) => t.kind)).toEqual(['success']);
+    expect(recordedToasts().map((t) => t.text)).toEqual([
+      '✅ Certificate trusted. Connected successfully (API-SSL, encrypted)',
+    ]);
   });
 
   it('warns of a changed certificate and trusts it only after a second confirmation', async () => {

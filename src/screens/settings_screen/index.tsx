@@ -239,7 +239,7 @@ export function SettingsScreen() {
    * a failure leaves what is saved as it was and offers "Save anyway".
    */
   const testAndSave = useCallback(
-    async (settings: AppSettingsModel) => {
+    async (settings: AppSettingsModel, trusted = false) => {
       setIsTesting(true);
       let message: string;
       let ok = false;
@@ -265,7 +265,8 @@ export function SettingsScreen() {
           // The saved login is the one in force now: connect it (its profiles come with it).
           await provider.testConnection();
           ok = true;
-          message = `Connected successfully (${connectionKindText(settings.apiSsl)}). Settings saved`;
+          const connected = `Connected successfully (${connectionKindText(settings.apiSsl)})`;
+          message = trusted ? `Certificate trusted. ${connected}` : connected;
         }
       } catch (e) {
         message = errorText(e);
@@ -318,6 +319,7 @@ export function SettingsScreen() {
             certificateFingerprint: fingerprint,
             certificateSubject: tried.prompt.certificate.subject,
           }),
+          true,
         );
         return;
       }

@@ -2,7 +2,7 @@
 // server) with a RouterOS simulator that asks for a password, over real sockets. What the
 // cloud and this phone's password store hold is read back after each step.
 
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { get, ref, type Database } from 'firebase/database';
 import { createServer } from 'node:net';
 import React from 'react';
@@ -144,11 +144,14 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** `until`, with the screen's updates meanwhile inside act. */
-const waitFor = (condition: () => boolean, ms?: number) =>
+/** `until` on the state object, with the screen's updates meanwhile inside act. */
+const settle = (condition: () => boolean, ms?: number) =>
   act(async () => {
     await until(condition, ms);
   });
+/** Until the screen shows no `text` (a dialog's or a page's, after its animation). */
+const goneFromScreen = (query: () => unknown) =>
+  waitFor(() => expect(query()).toBeNull(), { timeout: 5000 });
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
@@ -195,7 +198,7 @@ describe('settings while they load', () => {
     expect(screen.getByLabelText('Username').props.value).toBe('admin');
     expect(screen.getByLabelText('Code Length').props.value).toBe('5');
     await press('Save');
-    await waitFor(() => phone.provider.settings.prefix === 'NEW');
+    await settle(() => phone.provider.settings.prefix === 'NEW');
     expect(await cloudSettings(database, uid)).toMatchObject({
       prefix: 'NEW',
       mikrotikHost: '127.0.0.1',
@@ -239,7 +242,7 @@ describe('one Save and the connection test', () => {
     await act(async () => fireEvent(screen.getByLabelText(API_SSL_LABEL), 'valueChange', true));
     type('API Port', String(silent));
     await pressText('Test Connection');
-    await waitFor(() => recordedToasts().length > 0, 3000);
+    await settle(() => recordedToasts().length > 0, 3000);
     expect(recordedToasts()).toEqual([expect.objectContaining({ kind: 'error' })]);
     expect(screen.getByText(/^Not saved: /)).toBeTruthy();
     expect(await cloudSettings(database, uid)).toEqual(before);
@@ -263,9 +266,9 @@ describe('one Save and the connection test', () => {
     const { uid, database, phone } = await openSettings();
     type('Code Prefix', 'ok');
     await pressText('Test Connection');
-    await waitFor(() => recordedToasts().length > 0, 3000);
+    await settle(() => recordedToasts().length > 0, 3000);
     expect(recordedToasts().map((t) => [t.kind, t.text])).toEqual([
-      ['success', '✅ Connected successfully (plain API, not encrypted). Settings saved'],
+      ['success', '✅ Connected successfully (plain API, not encrypted)'],
     ]);
     expect(await cloudSettings(database, uid)).toMatchObject({ prefix: 'OK' });
     expect(phone.provider.isConnected).toBe(true);
@@ -276,7 +279,7 @@ describe('one Save and the connection test', () => {
     const before = await cloudSettings(database, uid);
     type('Password', 'wrong');
     await pressText('Test Connection');
-    await waitFor(() => recordedToasts().length > 0, 3000);
+    await settle(() => recordedToasts().length > 0, 3000);
     expect(recordedToasts().map((t) => t.kind)).toEqual(['error']);
     expect(await cloudSettings(database, uid)).toEqual(before);
     expect(await device.get(routerSecretKey(uid))).toBe(PASSWORD);
@@ -312,21 +315,21 @@ describe('leaving Settings', () => {
     expect(screen.getByText(LEAVE_TITLE)).toBeTruthy();
     await pressText(KEEP_EDITING_LABEL);
     // The dialog closes (after its animation); the page stays with the edit.
-    await waitFor(() => screen.queryByText(LEAVE_TITLE) === null);
+    await goneFromScreen(() => screen.queryByText(LEAVE_TITLE));
     expect(screen.getByLabelText('Business name').props.value).toBe('Ana');
 
     await leave();
     await pressText(DISCARD_LABEL);
-    await waitFor(() => screen.queryByLabelText('Business name') === null);
+    await goneFromScreen(() => screen.queryByLabelText('Business name'));
     expect(phone.provider.settings.businessName).toBe('');
 
     // Saved edits leave without a question.
     await act(async () => home!.navigate('Settings'));
     type('Business name', 'Ana');
     await act(async () => fireEvent.press(screen.getAllByLabelText('Save')[0]));
-    await waitFor(() => phone.provider.settings.businessName === 'Ana');
+    await settle(() => phone.provider.settings.businessName === 'Ana', 5000);
     await leave();
-    await waitFor(() => screen.queryByLabelText('Business name') === null);
+    await goneFromScreen(() => screen.queryByLabelText('Business name'));
     expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
   });
 });

@@ -204,7 +204,7 @@ describe('SettingsScreen fields and save', () => {
 
 describe('SettingsScreen connection test', () => {
   it.each<[boolean | Error, string, string]>([
-    [true, '✅ Connected successfully (plain API, not encrypted). Settings saved', 'success'],
+    [true, '✅ Connected successfully (plain API, not encrypted)', 'success'],
     [false, '❌ Login failed', 'error'],
     [new Error('connect ETIMEDOUT'), '❌ connect ETIMEDOUT', 'error'],
   ])('answer %s shows %j at the top', async (answer, text, kind) => {
