@@ -400,7 +400,8 @@ describe('navigation and switches', () => {
   });
 
   it('flips the look with the moon and sun icons', async () => {
-    const provider = await showHome();
+    // Saved with the settings: refused until they have loaded.
+    const provider = await showHome({ userDataLoaded: true });
     fireEvent.press(screen.getByLabelText('Switch to dark mode'));
     await waitFor(() => expect(provider.settings.darkMode).toBe(true));
     expect(await screen.findByLabelText('Switch to light mode')).toBeTruthy();
