@@ -52,8 +52,10 @@ it('makes the hotspot user on the router, shows the code and then lists and coun
   // The record comes back through the live query of the five newest, not from the tap.
   const item = await screen.findByTestId(`recent-${made.name}`, {}, { timeout: 3000 });
   expect(within(item).queryByText('TEST')).toBeNull();
-  expect(await screen.findByText('1 code', {}, { timeout: 3000 })).toBeTruthy();
-  expect(screen.getByText('₱20.00')).toBeTruthy();
+  // Today's card counts it (the tile shows the same price).
+  expect(
+    await screen.findByLabelText("Today's Sales ₱20.00, 1 code", {}, { timeout: 3000 }),
+  ).toBeTruthy();
   expect(screen.getByText('Connected')).toBeTruthy();
 });
 
