@@ -91,6 +91,11 @@ interface TestPrompt {
   prompt: CertificatePrompt;
 }
 
+/** `text` ending in one full stop. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
 /** Holds a leave of the page while `active`, asking through `ask` (a page of the stack only). */
 function LeaveGuard({ active, ask }: { active: boolean; ask: (leave: () => void) => void }) {
   useLeavePrompt(active, ask);
@@ -464,7 +469,7 @@ export function SettingsScreen() {
               testID="test-failed"
             >
               <Text style={[styles.failedText, { color: theme.colors.onSurface }]}>
-                {`${NOT_SAVED_PREFIX}${failedTest.failure}. What is saved is left as it was.`}
+                {`${NOT_SAVED_PREFIX}${sentence(failedTest.failure)} What is saved is left as it was.`}
               </Text>
               <Button
                 mode="text"
