@@ -86,7 +86,8 @@ export const scenarios: Scenario[] = [
       await tapLabel(page, 'Profile');
       await signOut(page);
       await tap(page, 'Use a local test account');
-      await tapLabel(page, `Sign in as ${account.email}`);
+      // The account used last is the chooser's big button.
+      await tapLabel(page, `Sign in as ${account.name}, ${account.email}`);
       await see(page, firstName(account), 30_000);
       check(offMachine.length === 0, `requests off this machine: ${offMachine.join(', ')}`);
     },
@@ -147,7 +148,7 @@ export const scenarios: Scenario[] = [
       await tapLabel(page, 'Profile 1hour');
       await tap(page, 'Add');
       await gone(page, 'Validity (How long they can use it)');
-      await see(page, /^Validity: 1 hr$/);
+      await see(page, /^Validity 1 hr$/);
       await back(page);
       await see(page, firstName(account));
       await presetTile(page).waitFor({ state: 'visible', timeout: WAIT_MS });
@@ -200,7 +201,10 @@ export const scenarios: Scenario[] = [
       const before = sim.users.length;
       const adds = sim.count('/ip/hotspot/user/add');
       await tapPreset(page);
-      await see(page, 'Voucher Generated!', 20_000);
+      // Marked as a test everywhere, with no Copy or Share.
+      await see(page, 'Test voucher made', 20_000);
+      await see(page, 'Test voucher: it is not on the router. Do not hand it out.');
+      check(!(await text(page, 'Copy').isVisible()), 'a test result offers Copy');
       await tap(page, 'Done');
       await see(page, 'TEST');
       check(sim.users.length === before, 'test mode added a hotspot user');
@@ -307,13 +311,16 @@ export const scenarios: Scenario[] = [
         );
         await see(page, failure, 16_000);
         check(Date.now() - started < 16_000, 'the toast came within the connect bound');
-        const toast = page
-          .getByRole('alert')
-          .filter({ has: page.getByText(failure) })
-          .first();
-        const background = await toast.evaluate((el) => getComputedStyle(el).backgroundColor);
-        const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
-        check(r > 150 && g < 80 && b < 80, `the toast is red: ${background}`);
+        // The toast and home's router banner both say it: the toast is the red one.
+        const alerts = page.getByRole('alert').filter({ has: page.getByText(failure) });
+        const backgrounds = await alerts.evaluateAll((els) =>
+          els.map((el) => getComputedStyle(el).backgroundColor),
+        );
+        const red = backgrounds.some((background) => {
+          const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+          return r > 150 && g < 80 && b < 80;
+        });
+        check(red, `a red toast: ${backgrounds.join(', ')}`);
         check(sim.users.length === usersBefore, 'a hotspot user was added with the router gone');
         await gone(page, 'Voucher Generated!', 1000);
         await tapLabel(page, 'Settings');
@@ -418,7 +425,8 @@ export const scenarios: Scenario[] = [
         // The sign-in screen shows the look the last operator left.
         if (look === 'dark') {
           await tap(page, 'Use a local test account');
-          await tapLabel(page, `Sign in as ${account.email}`);
+          // The account used last is the chooser's big button.
+          await tapLabel(page, `Sign in as ${account.name}, ${account.email}`);
           await see(page, firstName(account), 30_000);
           await tapLabel(page, 'Switch to dark mode');
         }
@@ -467,7 +475,10 @@ export const scenarios: Scenario[] = [
       const usersBefore = sim.users.length;
       const adds = sim.count('/ip/hotspot/user/add');
       await tapPreset(page);
-      await see(page, 'Voucher Generated!', 20_000);
+      // Marked as a test everywhere, with no Copy or Share.
+      await see(page, 'Test voucher made', 20_000);
+      await see(page, 'Test voucher: it is not on the router. Do not hand it out.');
+      check(!(await text(page, 'Copy').isVisible()), 'a test result offers Copy');
       await tap(page, 'Done');
       await see(page, 'TEST');
       check(sim.count('/ip/hotspot/user/add') === adds, 'test mode sent a user add');

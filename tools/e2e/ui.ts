@@ -177,6 +177,14 @@ export async function luminanceAt(page: Page, x: number, y: number): Promise<num
 /** "Use a local test account" under the Google button: this name and address, no Google page. */
 export async function signInLocal(page: Page, name: string, email: string): Promise<void> {
   await tap(page, 'Use a local test account');
+  // With accounts made here already, the chooser lists them: a new one is its second action.
+  const fresh = text(page, 'New demo account');
+  const form = page.getByLabel('Name', { exact: true }).first();
+  await Promise.race([
+    fresh.waitFor({ state: 'visible', timeout: WAIT_MS }),
+    form.waitFor({ state: 'visible', timeout: WAIT_MS }),
+  ]).catch(() => {});
+  if (await fresh.isVisible()) await fresh.click();
   await type(page, 'Name', name);
   await type(page, 'E-mail', email);
   await tap(page, 'Sign in as this account');

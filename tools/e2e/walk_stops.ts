@@ -91,7 +91,7 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
         await see(page, /^Made 2 of 2/, 20_000);
       },
       close: async (page) => {
-        await tap(page, 'Close');
+        await tap(page, 'Done');
         await gone(page, /^Made 2 of 2/);
       },
     },
@@ -207,7 +207,8 @@ export function signedOutStops(email: string): WalkStop[] {
       open: async (page) => {
         await tap(page, 'Use a local test account');
         await page
-          .getByLabel(`Sign in as ${email}`)
+          // The account used last heads the chooser: "Sign in as <name>, <e-mail>".
+          .getByLabel(new RegExp(`^Sign in as (.+, )?${email.replace(/[.+]/g, '\\$&')}$`))
           .filter({ visible: true })
           .first()
           .waitFor({ timeout: WAIT_MS });
