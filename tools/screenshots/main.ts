@@ -15,6 +15,7 @@ import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
+import { shootSettings } from './settings_shots';
 import { shootSales } from './sales_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { makeCertificate } from '../router_os_sim/sim';
@@ -391,6 +392,8 @@ async function main(): Promise<number> {
   const onlyPassword = process.argv.includes('--only=router-password');
   // `--only=router-banner`: home with the router out of reach, for a quick retake.
   const onlyBanner = process.argv.includes('--only=router-banner');
+  // `--only=settings`: Settings at 390x844 and 360x640, for a quick retake.
+  const onlySettings = process.argv.includes('--only=settings');
   try {
     if (onlyPassword) {
       await shootPasswordNeeded(world, shoot);
@@ -398,6 +401,10 @@ async function main(): Promise<number> {
     }
     if (onlyBanner) {
       await shootRouterBanner(world, shoot);
+      return 0;
+    }
+    if (onlySettings) {
+      await shootSettings(world, shoot);
       return 0;
     }
     if (!onlyLimitedUser) {
@@ -412,6 +419,7 @@ async function main(): Promise<number> {
     if (!onlyLimitedUser) {
       await shootPasswordNeeded(world, shoot);
       await shootRouterBanner(world, shoot);
+      await shootSettings(world, shoot);
     }
     return 0;
   } catch (e) {
