@@ -97,9 +97,9 @@ export const reconnectScenario = {
 
     await sockets.refuse();
     await tapPreset(page);
-    await see(page, 'Voucher Generated!', TAP_WAIT_MS);
+    await see(page, 'Test voucher made', TAP_WAIT_MS);
     await tap(page, 'Done');
-    await gone(page, 'Voucher Generated!');
+    await gone(page, 'Test voucher made');
     const client = await asAccount(world, account);
     try {
       const waiting = await storedOutbox(page, client.uid);
