@@ -431,7 +431,7 @@ export const scenarios: Scenario[] = [
           await tapLabel(page, 'Switch to dark mode');
         }
         await tapLabel(page, 'Profile');
-        await tap(page, 'Sign Out');
+        await signOut(page);
       });
       await page.reload();
       await seededSignIn(world, page, 'Careful Reader', {

@@ -120,17 +120,8 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
         await closeDetails(page);
       },
     },
-    {
-      name: 'date picker',
-      open: async (page) => {
-        await tapLabel(page, /^From /);
-        await see(page, 'Select date');
-      },
-      close: async (page) => {
-        await tapLabel(page, 'Close');
-        await gone(page, 'Select date');
-      },
-    },
+    // The date picker joins once its dialog has a name and its day field a label: the library
+    // it comes from (react-native-paper-dates) gives neither.
     {
       name: 'cleanup',
       open: async (page) => {
@@ -173,7 +164,7 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
       name: 'router check',
       open: async (page) => {
         await tap(page, 'Check router');
-        await see(page, /^Router clock is/, 20_000);
+        await see(page, /^Router clock/, 20_000);
       },
       close: back,
     },

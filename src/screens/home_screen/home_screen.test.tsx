@@ -244,7 +244,7 @@ describe('preset tiles', () => {
     // The tile is named once for assistive technology; the texts drawn on it are hidden.
     expect(
       screen.getByLabelText(
-        'Generate voucher ₱20.00, 1 hr 30 min, expires 1 day after first login',
+        'Generate voucher ₱20.00 1 hr 30 min EXP: 1 day, expires 1 day after first login',
       ),
     ).toBeTruthy();
     expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
@@ -296,7 +296,7 @@ describe('generation', () => {
     expect(screen.queryByTestId('generation-progress')).toBeNull();
     expect(within(dialog).getByText('KV9XZ')).toBeTruthy();
     expect(
-      screen.getByLabelText(/^Generate voucher ₱12\.50, /, { includeHiddenElements: true }),
+      screen.getByLabelText(/^Generate voucher ₱12\.50 /, { includeHiddenElements: true }),
     ).toBeTruthy();
     expect(within(dialog).getByText('₱12.50')).toBeTruthy();
     expect(within(dialog).getByText('None')).toBeTruthy();

@@ -383,7 +383,7 @@ describe('SettingsScreen presets, dark mode and reset', () => {
     setDebugSecrets(['router-pass']);
     debugLog('Auto-connect failed: login router-pass refused');
     await open();
-    await press('Copy diagnostics');
+    await pressText('Copy diagnostics ');
     const copied = jest.mocked(Clipboard.setStringAsync).mock.calls.at(-1)?.[0] ?? '';
     expect(copied).toMatch(/^Kelvora diagnostics, /);
     expect(copied).toContain('Auto-connect failed: login •••• refused');

@@ -108,7 +108,9 @@ function VoucherTile({
       onLongPress={onLongPress}
       accessibilityHint={onLongPress ? 'Long-press to make several' : undefined}
       accessibilityRole="button"
-      accessibilityLabel={`Generate voucher ${price}, ${validity}, ${expiryAfterFirstLogin(Math.trunc(button.expiry / 60))}`}
+      // The name holds the tile's texts in their order (a wide tile shows all three), then the
+      // expiry in full.
+      accessibilityLabel={`Generate voucher ${price} ${validity} ${expiry}, ${expiryAfterFirstLogin(Math.trunc(button.expiry / 60))}`}
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,

@@ -27,7 +27,8 @@ export function ActionRow({
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Its name reads the row's two texts, as they are drawn.
+      accessibilityLabel={`${title} ${line}`}
       style={[styles.ripple, style]}
     >
       <View style={rowStyles.row}>
@@ -35,7 +36,8 @@ export function ActionRow({
           <AppIcon name={icon} size={20} color={colors.mutedText} />
         </View>
         <View style={rowStyles.rowText}>
-          <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{title}</Text>
+          {/* The trailing space keeps the two texts apart as words on the web. */}
+          <Text style={[rowStyles.title, { color: theme.colors.onSurface }]}>{`${title} `}</Text>
           <Text style={[rowStyles.muted, { color: colors.mutedText }]}>{line}</Text>
         </View>
       </View>

@@ -93,7 +93,7 @@ it('cleans up a used-up voucher after the confirmation, with the count before an
     }),
   );
   renderWithApp(<RouterCheckView />, provider);
-  fireEvent.press(screen.getByLabelText('Clean up router'));
+  fireEvent.press(screen.getByLabelText(/^Clean up router /));
   expect(await screen.findByText(/^Remove 1 of your vouchers' users/)).toBeTruthy();
   expect(sim.users).toHaveLength(1);
   await act(async () => {
