@@ -70,7 +70,15 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
     {
       name: 'details from home',
       open: async (page) => {
-        await text(page, spent).click();
+        // The spent code while it is among the newest five; the newest once later stops
+        // (the light look's result and batch) have pushed it off home's list.
+        const code = text(page, spent);
+        if (await code.isVisible()) await code.click();
+        else
+          await page
+            .getByTestId(/^recent-/)
+            .first()
+            .click();
         await details(page);
       },
       close: closeDetails,

@@ -185,7 +185,7 @@ describe('voucher button editor', () => {
     const provider = await openAdd([], ['default', 'gold']);
     const spy = jest.spyOn(provider, 'addVoucherButton');
     expect(screen.getByTestId('profile-shown').props.children).toBe('default');
-    await act(async () => fireEvent.press(screen.getByLabelText('Hotspot Profile')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Hotspot Profile /)));
     await act(async () => fireEvent.press(screen.getByLabelText('Profile gold')));
     expect(screen.getByTestId('profile-shown').props.children).toBe('gold');
     fill({ Amount: '5', 'Expiry hours': '24' });
@@ -195,7 +195,7 @@ describe('voucher button editor', () => {
 
   it('offers the one entry "default" when that is all the router has', async () => {
     await openAdd([], ['default']);
-    await act(async () => fireEvent.press(screen.getByLabelText('Hotspot Profile')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Hotspot Profile /)));
     expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
       'Profile default',
     ]);

@@ -240,7 +240,8 @@ function ProfileDropdown({
       <TouchableRipple
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        accessibilityLabel="Hotspot Profile"
+        // Its name ends with the profile it shows, as drawn inside it.
+        accessibilityLabel={`Hotspot Profile ${shown}`}
         accessibilityState={{ expanded: open }}
         style={[
           styles.dropdown,
