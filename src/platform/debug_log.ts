@@ -11,6 +11,8 @@ type DebugSink = (line: string) => void;
 const MAX_LINES = 500;
 /** The codes remembered for masking; older ones are forgotten first. */
 const MAX_CODES = 5000;
+/** Up to this many new codes, only the kept lines that hold one are masked again. */
+const FEW_CODES = 16;
 const MASK = '••••';
 // A value this long is masked wherever it appears. A shorter one only where it stands as a
 // whole value (a word of its own, or after `=`): masking "7" inside every figure would garble
@@ -82,7 +84,7 @@ export function noteDebugCode(code: string): void {
  * lines are masked again once for all of them rather than once a code.
  */
 export function noteDebugCodes(list: Iterable<string>): void {
-  let added = false;
+  const added: string[] = [];
   for (const code of list) {
     if (code.trim() === '') continue;
     if (codes.delete(code)) {
@@ -91,15 +93,23 @@ export function noteDebugCodes(list: Iterable<string>): void {
     }
     codes.add(code);
     countLongCode(code, 1);
-    added = true;
+    added.push(code);
     if (codes.size > MAX_CODES) {
       const oldest = codes.values().next().value as string;
       codes.delete(oldest);
       countLongCode(oldest, -1);
     }
   }
-  if (!added) return;
-  for (let i = 0; i < recorded.length; i++) recorded[i] = redactSecrets(recorded[i]);
+  if (added.length === 0) return;
+  // A kept line that holds none of the new codes is masked as it was (a tap notes one code,
+  // and masking all 500 lines again took it a millisecond or more); many codes at once (a
+  // range read back) go through every line once.
+  const few = added.length <= FEW_CODES;
+  for (let i = 0; i < recorded.length; i++) {
+    const line = recorded[i];
+    if (few && !added.some((code) => line.includes(code))) continue;
+    recorded[i] = redactSecrets(line);
+  }
 }
 
 /** Forgets every noted code (for tests). */
