@@ -5,6 +5,7 @@ import {
   debugLog,
   diagnosticsText,
   noteDebugCode,
+  noteDebugCodes,
   recordedDebugLines,
   redactSecrets,
   setDebugSecrets,
@@ -132,10 +133,24 @@ describe('voucher codes in the debug log', () => {
     expect(diagnosticsText()).not.toContain(code);
   });
 
-  it('masks a code noted after a line that holds it was kept', () => {
+  it.each([
+    ['one code', ['KVCPQTLP']],
+    ['a short code among two', ['K7Q', 'KVCPQTLP']],
+    // Many at once (a range read back) take the pass over every line.
+    [
+      'a range read of 40 codes',
+      [...Array.from({ length: 39 }, (_, i) => `R${String(i).padStart(7, '0')}`), 'KVCPQTLP'],
+    ],
+  ])('masks %s noted after the lines that hold them were kept', (_what, noted) => {
     debugLog('Could not read voucher states: KVCPQTLP, KVCPQTLX');
-    noteDebugCode('KVCPQTLP');
-    expect(recordedDebugLines().at(-1)).toBe('Could not read voucher states: KV••LP, KVCPQTLX');
+    debugLog('Voucher K7Q not saved');
+    debugLog('Router answered');
+    noteDebugCodes(noted);
+    expect(recordedDebugLines().slice(-3)).toEqual([
+      'Could not read voucher states: KV••LP, KVCPQTLX',
+      noted.includes('K7Q') ? 'Voucher •••• not saved' : 'Voucher K7Q not saved',
+      'Router answered',
+    ]);
     expect(diagnosticsText()).not.toContain('KVCPQTLP');
   });
 
