@@ -101,7 +101,13 @@ export function DialogButton({ style, ...props }: React.ComponentProps<typeof Bu
     <Button
       // The darker purple keeps small labels readable: an outlined or text one on the plain
       // dialog, white on a contained one.
-      textColor={props.mode === 'outlined' || props.mode === 'text' ? colors.accentText : undefined}
+      textColor={
+        props.mode === 'outlined' || props.mode === 'text'
+          ? colors.accentText
+          : props.mode === 'contained'
+            ? fixedColors.onFill
+            : undefined
+      }
       buttonColor={props.mode === 'contained' ? colors.accentFill : undefined}
       {...props}
       style={[styles.button, style]}
