@@ -128,7 +128,8 @@ function RecentVoucherItem({
           <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
             {voucher.code}
           </Text>
-          <Text style={[styles.second, { color: colors.mutedText }]} numberOfLines={1}>
+          {/* Wraps rather than cut: the price, validity and time all stay on a narrow phone. */}
+          <Text style={[styles.second, { color: colors.mutedText }]}>
             {recentSecondLine(voucher)}
           </Text>
         </View>

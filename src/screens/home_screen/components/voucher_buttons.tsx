@@ -324,12 +324,22 @@ export function VoucherDialog({
           {shareShown || onMakeSeveral ? (
             <View style={styles.resultButtons}>
               {shareShown ? (
-                <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
+                <DialogButton
+                  mode="text"
+                  icon="share-variant"
+                  onPress={() => onShare(voucher)}
+                  style={styles.wrapButton}
+                >
                   Share
                 </DialogButton>
               ) : null}
               {onMakeSeveral ? (
-                <DialogButton mode="text" icon="layers-triple" onPress={onMakeSeveral}>
+                <DialogButton
+                  mode="text"
+                  icon="layers-triple"
+                  onPress={onMakeSeveral}
+                  style={styles.wrapButton}
+                >
                   Make several
                 </DialogButton>
               ) : null}
@@ -389,5 +399,13 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   resultLimit: { alignSelf: 'stretch', flexDirection: 'row', marginTop: 14 },
-  resultButtons: { flexDirection: 'row', gap: 12, marginTop: 22, alignSelf: 'stretch' },
+  resultButtons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 12,
+    marginTop: 22,
+    alignSelf: 'stretch',
+  },
+  // Each keeps its whole name: on a narrow phone the second goes to a line of its own.
+  wrapButton: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
 });
