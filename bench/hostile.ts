@@ -14,8 +14,7 @@
 //
 //   npm run bench:hostile
 
-import { spawn } from 'node:child_process';
-import path from 'node:path';
+import { startSimProcess, type SimProcess } from './sim_process';
 
 import { RouterOSAPI } from 'node-routeros';
 
@@ -51,41 +50,13 @@ function settle(): void {
   gc?.();
 }
 
-const SIM_MAIN = path.join(__dirname, '..', 'tools', 'router_os_sim', 'main.ts');
 // Each simulated user's print row is about 330 bytes with this comment.
 const LONG_COMMENT = 'c'.repeat(240);
 const ROW_BYTES_GUESS = 330;
 
 /** `npm run router-sim` with these users on a free port, in a process of its own. */
-async function simProcess(users: number): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      SIM_MAIN,
-      ...['--port', '0', '--user', 'admin', '--password', 'secret'],
-      ...['--seed-users', String(users), '--seed-comment', LONG_COMMENT],
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /127\.0\.0\.1:(\d+) /.exec(out);
-      if (m !== null) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${out}`)));
-  });
-  return {
-    port,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+function simProcess(users: number): Promise<SimProcess> {
+  return startSimProcess('secret', ['--seed-users', String(users), '--seed-comment', LONG_COMMENT]);
 }
 
 function sessionOf(port: number): RouterSession {

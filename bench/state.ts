@@ -12,9 +12,8 @@
 //
 //   npm run bench:state
 
-import { spawn } from 'node:child_process';
 import net from 'node:net';
-import path from 'node:path';
+import { startSimProcess } from './sim_process';
 
 import { GeneratedVoucherModel } from '../src/models/generated_voucher_model';
 import { setDebugSink } from '../src/platform/debug_log';
@@ -47,8 +46,6 @@ const REMOVAL_LATENCY_MS = 20;
 const REMOVAL_ROUNDS = 3;
 const REMOVAL_GOAL = 10;
 
-const SIM_MAIN = path.join(__dirname, '..', 'tools', 'router_os_sim', 'main.ts');
-
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -56,43 +53,6 @@ function median(values: readonly number[]): number {
 
 /** The seeded users' names, as the simulator makes them. */
 const nameOf = (i: number) => `U${i.toString(36).toUpperCase()}`;
-
-interface SimProcess {
-  readonly port: number;
-  stop(): Promise<void>;
-}
-
-/** `npm run router-sim` with these flags on a free port, its users seeded, up and listening. */
-async function startSimProcess(flags: readonly string[]): Promise<SimProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      SIM_MAIN,
-      ...['--port', '0', '--user', 'admin', '--password', 'pw'],
-      ...flags,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /127\.0\.0\.1:(\d+) /.exec(out);
-      if (m !== null) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${out}`)));
-  });
-  return {
-    port,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 function seedFlags(users: number, extra: readonly string[] = []): string[] {
   return [
@@ -212,7 +172,7 @@ interface SizeFigures {
 
 /** One simulator's worth: PAGE_READS page reads, then one cleanup, each beside a round trip. */
 async function sizeRound(users: number, round: number, into: SizeFigures): Promise<void> {
-  const sim = await startSimProcess(seedFlags(users));
+  const sim = await startSimProcess('pw', seedFlags(users));
   const relay = await countingRelay(sim.port);
   const router = `127.0.0.1:${relay.port}`;
   const session = new RouterSession(
@@ -353,7 +313,7 @@ async function routerSide(): Promise<void> {
  * own at the router latency (the reads that plan it are not timed).
  */
 async function removal(window: number): Promise<number> {
-  const sim = await startSimProcess([
+  const sim = await startSimProcess('pw', [
     ...['--seed-users', String(REMOVAL_USERS), '--seed-used', String(REMOVAL_USERS)],
     ...['--seed-comment', COMMENT, '--seed-limit-uptime', LIMIT_UPTIME],
     ...['--latency-ms', String(REMOVAL_LATENCY_MS)],
