@@ -303,6 +303,8 @@ export class RouterConnection {
   }
 
   dispose(): void {
+    // Checks and reads already scheduled see it and dial nothing.
+    this._disposed = true;
     this._watch.dispose();
     this._disposers.forEach((stop) => stop());
   }
@@ -343,7 +345,7 @@ export class RouterConnection {
     // The connection came back: the profiles may have changed, and unknown sales can be asked.
     const epoch = this._o.host.epoch();
     setTimeout(() => {
-      if (epoch !== this._o.host.epoch()) return;
+      if (this._disposed || epoch !== this._o.host.epoch()) return;
       this._o.onBack();
       this.service
         .getHotspotProfiles()
@@ -362,13 +364,15 @@ export class RouterConnection {
    * one such check every DROP_CHECK_GAP_MS, so a router that drops every login is not dialled
    * in a loop.
    */
+  private _disposed = false;
+
   private _checkAfterDrop(): void {
     const now = Date.now();
     if (now - this._dropCheckAt < DROP_CHECK_GAP_MS) return;
     this._dropCheckAt = now;
     const epoch = this._o.host.epoch();
     setTimeout(() => {
-      if (epoch === this._o.host.epoch() && !this.isConnected) {
+      if (!this._disposed && epoch === this._o.host.epoch() && !this.isConnected) {
         this._watchCheck().catch(() => {});
       }
     }, 0);

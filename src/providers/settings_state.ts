@@ -84,9 +84,11 @@ export class SettingsState {
     if (!current()) return false;
     const password = await this._passwordAtStart(uid, stored.cloudPassword, current);
     if (!current()) return false;
-    this.take(stored.settings, password);
     const buttons = await this._database().getVoucherButtonsList(uid);
     if (!current()) return false;
+    // Taken and marked loaded in one step: no moment holds a saved router without its
+    // password while the state does not yet count as loaded (a login then dialled with none).
+    this.take(stored.settings, password);
     this.voucherButtons = buttons;
     this.loaded = true;
     return true;
