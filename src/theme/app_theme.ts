@@ -16,7 +16,7 @@ import { font, fontFamilies } from './fonts';
 /** The raw palette; screens use the roles below, not these. */
 const palette = {
   purple: '#6C63FF',
-  purpleLight: '#8B83FF',
+  purpleLight: '#938CFF',
   /** The brand purple darkened until small text in it reads on white (4.5 : 1 and more). */
   purpleInk: '#5B52F0',
   purpleMist: '#B3AEFF',

@@ -4,7 +4,7 @@ import { mixThemes } from './theme_transition';
 describe('mixThemes', () => {
   it.each([
     [0, 'rgba(91, 82, 240, 1)'],
-    [0.5, 'rgba(115, 107, 248, 1)'],
+    [0.5, 'rgba(119, 111, 248, 1)'],
   ])('at %p moves the primary colour to %s', (t, expected) => {
     expect(mixThemes(AppTheme.lightTheme, AppTheme.darkTheme, t).colors.primary).toBe(expected);
   });

@@ -68,13 +68,8 @@ export function HomeAppBar({
         <Text style={[styles.name, { color: foreground }]} numberOfLines={1}>
           {appBarTitle(user?.displayName)}
         </Text>
-        <Text
-          style={[styles.email, { color: colors.mutedText }]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {user?.email ?? ''}
-        </Text>
+        {/* A long address wraps rather than being cut short. */}
+        <Text style={[styles.email, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
       </View>
       <IconButton
         icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
