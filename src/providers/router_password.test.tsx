@@ -279,6 +279,9 @@ describe('a second phone of the same operator', () => {
     const first = await openPhone(account, createMemoryRouterSecretStore());
     await first.provider.updateSettings(withRouter(first.provider, PASSWORD));
     await first.close();
+    // A login the first phone's eager watch had started before it closed may still reach the
+    // simulator: let it land before counting, so only the second phone's dialling counts.
+    await new Promise((r) => setTimeout(r, 200));
 
     const before = opens();
     const device = createMemoryRouterSecretStore();
