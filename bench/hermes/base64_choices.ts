@@ -8,7 +8,7 @@
 import { toByteArray } from 'base64-js';
 import { Buffer } from 'buffer';
 
-import { decodeBase64 } from '../../src/platform/base64_decode';
+import { PAIRS, decodeBase64 } from '../../src/platform/base64_decode';
 
 export type Decode = (text: string) => Uint8Array;
 
@@ -92,16 +92,6 @@ function pairTableReused(text: string): Uint8Array {
   if (seen > 0xfff) throw new TypeError('not base64');
   return out.subarray(0, length);
 }
-
-const PAIRS = (() => {
-  const table = new Uint16Array(128 * 128).fill(0xffff);
-  for (let a = 0; a < 64; a++) {
-    for (let b = 0; b < 64; b++) {
-      table[(ALPHABET.charCodeAt(a) << 7) | ALPHABET.charCodeAt(b)] = (a << 6) | b;
-    }
-  }
-  return table;
-})();
 
 /** The choices in the order they are printed; the app's own is first. */
 export const BASE64_CHOICES: readonly (readonly [string, Decode])[] = [

@@ -20,9 +20,10 @@ const NOT_A_PAIR = 0xffff;
 
 /**
  * Two characters' 12 bits, by the pair's character codes (each below 128, which the loop
- * checks): one lookup in place of two, and no shift between them.
+ * checks): one lookup in place of two, and no shift between them. Exported for the bench that
+ * weighs other ways of using it.
  */
-const PAIRS = (() => {
+export const PAIRS = (() => {
   const table = new Uint16Array(128 * 128).fill(NOT_A_PAIR);
   for (let a = 0; a < 64; a++) {
     const row = ALPHABET.charCodeAt(a) << 7;
