@@ -178,9 +178,10 @@ async function run(world: World): Promise<void> {
     await shoot(page, '02_home_light.png');
 
     await text(page, 'KA9M2D').click();
-    await see(page, 'Voucher Details');
+    // One details dialog everywhere, as History's: the code, its rows and its state.
+    await page.getByTestId('voucher-details').waitFor({ state: 'visible', timeout: 15_000 });
     await shoot(page, '05_details_home.png');
-    await tap(page, 'Close');
+    await page.getByTestId('voucher-details').getByText('Close', { exact: true }).click();
 
     await tapPreset(page);
     await see(page, 'Voucher Generated!', 30_000);
