@@ -267,18 +267,17 @@ export function BatchDialog({
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
+          {/* Each button a child of its own: the actions hand their props (compact) to each. */}
+          {phase.kind === 'form' ? <Button onPress={close}>Close</Button> : null}
           {phase.kind === 'form' ? (
-            <>
-              <Button onPress={close}>Close</Button>
-              <Button
-                mode="contained"
-                disabled={count === null}
-                onPress={() => void start()}
-                testID="batch-start"
-              >
-                {count === null ? 'Make' : `Make ${count}`}
-              </Button>
-            </>
+            <Button
+              mode="contained"
+              disabled={count === null}
+              onPress={() => void start()}
+              testID="batch-start"
+            >
+              {count === null ? 'Make' : `Make ${count}`}
+            </Button>
           ) : null}
           {phase.kind === 'running' ? (
             <Button
