@@ -128,8 +128,18 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
         await closeDetails(page);
       },
     },
-    // The date picker joins once its dialog has a name and its day field a label: the library
-    // it comes from (react-native-paper-dates) gives neither.
+    {
+      // History's "From" day; Sales' date filter opens the same picker.
+      name: 'day picker',
+      open: async (page) => {
+        await tapLabel(page, /^From /);
+        await see(page, 'Select date');
+      },
+      close: async (page) => {
+        await tapLabel(page, 'Close');
+        await gone(page, 'Select date');
+      },
+    },
     {
       name: 'cleanup',
       open: async (page) => {
