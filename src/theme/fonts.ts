@@ -72,3 +72,26 @@ export function useInterFonts(): boolean {
   }, [ready]);
   return ready;
 }
+
+/**
+ * At least how wide `text` is, in ems, in any of the app's Inter cuts (regular to extra bold):
+ * the widest letters (m, w, M, W) just over an em, other letters, digits and ₱ at most 0.78 em,
+ * stops and commas 0.36, a space 0.27. For sizing a one-line text to its room on a platform
+ * that cannot shrink text itself (the web build ignores `adjustsFontSizeToFit`).
+ */
+export function widthBoundEm(text: string): number {
+  let ems = 0;
+  for (const ch of text) {
+    if (ch === ' ') ems += 0.27;
+    else if (ch === '.' || ch === ',' || ch === ':') ems += 0.36;
+    else if ('mwMW'.includes(ch)) ems += 1.06;
+    else ems += 0.78;
+  }
+  return ems;
+}
+
+/** The largest size up to `largest` at which `text` fits in `room` pixels on one line. */
+export function fittingFontSize(text: string, room: number, largest: number): number {
+  const ems = widthBoundEm(text);
+  return ems === 0 ? largest : Math.min(largest, Math.floor((room / ems) * 10) / 10);
+}

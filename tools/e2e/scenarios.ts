@@ -399,7 +399,18 @@ export const scenarios: Scenario[] = [
       world.backends.sim.setUserUptime(codes[1], '1h30m');
       await seededSignIn(world, page, 'Able Reader', {
         settings: routerSettings(world),
-        presets: [ONE_HOUR_PRESET, { ...ONE_HOUR_PRESET, amount: 50, order: 1 }],
+        // The third tile's long price, validity and expiry must fit a phone's tile too.
+        presets: [
+          ONE_HOUR_PRESET,
+          { ...ONE_HOUR_PRESET, amount: 50, order: 1 },
+          {
+            ...ONE_HOUR_PRESET,
+            amount: 1482.5,
+            validitySeconds: 5400,
+            expirySeconds: 30 * 86400,
+            order: 2,
+          },
+        ],
         vouchers: codes.map((code, i) => ({
           code,
           amount: 20,

@@ -4,6 +4,8 @@ import React from 'react';
 
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { KelvoraFrame } from '../../main';
+import { pesos } from '../../models/money_format';
+import { widthBoundEm } from '../../theme/fonts';
 import type { PendingVoucher } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
 import { NO_INTERNET_TEXT } from './components/home_indicators';
@@ -236,24 +238,42 @@ describe('preset tiles', () => {
   });
 
   it.each([
-    [336, 'tile-wide'],
-    [335, 'tile-narrow'],
-  ])('at a grid width of %p a tile is laid out as %s', async (width, layout) => {
-    await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
-    layoutGrid(width);
-    // The tile is named once for assistive technology; the texts drawn on it are hidden.
-    expect(
-      screen.getByLabelText(
-        'Generate voucher ₱20.00 1 hr 30 min EXP: 1 day, expires 1 day after first login',
-      ),
-    ).toBeTruthy();
-    expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('₱20.00', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('1 hr 30 min', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByText('EXP: 1 day', { includeHiddenElements: true }) !== null).toBe(
-      layout === 'tile-wide',
-    );
-  });
+    [600, 'tile-wide'],
+    [390, 'tile-narrow'],
+    [320, 'tile-narrow'],
+  ])(
+    'at a grid width of %p a tile is laid out as %s with its price, validity and expiry',
+    async (width, layout) => {
+      await showHome({ voucherButtons: [preset('p1', { validity: 5400 })] });
+      layoutGrid(width);
+      // The tile is named once for assistive technology; the texts drawn on it are hidden.
+      expect(
+        screen.getByLabelText(
+          'Generate voucher ₱20.00 1 hr 30 min EXP: 1 day, expires 1 day after first login',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByTestId(layout, { includeHiddenElements: true })).toBeTruthy();
+      for (const text of ['₱20.00', '1 hr 30 min', 'EXP: 1 day']) {
+        expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
+      }
+    },
+  );
+
+  it.each([
+    [390, 1482.5],
+    [320, 12345.5],
+  ])(
+    'at a grid width of %p the price of a %p preset is sized to fit its tile',
+    async (width, amount) => {
+      await showHome({ voucherButtons: [preset('p1', { amount, validity: 7 * 86400 })] });
+      layoutGrid(width);
+      const price = screen.getByText(pesos(amount), { includeHiddenElements: true });
+      const size = Object.assign({}, ...[price.props.style].flat(3)).fontSize as number;
+      const inner = (width - 12) / 2 - 32;
+      expect(widthBoundEm(`${pesos(amount)} `) * size).toBeLessThanOrEqual(inner);
+      expect(size).toBeGreaterThanOrEqual(12);
+    },
+  );
 
   it('shows the price in centavos, long validities in days and hours and a zero expiry as None', async () => {
     await showHome({

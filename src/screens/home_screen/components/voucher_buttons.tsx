@@ -22,7 +22,7 @@ import {
   useAppTheme,
   withOpacity,
 } from '../../../theme/app_theme';
-import { font } from '../../../theme/fonts';
+import { fittingFontSize, font, widthBoundEm } from '../../../theme/fonts';
 import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
 import { TestLine } from '../../shared/voucher_details_dialog';
@@ -41,6 +41,11 @@ function asWord(text: string): string {
 const TILE_ASPECT = 2.5;
 const TILE_INNER_MARGIN = 16;
 const NARROW_BELOW = 130;
+const WIDE_GAP = 8;
+const WIDE_VALIDITY_SIZE = 15;
+const WIDE_EXPIRY_SIZE = 11;
+const SMALLEST_WIDE_PRICE = 18;
+const NARROW_PRICE_SIZE = 22;
 
 export function VoucherGrid({
   buttons,
@@ -97,10 +102,20 @@ function VoucherTile({
   const validity = tileValidityText(button);
   const expiry = tileExpiryText(button);
   const inner = width - 2 * TILE_INNER_MARGIN;
-  const narrow = inner < NARROW_BELOW;
-  // Phones give a tile little room: the price grows with the tile so that a long validity
-  // and expiry still fit beside it.
-  const priceSize = Math.max(18, Math.min(30, inner * 0.15));
+  // Phones give a tile little room: the price grows with the tile up to where it still fits
+  // beside the validity and expiry; a tile too small for that stacks the three, the price in
+  // a size that fits the tile's width.
+  const beside = Math.max(
+    widthBoundEm(asWord(validity)) * WIDE_VALIDITY_SIZE,
+    widthBoundEm(asWord(expiry)) * WIDE_EXPIRY_SIZE,
+  );
+  const priceSize = fittingFontSize(
+    asWord(price),
+    inner - WIDE_GAP - beside,
+    Math.min(30, inner * 0.15),
+  );
+  const narrow = inner < NARROW_BELOW || priceSize < SMALLEST_WIDE_PRICE;
+  const narrowPriceSize = fittingFontSize(asWord(price), inner, NARROW_PRICE_SIZE);
   const boxShadow = ready ? shadowRoles.tileReady : shadowRoles.tileIdle;
   return (
     <Pressable
@@ -129,11 +144,18 @@ function VoucherTile({
       >
         {narrow ? (
           <View style={styles.narrow} testID="tile-narrow">
-            <Text style={styles.narrowPrice} numberOfLines={1} adjustsFontSizeToFit>
+            <Text
+              style={[styles.narrowPrice, { fontSize: narrowPriceSize }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
               {asWord(price)}
             </Text>
             <Text style={styles.narrowValidity} numberOfLines={1}>
               {asWord(validity)}
+            </Text>
+            <Text style={styles.narrowExpiry} numberOfLines={1}>
+              {asWord(expiry)}
             </Text>
           </View>
         ) : (
@@ -361,14 +383,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   narrow: { alignItems: 'center' },
-  narrowPrice: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 22 },
+  narrowPrice: { ...font('extraBold'), color: fixedColors.onFill },
   narrowValidity: { ...font('bold'), color: fixedColors.onFill, fontSize: 13, marginTop: 1 },
+  narrowExpiry: { ...font('medium'), color: fixedColors.onFillFaint, fontSize: 11 },
   wide: { flexDirection: 'row', alignItems: 'center' },
-  widePrice: { ...font('extraBold'), color: fixedColors.onFill, fontSize: 26, flexShrink: 1 },
+  widePrice: { ...font('extraBold'), color: fixedColors.onFill, flexShrink: 1 },
   // The validity and expiry never give way to the price: they are what tells tiles apart.
-  wideRight: { flexShrink: 0, flexGrow: 1, alignItems: 'flex-end', marginLeft: 8 },
-  wideValidity: { ...font('bold'), color: fixedColors.onFill, fontSize: 15 },
-  wideExpiry: { ...font('medium'), color: fixedColors.onFillFaint, fontSize: 11, marginTop: 2 },
+  wideRight: { flexShrink: 0, flexGrow: 1, alignItems: 'flex-end', marginLeft: WIDE_GAP },
+  wideValidity: { ...font('bold'), color: fixedColors.onFill, fontSize: WIDE_VALIDITY_SIZE },
+  wideExpiry: {
+    ...font('medium'),
+    color: fixedColors.onFillFaint,
+    fontSize: WIDE_EXPIRY_SIZE,
+    marginTop: 2,
+  },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('medium'), fontSize: 15, marginTop: 10, marginBottom: 4 },
   scrim: { alignItems: 'center', justifyContent: 'center' },
