@@ -97,81 +97,102 @@ export function RecentScreen() {
     [snackbar],
   );
 
+  // The search and the count stay on top; the dates, the state chips and the cleanup banner
+  // head the list and scroll away with it, so a short screen gives the rows its room.
+  const search = (
+    <View style={styles.searchBar}>
+      <TextInput
+        mode="outlined"
+        dense
+        value={searchText}
+        onChangeText={applySearch}
+        placeholder="Search by code..."
+        accessibilityLabel="Search by code"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        style={[styles.search, { backgroundColor: colors.raisedSurface }]}
+        outlineStyle={styles.searchOutline}
+        outlineColor={colors.hairlineBorder}
+        activeOutlineColor={theme.colors.primary}
+        left={
+          <TextInput.Icon icon="magnify" color={colors.mutedText} accessibilityLabel="Search" />
+        }
+        right={
+          searchText !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              size={18}
+              color={colors.mutedText}
+              onPress={() => applySearch('')}
+              accessibilityLabel="Clear search"
+            />
+          ) : undefined
+        }
+      />
+      {shown ? (
+        <Text style={[styles.count, { color: colors.mutedText }]}>
+          {showingCountText(shown.length, rangeTotal)}
+        </Text>
+      ) : null}
+    </View>
+  );
+  const panel = (
+    <View style={styles.panel}>
+      <DateRangeFilter
+        heading="Filter by Date"
+        range={paged.range}
+        onStartPicked={paged.setStartDate}
+        onEndPicked={paged.setEndDate}
+        onRangePicked={paged.setDayRange}
+      />
+      <StateFilter counts={stateCounts} selected={stateFilter} onSelect={setStateFilter} />
+      <CleanupBanner usedUp={router.usedUp} onCleanUp={openCleanup} />
+      {rangeSource.state === 'failed' ? (
+        <View
+          style={[styles.rangeError, { borderColor: theme.colors.error }]}
+          testID="range-error"
+          accessibilityRole="alert"
+        >
+          <Text style={[styles.rangeErrorText, { color: colors.mainText }]}>
+            {`Could not read every voucher of this range: ${rangeSource.error}`}
+          </Text>
+          <Button compact mode="text" onPress={reloadRange}>
+            Retry
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+  const empty = isLoading ? (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" testID="loading" accessibilityLabel="Loading" />
+    </View>
+  ) : paged.error !== null ? (
+    <PageReadError reason={paged.error} onRetry={paged.retry} />
+  ) : searching && readingRange ? (
+    <ListSpinner />
+  ) : searchText === '' ? (
+    <HistoryEmptyState title="No vouchers found" line="Try adjusting the date range" />
+  ) : (
+    <HistoryEmptyState title="No matching vouchers" line="Try a different search term" />
+  );
+  const rows = !isLoading && paged.error === null && listed ? listed : [];
+
   return (
     <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
-      <View style={styles.panel}>
-        <TextInput
-          mode="outlined"
-          dense
-          value={searchText}
-          onChangeText={applySearch}
-          placeholder="Search by code..."
-          accessibilityLabel="Search by code"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          style={[styles.search, { backgroundColor: colors.raisedSurface }]}
-          outlineStyle={styles.searchOutline}
-          outlineColor={colors.hairlineBorder}
-          activeOutlineColor={theme.colors.primary}
-          left={
-            <TextInput.Icon icon="magnify" color={colors.mutedText} accessibilityLabel="Search" />
-          }
-          right={
-            searchText !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                size={18}
-                color={colors.mutedText}
-                onPress={() => applySearch('')}
-                accessibilityLabel="Clear search"
-              />
-            ) : undefined
-          }
-        />
-        <DateRangeFilter
-          heading="Filter by Date"
-          range={paged.range}
-          onStartPicked={paged.setStartDate}
-          onEndPicked={paged.setEndDate}
-          onRangePicked={paged.setDayRange}
-          footer={
-            shown ? (
-              <Text style={[styles.count, { color: colors.mutedText }]}>
-                {showingCountText(shown.length, rangeTotal)}
-              </Text>
-            ) : null
-          }
-        />
-        <StateFilter counts={stateCounts} selected={stateFilter} onSelect={setStateFilter} />
-        <CleanupBanner usedUp={router.usedUp} onCleanUp={openCleanup} />
-        {rangeSource.state === 'failed' ? (
-          <View
-            style={[styles.rangeError, { borderColor: theme.colors.error }]}
-            testID="range-error"
-            accessibilityRole="alert"
-          >
-            <Text style={[styles.rangeErrorText, { color: colors.mainText }]}>
-              {`Could not read every voucher of this range: ${rangeSource.error}`}
-            </Text>
-            <Button compact mode="text" onPress={reloadRange}>
-              Retry
-            </Button>
-          </View>
-        ) : null}
-      </View>
-      {isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" testID="loading" accessibilityLabel="Loading" />
-        </View>
-      ) : paged.error !== null ? (
-        <PageReadError reason={paged.error} onRetry={paged.retry} />
-      ) : listed && listed.length > 0 ? (
-        <FlatList
-          testID="voucher-list"
-          data={listed}
-          extraData={[router.states, selection]}
-          keyExtractor={voucherKey}
-          renderItem={({ item }) => (
+      {search}
+      <FlatList
+        // A new list when the rows come or go: a list that was mounted empty keeps its window
+        // of cells at none in the web build, and never tells of its end again.
+        key={rows.length > 0 ? 'rows' : 'none'}
+        testID="voucher-list"
+        data={rows}
+        extraData={[router.states, selection]}
+        keyExtractor={voucherKey}
+        ListHeaderComponent={panel}
+        ListEmptyComponent={empty}
+        renderItem={({ item }) => (
+          <View style={styles.row}>
             <VoucherListItem
               voucher={item}
               timePattern={HISTORY_TIME_PATTERN}
@@ -185,29 +206,23 @@ export function RecentScreen() {
                 )
               }
             />
-          )}
-          refreshControl={<RefreshControl refreshing={router.refreshing} onRefresh={refresh} />}
-          initialNumToRender={10}
-          onEndReached={onEndReached}
-          onEndReachedThreshold={endThreshold.threshold}
-          onLayout={endThreshold.onLayout}
-          ListFooterComponent={
-            isLoadingMore || readingRange ? (
-              <ListSpinner />
-            ) : paged.moreError !== null ? (
-              <PageReadError reason={paged.moreError} onRetry={paged.retry} />
-            ) : null
-          }
-          contentContainerStyle={styles.listContent}
-          keyboardShouldPersistTaps="handled"
-        />
-      ) : searching && readingRange ? (
-        <ListSpinner />
-      ) : searchText === '' ? (
-        <HistoryEmptyState title="No vouchers found" line="Try adjusting the date range" />
-      ) : (
-        <HistoryEmptyState title="No matching vouchers" line="Try a different search term" />
-      )}
+          </View>
+        )}
+        refreshControl={<RefreshControl refreshing={router.refreshing} onRefresh={refresh} />}
+        initialNumToRender={10}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={endThreshold.threshold}
+        onLayout={endThreshold.onLayout}
+        ListFooterComponent={
+          rows.length === 0 ? null : isLoadingMore || readingRange ? (
+            <ListSpinner />
+          ) : paged.moreError !== null ? (
+            <PageReadError reason={paged.moreError} onRetry={paged.retry} />
+          ) : null
+        }
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      />
       {selection.bar}
       {voucherDetailsDialog}
       {selection.dialog}
@@ -218,12 +233,14 @@ export function RecentScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  panel: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm },
+  searchBar: { paddingHorizontal: spacing.md, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  panel: { paddingHorizontal: spacing.md, gap: spacing.sm, marginBottom: spacing.md },
+  row: { paddingHorizontal: spacing.md },
   search: { ...font('regular'), fontSize: 15 },
   searchOutline: { borderRadius: 12 },
   count: { ...font('regular'), fontSize: 12, marginTop: spacing.sm },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { padding: spacing.md },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 160 },
+  listContent: { flexGrow: 1, paddingTop: spacing.md, paddingBottom: spacing.md },
   rangeError: {
     flexDirection: 'row',
     alignItems: 'center',

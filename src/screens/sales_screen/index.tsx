@@ -2,7 +2,7 @@
 // day), the presets that sold and the comparison with the period before all come from one read
 // of the whole range; the breakdown below pages through the same range. Test and void vouchers
 // are no money taken: they are counted apart and kept, marked, in the CSV export.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -66,20 +66,10 @@ export function SalesScreen() {
     (v: GeneratedVoucherModel) => copyVoucherCode(snackbar, v.code, `Copied: ${v.code}`),
     [snackbar],
   );
-  // The chosen day's vouchers are all at hand: no further pages then. The list tells of its end
-  // once per content height: an end reached while a page is on its way is kept and
-  // asked for when that page is in, or the list would stay stuck at its end.
-  const endWhileLoading = useRef(false);
+  // The chosen day's vouchers are all at hand: no further pages then.
   const onEndReached = useCallback(() => {
-    if (dayList !== null) return;
-    if (isLoading || isLoadingMore) endWhileLoading.current = true;
-    else loadMore();
-  }, [dayList, isLoading, isLoadingMore, loadMore]);
-  useEffect(() => {
-    if (isLoading || isLoadingMore || !endWhileLoading.current) return;
-    endWhileLoading.current = false;
-    loadMore();
-  }, [isLoading, isLoadingMore, loadMore]);
+    if (dayList === null) loadMore();
+  }, [dayList, loadMore]);
 
   const data = dayList ?? loaded;
   const listLoading = dayList === null && isLoading;
@@ -90,6 +80,9 @@ export function SalesScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.components.scaffoldBackground }]}>
       <FlatList
+        // A new list when the rows come or go: a list that was mounted empty keeps its window
+        // of cells at none in the web build, and never tells of its end again.
+        key={!listLoading && data.length > 0 ? 'rows' : 'none'}
         testID="sales-list"
         data={listLoading ? [] : data}
         keyExtractor={voucherKey}

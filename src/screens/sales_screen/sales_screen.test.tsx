@@ -182,26 +182,31 @@ describe('SalesScreen', () => {
     expect(provider.rangeRequests).toHaveLength(2);
   });
 
-  it('asks for the next page once the one on its way is in, when the end was reached meanwhile', async () => {
+  it('runs one further page at a time: an end reached while page two loads asks for nothing, the next end for page three', async () => {
     const provider = fakeHistoryProvider(vouchers(25));
     await open(provider);
     provider.holdPages = true;
     await scrollToEnd();
-    await scrollToEnd(); // ignored by the list's paging while page two loads, but kept
+    await scrollToEnd();
     expect(provider.requests).toHaveLength(2);
     await act(async () => provider.releaseNext());
+    expect(provider.requests).toHaveLength(2);
+    await scrollToEnd();
     expect(provider.requests).toHaveLength(3);
     await act(async () => provider.releaseNext());
     expect(new Set(listed()).size).toBe(25);
   });
 
-  it('asks for page two once page one is in, when the end was reached while it loaded', async () => {
+  it('takes the end an empty list reports while page one loads for nothing, and pages from the list of rows that follows', async () => {
     const provider = fakeHistoryProvider(vouchers(25));
     provider.holdPages = true;
     await open(provider);
     await scrollToEnd();
     expect(provider.requests).toHaveLength(1);
     await act(async () => provider.releaseNext());
+    expect(provider.requests).toHaveLength(1);
+    expect(listed()).toHaveLength(10);
+    await scrollToEnd();
     expect(provider.requests).toHaveLength(2);
     await act(async () => provider.releaseNext());
     expect(listed()).toHaveLength(20);
