@@ -3,6 +3,7 @@ import {
   parseBatchCount,
   progressText,
   runBatch,
+  stoppingText,
   type AddOutcome,
   type BatchProgress,
 } from './batch_codes';
@@ -142,6 +143,14 @@ describe('runBatch', () => {
     expect(router.sent).toHaveLength(result.codes.length);
     expect(result.uncertain).toEqual([]);
     expect(batchEndText(result)).toBe(`Made ${result.codes.length} of 50: cancelled.`);
+  });
+
+  it.each([
+    [0, 'Stopping.'],
+    [1, 'Stopping: 1 voucher already sent to the router is being finished.'],
+    [12, 'Stopping: 12 vouchers already sent to the router are being finished.'],
+  ])('while a cancel waits for %p adds in flight it says %p', (inFlight, text) => {
+    expect(stoppingText(inFlight)).toBe(text);
   });
 
   it.each<[string, (code: string) => Promise<AddOutcome>, string, number]>([

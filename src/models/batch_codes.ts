@@ -72,6 +72,16 @@ export function progressText(progress: Pick<BatchProgress, 'made' | 'total'>): s
   return `${progress.made} of ${progress.total}`;
 }
 
+/**
+ * While a cancel waits for the adds already on the wire: "Stopping: 12 vouchers already sent to
+ * the router are being finished." (they are made, and counted, when their replies come).
+ */
+export function stoppingText(inFlight: number): string {
+  if (inFlight <= 0) return 'Stopping.';
+  const verb = inFlight === 1 ? 'is' : 'are';
+  return `Stopping: ${countText(inFlight, 'voucher')} already sent to the router ${verb} being finished.`;
+}
+
 /** The count typed into "Make several", or null when it is not a whole number from 1 to 200. */
 export function parseBatchCount(text: string): number | null {
   const t = text.trim();

@@ -20,6 +20,7 @@ import {
   BATCH_MIN,
   parseBatchCount,
   progressText,
+  stoppingText,
   type BatchProgress,
 } from '../../../models/batch_codes';
 import { durationTextOfSeconds } from '../../../models/duration_format';
@@ -218,8 +219,8 @@ export function BatchDialog({
                 style={styles.bar}
               />
               {phase.cancelling ? (
-                <Text style={{ color: colors.secondaryText }}>
-                  Stopping: the vouchers already sent are being finished.
+                <Text style={{ color: colors.secondaryText }} testID="batch-stopping">
+                  {stoppingText(phase.progress.inFlight)}
                 </Text>
               ) : null}
             </View>
