@@ -3,6 +3,8 @@
 import { closeLiveProvider, liveProvider, type LiveProvider } from '../../tools/jest/live_provider';
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
 import { until } from '../../tools/jest/until';
+import { uniqueAccount } from '../../tools/jest/local_firebase';
+import { memoryDurableStorage, type DurableStorage } from '../platform/durable_storage_node';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 import type { AppProvider } from './app_provider';
 
@@ -27,12 +29,21 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-async function start(tapBoundMs = 2000): Promise<void> {
+async function start(
+  tapBoundMs = 2000,
+  phone: { durableStorage?: DurableStorage; account?: ReturnType<typeof uniqueAccount> } = {},
+): Promise<void> {
   live = await liveProvider({
     label: 'counter-live',
     routerPort: sim.port,
     bounds: { connectMs: 400, commandMs: 400, heartbeatMs: 250 },
-    provider: { tapBoundMs, databaseWriteBoundMs: 2000, testVoucherPauseMs: 10 },
+    provider: {
+      tapBoundMs,
+      databaseWriteBoundMs: 2000,
+      testVoucherPauseMs: 10,
+      ...(phone.durableStorage ? { durableStorage: phone.durableStorage } : {}),
+    },
+    account: phone.account,
   });
   provider = live.provider;
 }
@@ -171,6 +182,47 @@ describe('batches', () => {
     // Done: no longer offered.
     expect(await provider.counter.cutBatches(uid())).toEqual([]);
     stop();
+  });
+
+  it('a cut batch resumes after the app restarts, under its id and note, from what this phone and the ledger hold', async () => {
+    const phone = {
+      durableStorage: memoryDurableStorage(),
+      account: uniqueAccount('batch-restart'),
+    };
+    await start(2000, phone);
+    await provider.testConnection();
+    sim.setFaults({ closeAfterSentences: 12 });
+    const cut = await provider.makeBatch({
+      button,
+      comment: '60m,20,0,voucher',
+      count: 30,
+      note: 'Night shift',
+    });
+    expect(cut!.stopped?.reason).toBe('link-lost');
+    const firstUid = uid();
+
+    // The app closes with the batch cut; the router is back when it opens again.
+    await closeLiveProvider(live);
+    sim.setFaults({ closeAfterSentences: null });
+    await start(2000, phone);
+    expect(uid()).toBe(firstUid);
+    await provider.settlePendingVouchers();
+    const [state] = await provider.counter.cutBatches(uid());
+    expect(state).toMatchObject({ batchId: cut!.batchId, note: 'Night shift', requested: 30 });
+    expect(state.made + state.rest).toBe(30);
+
+    const resumed = await provider.makeBatch({
+      button,
+      comment: '60m,20,0,voucher',
+      count: state.rest,
+      note: '',
+      batchId: state.batchId,
+    });
+    expect(resumed!.endText).toMatch(/The batch now has 30 of its 30\.$/);
+    const records = await provider.getBatchVouchers(resumed!.vouchers[0]);
+    expect(records).toHaveLength(30);
+    expect(new Set(records.map((r) => r.note))).toEqual(new Set(['Night shift']));
+    expect(await provider.counter.cutBatches(uid())).toEqual([]);
   });
 
   it('the waiting count leaves out the codes of a batch in flight', async () => {

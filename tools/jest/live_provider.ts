@@ -25,6 +25,8 @@ export interface LiveProviderOptions {
   routerPort?: number;
   /** Further settings stored with the router's. */
   settings?: Partial<AppSettingsFields>;
+  /** The account to sign in as (a fresh one when absent): the same again is a restart. */
+  account?: ReturnType<typeof uniqueAccount>;
 }
 
 const DEFAULT_BOUNDS = { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 };
@@ -37,7 +39,7 @@ export async function liveProvider(options: LiveProviderOptions): Promise<LivePr
     ...options.provider,
     auth: fb.auth,
     database: fb.database,
-    googleSignIn: createFakeGoogleSignIn(uniqueAccount(options.label)),
+    googleSignIn: createFakeGoogleSignIn(options.account ?? uniqueAccount(options.label)),
     mikrotikService: router,
   });
   if (!(await provider.signInWithGoogle())) {
