@@ -63,7 +63,13 @@ describe('a tab lock held between uses', () => {
     // Both asks are heard by A before it lets go; B, still waiting then, heard neither.
     await new Promise((r) => setTimeout(r, 50));
     holdA.release();
-    const third = await Promise.race([cHolds, new Promise<null>((r) => setTimeout(r, 1000, null))]);
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const third = await Promise.race([
+      cHolds,
+      new Promise<null>((r) => (bound = setTimeout(r, 1000, null))),
+    ]);
+    // Not left running past the test, where it would hold the worker open.
+    clearTimeout(bound);
     expect(held).toEqual(['B', 'C']);
     third?.release();
   });

@@ -118,6 +118,14 @@ describe('sign-in failure texts', () => {
         probe.close(() => resolve(free));
       });
     });
+    // The SDK clears its 30 s request timer only when a request is answered: after a refused
+    // one it is left running, and would hold this worker open for those 30 s after the run.
+    // On a clock of the test's own (running at the real pace), it goes with the clock; only
+    // setTimeout and setInterval are the clock's.
+    jest.useFakeTimers({
+      advanceTimers: true,
+      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate'],
+    });
     const app = initializeApp(
       { apiKey: 'demo-api-key', projectId: 'demo-kelvora' },
       `offline-${port}`,
@@ -132,6 +140,7 @@ describe('sign-in failure texts', () => {
       expect(recordedDebugLines().join('\n')).toContain('auth/network-request-failed');
     } finally {
       await deleteApp(app);
+      jest.useRealTimers();
     }
   });
 });
