@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { clearRecordedToasts, recordedToasts } from '../../platform/toast';
 import { KelvoraFrame } from '../../main';
 import { pesos } from '../../models/money_format';
+import { AppTheme } from '../../theme/app_theme';
 import { widthBoundEm } from '../../theme/fonts';
 import type { PendingVoucher } from '../../providers/app_provider';
 import { AppProviderScope } from '../../providers/app_provider_scope';
@@ -380,7 +382,8 @@ describe('generation', () => {
     expect(recordedToasts()).toHaveLength(0);
     // The login screen under it still takes taps.
     const signIn = jest.spyOn(provider, 'signInWithGoogle');
-    fireEvent.press(screen.getByLabelText('Sign in with Google'));
+    // The attempt it starts settles before the test ends (this session answers nobody).
+    await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 });
@@ -419,12 +422,18 @@ describe('navigation and switches', () => {
     expect(screen.queryByText('App Settings', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('flips the look with the moon and sun icons', async () => {
+  it('flips the look with the moon and sun icons, its colours ending on the dark look', async () => {
     // Saved with the settings: refused until they have loaded.
     const provider = await showHome({ userDataLoaded: true });
     fireEvent.press(screen.getByLabelText('Switch to dark mode'));
     await waitFor(() => expect(provider.settings.darkMode).toBe(true));
     expect(await screen.findByLabelText('Switch to light mode')).toBeTruthy();
+    // The colours move to the new look over a few frames after the icon has flipped.
+    const background = () =>
+      StyleSheet.flatten(screen.getByTestId('home-screen').props.style).backgroundColor;
+    await waitFor(() =>
+      expect(background()).toBe(AppTheme.darkTheme.components.scaffoldBackground),
+    );
   });
 
   it.each([
