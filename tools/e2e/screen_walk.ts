@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { accessibilityAudit } from './axe';
+import { consoleProblems } from './console_watch';
 import { tapLabel } from './ui';
 import { VIEWPORT } from './world';
 
@@ -67,7 +68,8 @@ async function switchOnHome(page: Page, look: Look): Promise<void> {
 /**
  * Walks `stops` once per look: the light one first, then the dark one (switched on home, as the
  * operator does, unless `switchLook` says otherwise), axe at each stop and the fit check at each phone size. Fails at the end with
- * every serious or critical axe finding and every cut text of the whole walk.
+ * every serious or critical axe finding, every cut text of the whole walk, and every console
+ * error or warning the page wrote from its start.
  */
 export async function walkScreens(
   page: Page,
@@ -104,6 +106,11 @@ export async function walkScreens(
   if (cuts.length > 0) {
     for (const cut of cuts) console.log(`     cut: ${cut}`);
     problems.push(`cut texts: ${cuts.join('; ')}`);
+  }
+  const printed = consoleProblems(page);
+  if (printed.length > 0) {
+    for (const line of printed) console.log(`     console: ${line}`);
+    problems.push(`console errors and warnings: ${printed.join('; ')}`);
   }
   if (problems.length > 0) throw new Error(problems.join(' / '));
 }

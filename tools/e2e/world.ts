@@ -36,6 +36,7 @@ import {
   type Backends,
   type RunningWebApp,
 } from '../demo/stack';
+import { watchConsole } from './console_watch';
 import { GAPI_SCRIPT_URL, GAPI_SHIM } from './gapi_shim';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -160,6 +161,7 @@ export async function newSession(world: World): Promise<Session> {
     route.fulfill({ contentType: 'text/javascript', body: GAPI_SHIM }),
   );
   const page = await context.newPage();
+  watchConsole(page);
   await page.goto(world.web.url);
   return { context, page, close: () => context.close() };
 }
