@@ -14,6 +14,8 @@ module.exports = {
   setupFilesAfterEnv: [
     ...(preset.setupFilesAfterEnv ?? []),
     '<rootDir>/tools/jest/testing_library.ts',
+    // A test fails on console output it did not declare (tools/jest/console_guard.ts).
+    '<rootDir>/tools/jest/console_guard_setup.ts',
   ],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts?(x)'],
   // A bound for the tests on the real backends, which share the machine with every worker.

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
+import { expectConsole } from '../../tools/jest/console_guard';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
 import { until } from '../../tools/jest/until';
 import { AppSettingsModel } from '../models/app_settings_model';
@@ -258,6 +259,10 @@ it('keeps a sale the database refuses as a waiting entry that says why, and name
   provider = makeProvider({ databaseService: new RefusedStore(fb.database) });
   await signIn();
   await provider.updateSettings(routerSettings());
+  const refused = expectConsole(
+    'warn',
+    /set at \/users\/someone-else\/generated_vouchers\/\S+ failed: permission_denied/,
+  );
   const voucher = await provider.generateVoucher(preset(), '');
   const code = sim.users.at(-1)!.name;
   expect(voucher?.code).toBe(code);
@@ -270,6 +275,8 @@ it('keeps a sale the database refuses as a waiting entry that says why, and name
   await until(() => provider.pendingCount === 1);
   expect(provider.pendingVouchers[0]).toMatchObject({ code, state: 'refused' });
   expect(provider.pendingVouchers[0].reason).toMatch(/permission/i);
+  // Written once, and not again until the operator taps Retry.
+  expect(refused.lines()).toHaveLength(1);
 });
 
 it('returns the voucher and tells the operator when the database cannot be reached in time', async () => {
@@ -671,7 +678,12 @@ describe('loading, reset, the router watch and today', () => {
     }
     provider = makeProvider({ databaseService: new RefusingStore(fb.database) });
     await signIn();
+    const refused = expectConsole(
+      'warn',
+      'set at /users/someone-else/generated_vouchers failed: permission_denied',
+    );
     expect(await provider.resetVouchers()).toBe(false);
+    expect(refused.lines()).toHaveLength(1);
     expect(provider.error).toMatch(/^Failed to reset vouchers: .*permission/i);
     await signIn(makeProvider());
   });

@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { expectConsole } from '../../tools/jest/console_guard';
 import { PAGE_LOAD_FAILED, PAGE_LOAD_RETRY, lazyPage, type PageModule } from './lazy_page';
 
 function Greeting() {
@@ -44,8 +45,6 @@ function show(Page: React.ComponentType<object>) {
   );
 }
 
-afterEach(() => jest.restoreAllMocks());
-
 describe('a page loaded on first use', () => {
   it('shows the page once its code has arrived, fetching it only once however often it is shown', async () => {
     const { load, calls } = loader(Greeting, 0);
@@ -59,7 +58,8 @@ describe('a page loaded on first use', () => {
   });
 
   it('offers a retry when the code does not arrive, and shows the page when a retry gets it', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // React reports each failure its boundary caught.
+    const reported = expectConsole('error', /^PageCodeError: .*script failed to load/);
     const { load, calls } = loader(Greeting, 2);
     show(lazyPage(load));
     expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeTruthy();
@@ -68,13 +68,15 @@ describe('a page loaded on first use', () => {
     fireEvent.press(screen.getByText(PAGE_LOAD_RETRY));
     expect(await screen.findByText('Page code here')).toBeTruthy();
     expect(calls.count).toBe(3);
+    expect(reported.lines()).toHaveLength(2);
   });
 
   it('passes a fault of the page itself on, not as code that did not arrive', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const reported = expectConsole('error', /^Error: drawing failed/);
     show(lazyPage(loader(Broken, 0).load));
     expect(await screen.findByText('outer caught: drawing failed')).toBeTruthy();
     expect(screen.queryByText(PAGE_LOAD_FAILED)).toBeNull();
+    expect(reported.lines()).toHaveLength(1);
   });
 });
 
@@ -103,7 +105,7 @@ describe('a page whose code is fetched ahead of its first showing', () => {
   });
 
   it('forgets a failed preload: the page fetches again when shown, and its retry still works', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const reported = expectConsole('error', /^PageCodeError: .*script failed to load/);
     const { load, calls } = loader(Greeting, 2);
     const Page = lazyPage(load);
     await expect(Page.preload()).rejects.toThrow('script failed to load');
@@ -113,5 +115,7 @@ describe('a page whose code is fetched ahead of its first showing', () => {
     fireEvent.press(screen.getByText(PAGE_LOAD_RETRY));
     expect(await screen.findByText('Page code here')).toBeTruthy();
     expect(calls.count).toBe(3);
+    // The preload's failure is the caller's to handle; only the page shown after it is caught.
+    expect(reported.lines()).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@
 
 import { get, ref } from 'firebase/database';
 
+import { expectConsole } from '../../tools/jest/console_guard';
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { GatheredVoucherWrites } from './gathered_voucher_writes';
@@ -45,6 +46,10 @@ it('writes records asked for together, each once under its own key, the null exp
 
 it('refuses only the record the rules refuse when it was gathered with good ones', async () => {
   const db = new GatheredVoucherWrites(phone.database);
+  // The SDK warns of each refused write: the gathered one, then the bad record written alone.
+  const vouchers = `/users/${phone.uid}/generated_vouchers`;
+  const gathered = expectConsole('warn', `update at ${vouchers} failed: permission_denied`);
+  const alone = expectConsole('warn', `set at ${vouchers}/`);
   const outcomes = await Promise.allSettled(
     ['GOOD1', 'bad code', 'GOOD2'].map((code) =>
       db.setGeneratedVoucher(phone.uid, db.newVoucherKey(phone.uid), voucher(code)),
@@ -53,4 +58,6 @@ it('refuses only the record the rules refuse when it was gathered with good ones
   expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/permission/i);
   expect(await storedCodes()).toEqual(['GOOD1', 'GOOD2']);
+  expect(gathered.lines()).toHaveLength(1);
+  expect(alone.lines()).toEqual([expect.stringMatching(/failed: permission_denied$/)]);
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { get, goOffline, goOnline, ref, remove } from 'firebase/database';
 
+import { expectConsole } from '../../tools/jest/console_guard';
 import { localFirebase, uniqueAccount, type LocalFirebase } from '../../tools/jest/local_firebase';
 import { until } from '../../tools/jest/until';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
@@ -96,14 +97,8 @@ function yieldingStorage(store: DurableStorage): DurableStorage {
   };
 }
 
-/** The SDK's warning for each write the rules refused, kept out of the run's output. */
-function refusalWarnings(): { texts: () => string[]; end: () => void } {
-  const spy = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  return {
-    texts: () => spy.mock.calls.map((args) => args.map(String).join(' ')),
-    end: () => spy.mockRestore(),
-  };
-}
+/** The SDK's warning for each write the rules refused: declared, so checked and not printed. */
+const refusalWarnings = () => expectConsole('warn', /permission_denied/);
 
 const ROUTER = '10.0.0.1:8728';
 const T0 = new Date(2026, 4, 10, 9, 0, 0, 0).getTime();
@@ -357,8 +352,7 @@ it('does not retry for ever a record the database refuses, and keeps why', async
   // Retry, the clock set: stamped with the time of the retry, it is taken.
   await expect(outbox.retry(phone.uid, entry.key)).resolves.toBe('saved');
   expect(codesOf(await stored(phone))).toEqual(['OLD01']);
-  expect(warnings.texts()).toEqual([expect.stringContaining('permission_denied')]);
-  warnings.end();
+  expect(warnings.lines()).toEqual([expect.stringContaining('permission_denied')]);
   expect(await outbox.pendingCount(phone.uid)).toBe(0);
 });
 
@@ -387,8 +381,7 @@ it('keeps waiting, not refused, a write the SDK sends after another user signed 
   await phone.service.setGeneratedVoucher(b!.user.uid, 'probe-key', voucher('BPROBE'));
   await new Promise((r) => setTimeout(r, 100));
   expect((await outbox.pending(phone.uid))[0]).toMatchObject({ code: 'SWAP1', state: 'saving' });
-  expect(warnings.texts()).toEqual([expect.stringContaining('permission_denied')]);
-  warnings.end();
+  expect(warnings.lines()).toEqual([expect.stringContaining('permission_denied')]);
 });
 
 it('keeps each user’s entries to that user on a shared phone', async () => {
@@ -684,7 +677,8 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
       expect(await outbox.pending(phone.uid)).toEqual([]);
       expect(device.calls).toEqual({ reads: 1, writes: 0 });
       if ('offline' in row) goOffline(phone.database);
-      const warnings = refusalWarnings();
+      // Only a record the database refuses has the SDK warn (any other warning fails the test).
+      const warnings = row.saving === 'refused' ? refusalWarnings() : null;
       const onDevice: string[][] = [];
       const made = 'madeAt' in row ? row.madeAt : T0;
       const result = await outbox.sell(phone.uid, voucher('CALL01', made), {
@@ -741,10 +735,9 @@ describe('device store calls of a tap, and what a crash after each leaves', () =
         Math.max(recorded, resent) === 1 ? ['CALL01'] : [],
       );
       // The refused record was refused once by the tap and once by the reload that sent it.
-      expect(warnings.texts()).toEqual(
+      expect(warnings?.lines() ?? []).toEqual(
         row.saving === 'refused' ? Array(2).fill(expect.stringContaining('permission_denied')) : [],
       );
-      warnings.end();
     },
   );
 

@@ -3,6 +3,7 @@
 import { get, ref, set, update } from 'firebase/database';
 import { signOut } from 'firebase/auth';
 
+import { expectConsole } from '../jest/console_guard';
 import { localFirebase, type LocalFirebase } from '../jest/local_firebase';
 import { signedInClient, type SignedInClient } from '../jest/signed_in';
 
@@ -15,6 +16,19 @@ async function user(label: string): Promise<SignedInClient> {
   const c = await signedInClient(label);
   clients.push(c);
   return c;
+}
+
+/**
+ * A write the rules refuse: it fails, and the SDK warns once that the server refused it at
+ * that path (the warning is declared, so it is checked rather than printed).
+ */
+async function refused(op: 'set' | 'update', path: string, write: () => Promise<void>) {
+  const warned = expectConsole(
+    'warn',
+    `FIREBASE WARNING: ${op} at /${path} failed: permission_denied`,
+  );
+  await expect(write()).rejects.toThrow(/permission/i);
+  expect(warned.lines()).toHaveLength(1);
 }
 
 const voucherMap = {
@@ -31,10 +45,12 @@ it('lets a user read and write only their own tree', async () => {
   const b = await user('rules-b');
   await set(ref(b.database, `users/${b.uid}/settings/prefix`), 'B');
   await expect(get(ref(a.database, `users/${b.uid}`))).rejects.toThrow(/permission/i);
-  await expect(set(ref(a.database, `users/${b.uid}/settings/prefix`), 'A')).rejects.toThrow(
-    /permission/i,
+  await refused('set', `users/${b.uid}/settings/prefix`, () =>
+    set(ref(a.database, `users/${b.uid}/settings/prefix`), 'A'),
   );
-  await expect(update(ref(a.database, `users/${b.uid}`), { x: 1 })).rejects.toThrow(/permission/i);
+  await refused('update', `users/${b.uid}`, () =>
+    update(ref(a.database, `users/${b.uid}`), { x: 1 }),
+  );
   expect((await get(ref(b.database, `users/${b.uid}/settings/prefix`))).val()).toBe('B');
 });
 
@@ -45,15 +61,17 @@ it('gives a signed-out client nothing, even right after another user wrote', asy
   clients.push(anonymous);
   await expect(get(ref(anonymous.database, `users/${a.uid}`))).rejects.toThrow(/permission/i);
   await expect(get(ref(anonymous.database, 'users'))).rejects.toThrow(/permission/i);
-  await expect(set(ref(anonymous.database, `users/${a.uid}/x`), 1)).rejects.toThrow(/permission/i);
+  await refused('set', `users/${a.uid}/x`, () =>
+    set(ref(anonymous.database, `users/${a.uid}/x`), 1),
+  );
 });
 
 it('stops a connection writing as its user once that user signs out', async () => {
   const a = await user('rules-signout');
   await set(ref(a.database, `users/${a.uid}/settings/prefix`), 'X');
   await signOut(a.auth);
-  await expect(set(ref(a.database, `users/${a.uid}/settings/prefix`), 'Y')).rejects.toThrow(
-    /permission/i,
+  await refused('set', `users/${a.uid}/settings/prefix`, () =>
+    set(ref(a.database, `users/${a.uid}/settings/prefix`), 'Y'),
   );
   await expect(get(ref(a.database, `users/${a.uid}`))).rejects.toThrow(/permission/i);
 });
@@ -64,8 +82,8 @@ it.each([
   ['a voucher that is not a map', 'AB123'],
 ])('refuses %s', async (_name, value) => {
   const a = await user('rules-validate');
-  await expect(set(ref(a.database, `users/${a.uid}/generated_vouchers/k`), value)).rejects.toThrow(
-    /permission/i,
+  await refused('set', `users/${a.uid}/generated_vouchers/k`, () =>
+    set(ref(a.database, `users/${a.uid}/generated_vouchers/k`), value),
   );
 });
 
@@ -74,8 +92,8 @@ it.each([
   ['a preset with text for amount', 'voucher_buttons/k', { amount: 'x', order: 1 }],
 ])('refuses %s', async (_name, path, value) => {
   const a = await user('rules-validate');
-  await expect(set(ref(a.database, `users/${a.uid}/${path}`), value)).rejects.toThrow(
-    /permission/i,
+  await refused('set', `users/${a.uid}/${path}`, () =>
+    set(ref(a.database, `users/${a.uid}/${path}`), value),
   );
 });
 
@@ -378,9 +396,9 @@ describe('bounds of every record', () => {
   afterAll(() => a.close());
 
   it.each(cases)('%s at %s: taken %p', async (_name, path, value, taken) => {
-    const write = set(ref(a.database, `users/${a.uid}/${path}`), value);
-    if (taken) await expect(write).resolves.toBeUndefined();
-    else await expect(write).rejects.toThrow(/permission/i);
+    const write = () => set(ref(a.database, `users/${a.uid}/${path}`), value);
+    if (taken) await expect(write()).resolves.toBeUndefined();
+    else await refused('set', `users/${a.uid}/${path}`, write);
   });
 });
 
@@ -395,7 +413,8 @@ describe('shape of the user tree', () => {
   });
   afterAll(() => a.close());
 
-  const at = (path: string) => ref(a.database, `users/${a.uid}${path === '' ? '' : `/${path}`}`);
+  const pathOf = (path: string) => `users/${a.uid}${path === '' ? '' : `/${path}`}`;
+  const at = (path: string) => ref(a.database, pathOf(path));
 
   it.each<[string, string, boolean, unknown]>([
     ['the tree as a string', '', false, 'wiped'],
@@ -409,16 +428,16 @@ describe('shape of the user tree', () => {
     ['the vouchers as a map of vouchers', 'generated_vouchers', true, { k: voucherMap }],
     ['the presets as a map of presets', 'voucher_buttons', true, { k: preset }],
   ])('%s at users/<uid>/%s: taken %p', async (_name, path, taken, value) => {
-    const write = set(at(path), value);
-    if (taken) await expect(write).resolves.toBeUndefined();
-    else await expect(write).rejects.toThrow(/permission/i);
+    const write = () => set(at(path), value);
+    if (taken) await expect(write()).resolves.toBeUndefined();
+    else await refused('set', pathOf(path), write);
     expect((await get(at('settings'))).val()).toEqual(settings);
   });
 
   it('refuses an update that adds a key of no record, and takes one of known keys', async () => {
-    await expect(update(at(''), { extra: 1 })).rejects.toThrow(/permission/i);
-    await expect(update(at(''), { 'settings/prefix': 'KV-2', junk: 'x' })).rejects.toThrow(
-      /permission/i,
+    await refused('update', pathOf(''), () => update(at(''), { extra: 1 }));
+    await refused('update', pathOf(''), () =>
+      update(at(''), { 'settings/prefix': 'KV-2', junk: 'x' }),
     );
     await update(at(''), { 'settings/prefix': 'KV-2', 'voucher_buttons/p': preset });
     expect((await get(at('settings/prefix'))).val()).toBe('KV-2');
