@@ -473,6 +473,8 @@ export class RouterSide {
     const identity = this._identity();
     const out = new Map<string, VoucherState>();
     for (const record of records) {
+      // A top-up has no state of its own (its code's row has it): counted once, not twice.
+      if (record.topUpOf !== null) continue;
       out.set(keyOf(record), voucherState(this._withMarks(record), snapshot, identity));
     }
     return out;
