@@ -1,4 +1,4 @@
-import { countText } from './count_text';
+import { codesText, countText } from './count_text';
 
 describe('count texts', () => {
   it.each([
@@ -10,5 +10,13 @@ describe('count texts', () => {
     [1, 'batch', 'batches', '1 batch'],
   ])('%p of %j (plural %j) reads %j', (n, singular, plural, text) => {
     expect(countText(n, singular, plural)).toBe(text);
+  });
+
+  it.each([
+    [3, 0, '3 codes'],
+    [3, 1, '3 codes, 1 top-up'],
+    [0, 2, '0 codes, 2 top-ups'],
+  ])('%p codes and %p top-ups read %j', (codes, topUps, text) => {
+    expect(codesText(codes, topUps)).toBe(text);
   });
 });

@@ -4,3 +4,9 @@
 export function countText(n: number, singular: string, plural = `${singular}s`): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
+
+/** "3 codes", and "3 codes, 1 top-up" once a top-up was sold: top-ups are not codes. */
+export function codesText(codes: number, topUps = 0): string {
+  const text = countText(codes, 'code');
+  return topUps > 0 ? `${text}, ${countText(topUps, 'top-up')}` : text;
+}

@@ -2,6 +2,7 @@ import { tryParseInt } from './number_parsing';
 import {
   MAX_STORED_AMOUNT,
   MAX_STORED_MINUTES,
+  MAX_STORED_BYTES,
   clamped,
   readBool,
   readInt,
@@ -34,6 +35,18 @@ export interface GeneratedVoucherFields {
   /** When the cleanup removed its hotspot user from the router; absent while it is there. */
   removedAt?: Date | null;
   /**
+   * Set on a top-up: the key of the code's own record. A top-up is a sale of its own (its
+   * price, its time) of more online time, data or a later expiry for a code already sold:
+   * `validityInMinutes` is the online time it added, `expiryInMinutes` how much later the
+   * code expires. Absent on every other record.
+   */
+  topUpOf?: string | null;
+  /** A top-up's data added, in bytes; absent when it added none. */
+  addedBytes?: number | null;
+  /** A top-up's code's own price and validity: the preset it is counted under. */
+  presetAmount?: number | null;
+  presetValidityInMinutes?: number | null;
+  /**
    * The record's key under generated_vouchers, when it was read from there (or made for
    * it). Not stored inside the map; history pages use it to tell apart vouchers that share
    * a millisecond.
@@ -60,6 +73,10 @@ export type GeneratedVoucherMap = {
   voidedAt?: number;
   /** Milliseconds since the Unix epoch. */
   removedAt?: number;
+  topUpOf?: string;
+  addedBytes?: number;
+  presetAmount?: number;
+  presetValidityInMinutes?: number;
 };
 
 /** One generated voucher as kept in the history. Carries no key of its own. */
@@ -77,6 +94,10 @@ export class GeneratedVoucherModel {
   readonly note: string | null;
   readonly voidedAt: Date | null;
   readonly removedAt: Date | null;
+  readonly topUpOf: string | null;
+  readonly addedBytes: number | null;
+  readonly presetAmount: number | null;
+  readonly presetValidityInMinutes: number | null;
   readonly key: string | null;
 
   constructor(fields: GeneratedVoucherFields) {
@@ -93,6 +114,10 @@ export class GeneratedVoucherModel {
     this.note = fields.note ?? null;
     this.voidedAt = fields.voidedAt ?? null;
     this.removedAt = fields.removedAt ?? null;
+    this.topUpOf = fields.topUpOf ?? null;
+    this.addedBytes = fields.addedBytes ?? null;
+    this.presetAmount = fields.presetAmount ?? null;
+    this.presetValidityInMinutes = fields.presetValidityInMinutes ?? null;
     this.key = fields.key ?? null;
     Object.freeze(this);
   }
@@ -121,6 +146,11 @@ export class GeneratedVoucherModel {
       note: readString(map, 'note') ?? null,
       voidedAt: voidedAtMs === undefined ? null : new Date(voidedAtMs),
       removedAt: removedAtMs === undefined ? null : new Date(removedAtMs),
+      topUpOf: readString(map, 'topUpOf') ?? null,
+      addedBytes: clamped(readInt(map, 'addedBytes'), 0, MAX_STORED_BYTES) ?? null,
+      presetAmount: clamped(readNumber(map, 'presetAmount'), 0, MAX_STORED_AMOUNT) ?? null,
+      presetValidityInMinutes:
+        clamped(readInt(map, 'presetValidityInMinutes'), 0, MAX_STORED_MINUTES) ?? null,
       key,
     });
   }
@@ -141,6 +171,12 @@ export class GeneratedVoucherModel {
     if (this.note !== null) map.note = this.note;
     if (this.voidedAt !== null) map.voidedAt = Math.floor(this.voidedAt.getTime());
     if (this.removedAt !== null) map.removedAt = Math.floor(this.removedAt.getTime());
+    if (this.topUpOf !== null) map.topUpOf = this.topUpOf;
+    if (this.addedBytes !== null) map.addedBytes = this.addedBytes;
+    if (this.presetAmount !== null) map.presetAmount = this.presetAmount;
+    if (this.presetValidityInMinutes !== null) {
+      map.presetValidityInMinutes = this.presetValidityInMinutes;
+    }
     return map;
   }
 

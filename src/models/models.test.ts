@@ -286,8 +286,48 @@ describe('GeneratedVoucherModel', () => {
     expect(Object.keys(plain.toMap())).not.toEqual(expect.arrayContaining(['router']));
   });
 
+  it('round-trips a top-up map and reads a record of an older client with no top-up keys', () => {
+    const map = {
+      code: 'AB3XK',
+      amount: 10,
+      createdAt: 1700000500000,
+      profile: 'default',
+      testMode: false,
+      validityInMinutes: 30,
+      expiryInMinutes: 1440,
+      router: '10.0.0.1:8728',
+      topUpOf: '-Nsale',
+      addedBytes: 2 ** 31 + 5,
+      presetAmount: 20,
+      presetValidityInMinutes: 90,
+    };
+    const topUp = GeneratedVoucherModel.fromMap(map, '-Ntop');
+    expect(topUp.topUpOf).toBe('-Nsale');
+    expect(topUp.addedBytes).toBe(2 ** 31 + 5);
+    expect(topUp.toMap()).toEqual(map);
+    const older = {
+      code: 'AB3XK',
+      amount: 20,
+      createdAt: 1700000000123,
+      profile: 'default',
+      testMode: false,
+      validityInMinutes: 90,
+      expiryInMinutes: 60,
+    };
+    const sale = GeneratedVoucherModel.fromMap(older, '-Nsale');
+    expect([
+      sale.topUpOf,
+      sale.addedBytes,
+      sale.presetAmount,
+      sale.presetValidityInMinutes,
+    ]).toEqual([null, null, null, null]);
+    expect(sale.toMap()).toEqual(older);
+  });
+
   it.each([
     [{ amount: '20' }],
+    [{ topUpOf: 3 }],
+    [{ addedBytes: 1.5 }],
     [{ createdAt: 1.5 }],
     [{ testMode: 1 }],
     [{ code: 5 }],

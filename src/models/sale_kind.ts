@@ -15,14 +15,27 @@ export interface SaleRecord {
   readonly expiryInMinutes?: number | null;
   /** Set when the voucher was voided; any value marks it void. */
   readonly voidedAt?: Date | number | null;
+  /** Set on a top-up: the key of the code's own record. */
+  readonly topUpOf?: string | null;
+  /** A top-up's code's own price and validity (its preset). */
+  readonly presetAmount?: number | null;
+  readonly presetValidityInMinutes?: number | null;
 }
 
-export type SaleKind = 'sale' | 'test' | 'void';
+/** 'topUp': more time, data or a later expiry sold for a code already sold (money, no code). */
+export type SaleKind = 'sale' | 'test' | 'void' | 'topUp';
 
 export function saleKind(record: SaleRecord): SaleKind {
   if (record.testMode) return 'test';
   if (record.voidedAt !== undefined && record.voidedAt !== null) return 'void';
+  if (record.topUpOf !== undefined && record.topUpOf !== null) return 'topUp';
   return 'sale';
+}
+
+/** Whether the record is money taken: a sale or a top-up. */
+export function takesMoney(record: SaleRecord): boolean {
+  const kind = saleKind(record);
+  return kind === 'sale' || kind === 'topUp';
 }
 
 export interface SalesFigures {
@@ -30,6 +43,8 @@ export interface SalesFigures {
   readonly centavos: number;
   readonly money: number;
   readonly codes: number;
+  /** Top-ups sold: their money is in `centavos`, their time in `minutes`, none in `codes`. */
+  readonly topUps: number;
   /** Usage time sold, in minutes. */
   readonly minutes: number;
 }
@@ -43,6 +58,7 @@ export interface SalesTotals extends SalesFigures {
 export class SalesTally {
   centavos = 0;
   codes = 0;
+  topUps = 0;
   minutes = 0;
   testCodes = 0;
   voidCodes = 0;
@@ -62,7 +78,8 @@ export class SalesTally {
     else if (kind === 'void') this.voidCodes += times;
     else {
       this.centavos += times * toCentavos(record.amount);
-      this.codes += times;
+      if (kind === 'topUp') this.topUps += times;
+      else this.codes += times;
       this.minutes += times * Math.max(0, record.validityInMinutes);
     }
   }
@@ -72,6 +89,7 @@ export class SalesTally {
       centavos: this.centavos,
       money: this.centavos / 100,
       codes: this.codes,
+      topUps: this.topUps,
       minutes: this.minutes,
       testCodes: this.testCodes,
       voidCodes: this.voidCodes,

@@ -58,6 +58,7 @@ describe('salesCsv', () => {
       'yes',
       'no',
       'Reseller Ana',
+      '',
     ]);
     expect(parsed.data[2].slice(3, 7)).toEqual(['KX3FA', '12.5', '90', '']);
     expect(parsed.data[2][10]).toBe('');

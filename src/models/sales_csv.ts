@@ -19,10 +19,16 @@ export const SALES_CSV_HEADER = [
   'Test',
   'Void',
   'Note',
+  'Top-up of',
 ] as const;
 
 /** A record of the export: a sale, with the note of the batch it was made in, if any. */
 export type SalesCsvRecord = SaleRecord & { readonly note?: string | null };
+
+/**
+ * A top-up's row names its code again in "Top-up of" (its Code is the same code): the row is
+ * money of its day, not another code.
+ */
 
 // papaparse's default test looks at a cell's first line only, but a spreadsheet may run a
 // formula from any line of it ("ok\n=1+2"), so every line is looked at. Such a cell gets
@@ -41,6 +47,7 @@ type Row = [
   number,
   number,
   number | '',
+  string,
   string,
   string,
   string,
@@ -82,6 +89,7 @@ function row(r: SalesCsvRecord): Row {
     r.testMode ? 'yes' : 'no',
     r.voidedAt !== undefined && r.voidedAt !== null ? 'yes' : 'no',
     r.note ?? '',
+    r.topUpOf !== undefined && r.topUpOf !== null ? r.code : '',
   ];
 }
 

@@ -11,6 +11,9 @@ import {
   type SalesReport,
 } from './sales_report';
 import type { ZoneCase } from './testing/report_in_zone';
+import { codesText } from './count_text';
+import { salesCsv } from './sales_csv';
+import { todaySalesOf } from '../providers/today_sales';
 
 type Json<T> = T extends Date ? string : T extends object ? { [K in keyof T]: Json<T[K]> } : T;
 
@@ -190,6 +193,7 @@ describe('buildSalesReport', () => {
       centavos: 13000,
       money: 130,
       codes: 6,
+      topUps: 0,
       minutes: 3 * 180 + 2 * 60 + 1440,
       testCodes: 2,
       voidCodes: 1,
@@ -204,6 +208,44 @@ describe('buildSalesReport', () => {
     ]);
     expect(report.setApart).toBe('+ 2 test vouchers, 1 void voucher');
     expect(report.sentence).toBe('₱130.00 this week');
+  });
+
+  it("counts a top-up once, on the day it was sold, as money and time under its code's preset, never as a code", () => {
+    // The code was sold the week before; its top-up (₱15 for 30 more minutes) on Thursday.
+    const code = sale(day(2026, 12, 3, 9), 20, { validityInMinutes: 180 });
+    const other = sale(day(2026, 12, 10, 8), 20, { validityInMinutes: 180 });
+    const topUp = sale(day(2026, 12, 10, 17), 15, {
+      code: code.code,
+      validityInMinutes: 30,
+      topUpOf: 'k-code',
+      presetAmount: 20,
+      presetValidityInMinutes: 180,
+    });
+    // A top-up on a test code is a test, like its code.
+    const testTopUp = { ...topUp, testMode: true };
+    const report = buildSalesReport({ range: week, records: [other, topUp, testTopUp], now });
+    expect(report.totals).toMatchObject({ money: 35, codes: 1, topUps: 1, testCodes: 1 });
+    expect(report.totals.minutes).toBe(180 + 30);
+    expect(report.buckets.map((b) => [b.money, b.codes, b.topUps])[2]).toEqual([35, 1, 1]);
+    expect(report.buckets[2].accessibilityLabel).toBe(
+      'Thursday 10 December 2026: ₱35.00, 1 code, 1 top-up',
+    );
+    expect(report.byPreset.map((p) => [p.label, p.codes, p.topUps, p.money])).toEqual([
+      ['₱20.00 · 3 hr', 1, 1, 35],
+    ]);
+    expect(todaySalesOf([other, topUp])).toEqual({
+      money: 35,
+      codes: 1,
+      topUps: 1,
+      testCodes: 0,
+      voidCodes: 0,
+    });
+    expect(codesText(report.totals.codes, report.totals.topUps)).toBe('1 code, 1 top-up');
+    const rows = salesCsv([other, topUp]).split('\r\n');
+    expect(rows[0].endsWith(',Note,Top-up of')).toBe(true);
+    expect(rows[2].split(',').slice(3, 6)).toEqual([code.code, '15', '30']);
+    expect(rows[2].endsWith(`,${code.code}`)).toBe(true);
+    expect(rows[1].endsWith(',')).toBe(true);
   });
 
   it.each([
@@ -252,6 +294,7 @@ describe('records stored before the bounds were kept', () => {
       centavos: (20 + 100_000 + 0 + 5) * 100,
       money: 100_025,
       codes: 4,
+      topUps: 0,
       minutes: 60 + 527_040 + 0 + 527_040,
       testCodes: 0,
       voidCodes: 0,

@@ -156,13 +156,18 @@ function bucketLabels(start: Date, end: Date, granularity: 'day' | 'hour', days:
 function presetBlock(records: readonly SaleRecord[], totalCentavos: number): PresetSales[] {
   const groups = new Map<string, { amount: number; validity: number; tally: SalesTally }>();
   for (const r of records) {
-    if (saleKind(r) !== 'sale') continue;
-    const key = `${toCentavos(r.amount)}|${r.validityInMinutes}`;
+    const kind = saleKind(r);
+    if (kind !== 'sale' && kind !== 'topUp') continue;
+    // A top-up counts under its code's preset: its own price and time are not a preset.
+    const amount = kind === 'topUp' ? (r.presetAmount ?? r.amount) : r.amount;
+    const validity =
+      kind === 'topUp' ? (r.presetValidityInMinutes ?? r.validityInMinutes) : r.validityInMinutes;
+    const key = `${toCentavos(amount)}|${validity}`;
     let group = groups.get(key);
     if (group === undefined) {
       group = {
-        amount: toCentavos(r.amount) / 100,
-        validity: r.validityInMinutes,
+        amount: toCentavos(amount) / 100,
+        validity,
         tally: new SalesTally(),
       };
       groups.set(key, group);
@@ -304,7 +309,7 @@ export function buildSalesReport(input: SalesReportInput): SalesReport {
       start: bucketStart,
       end: bucketEnd,
       label,
-      accessibilityLabel: `${long}: ${centavosInPesos(totals.centavos)}, ${countText(totals.codes, 'code')}`,
+      accessibilityLabel: `${long}: ${centavosInPesos(totals.centavos)}, ${countText(totals.codes, 'code')}${totals.topUps > 0 ? `, ${countText(totals.topUps, 'top-up')}` : ''}`,
     };
   });
 
@@ -330,6 +335,6 @@ export function buildSalesReport(input: SalesReportInput): SalesReport {
     previous,
     sentence: salesSentence(totals, previous?.totals ?? null, periodNames(range, input.now)),
     setApart: setApartText(totals),
-    hasSales: totals.codes > 0,
+    hasSales: totals.codes > 0 || totals.topUps > 0,
   };
 }

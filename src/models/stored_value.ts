@@ -51,6 +51,8 @@ export const MAX_STORED_AMOUNT = 100_000;
 /** 366 days, the longest validity or expiry, in minutes and in seconds. */
 export const MAX_STORED_MINUTES = 527_040;
 export const MAX_STORED_SECONDS = MAX_STORED_MINUTES * 60;
+/** Most data a top-up may add: 10 TiB, in bytes (an exact integer). */
+export const MAX_STORED_BYTES = 10 * 2 ** 40;
 
 /** `value` brought inside [min, max]; undefined stays undefined. */
 export function clamped(value: number, min: number, max: number): number;

@@ -537,7 +537,13 @@ describe('sales that wait on the phone', () => {
     await signIn(second);
     await second.settlePendingVouchers();
     expect(second.pendingVouchers).toEqual([]);
-    expect(second.todaySales).toEqual({ money: 0, codes: 0, testCodes: 0, voidCodes: 0 });
+    expect(second.todaySales).toEqual({
+      money: 0,
+      codes: 0,
+      topUps: 0,
+      testCodes: 0,
+      voidCodes: 0,
+    });
     await second.signOut();
 
     picker.account = firstAccount;
@@ -764,12 +770,24 @@ describe('loading, reset, the router watch and today', () => {
     await store.addGeneratedVoucher(uid, voucherAt('NEXT1', at(1, 0)));
     await store.addGeneratedVoucher(uid, voucherAt('NEXT2', at(1, 1)));
     await until(() => provider.todaySales?.testCodes === 1 && provider.todaySales.voidCodes === 1);
-    expect(provider.todaySales).toEqual({ money: 10, codes: 1, testCodes: 1, voidCodes: 1 });
+    expect(provider.todaySales).toEqual({
+      money: 10,
+      codes: 1,
+      topUps: 0,
+      testCodes: 1,
+      voidCodes: 1,
+    });
 
     // Past midnight the card shows the new day, from a query of that day.
     pastMidnight = true;
     await until(() => provider.todaySales?.codes === 2, 5000);
-    expect(provider.todaySales).toEqual({ money: 20, codes: 2, testCodes: 0, voidCodes: 0 });
+    expect(provider.todaySales).toEqual({
+      money: 20,
+      codes: 2,
+      topUps: 0,
+      testCodes: 0,
+      voidCodes: 0,
+    });
 
     await provider.signOut();
     expect(provider.todaySales).toBeNull();

@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debug_log';
 import { errorText } from '../errors/app_exception';
 import type { BatchCall, BatchOutcome, LimitedUser, RouterSide } from '../router';
 import type { ResetOptions, ResetOutcome } from './counter_sales';
+import { topUpVoucher, type TopUpOutcome, type TopUpRequest } from './top_up_sale';
 import type { LoginTrial } from './router_connection';
 import type { OutboxEntry, VoucherPageCursor } from './ledger_store';
 import {
@@ -38,6 +39,7 @@ import {
 
 export type { OutboxEntry as PendingVoucher } from './ledger_store';
 export type { TodaySales } from './today_sales';
+export type { TopUpLimits, TopUpOutcome, TopUpRequest } from './top_up_sale';
 export type { AppUser } from './session_state';
 export type { RouterAdmin } from './limited_user';
 export type { SaveOptions } from './settings_state';
@@ -210,6 +212,11 @@ export class AppProvider extends StateNotifier {
   /** "I handed it out" or "Void it" for a held code; the reason when it could not be done. */
   async decideVoucher(key: string, answer: 'sold' | 'void'): Promise<string | null> {
     return this._notifyAfter(this.counter.decide(signedInUid(this), key, answer));
+  }
+
+  /** More time, data or a later expiry for a code sold on the router in force, for a price. */
+  async topUpVoucher(voucher: GeneratedVoucherModel, request: TopUpRequest): Promise<TopUpOutcome> {
+    return this._notifyAfter(topUpVoucher(this, signedInUid(this), voucher, request));
   }
 
   /** A refused record sent again; the reason when it is refused again. */

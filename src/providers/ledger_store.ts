@@ -20,6 +20,7 @@ import {
 } from '../services/database_service';
 import {
   VoucherOutbox,
+  type ApplyRouterChange,
   type CheckUserExists,
   type LedgerWrite,
   type OutboxEntry,
@@ -173,10 +174,10 @@ export class LedgerStore {
   }
 
   /** Settles the user's waiting sales; one run at a time per user (the outbox's). */
-  async settle(uid: string, check: CheckUserExists): Promise<void> {
+  async settle(uid: string, check: CheckUserExists, apply?: ApplyRouterChange): Promise<void> {
     if (!this.outbox) return;
     try {
-      const report = await this.outbox.settle(uid, check);
+      const report = await this.outbox.settle(uid, check, apply);
       if (report.saved.length > 0) debugLog(`Saved after waiting: ${report.saved.join(', ')}`);
     } catch (e) {
       debugLog('Waiting vouchers not settled: ' + errorText(e));

@@ -9,7 +9,7 @@ import { debugLog } from '../platform/debug_log';
 import type { DurableStorage } from '../platform/durable_storage_types';
 import type { ForegroundSource } from '../platform/foreground_types';
 import { AppException, errorText } from '../errors/app_exception';
-import type { CheckUserExists } from '../services/outbox';
+import type { ApplyRouterChange, CheckUserExists } from '../services/outbox';
 import {
   ConnectionWatch,
   MikrotikService,
@@ -190,6 +190,27 @@ export class RouterConnection {
     // Waiting codes wait for the password: they are neither asked about nor given up.
     if (this.passwordNeeded()) return async () => 'cannot-ask';
     return checkOnRouter(this.service, this.login());
+  }
+
+  /**
+   * Sends a waiting top-up's words again, on the router in force only when the entry names it
+   * (its address or its own id): any other router is not asked, and the entry waits.
+   */
+  applyRouterChange(): ApplyRouterChange {
+    if (this.passwordNeeded()) return async () => 'cannot-ask';
+    return async (router, change, routerId) => {
+      const here = this.identity();
+      const same =
+        router === here.hostPort ||
+        (routerId != null && routerId !== '' && routerId === here.routerId);
+      if (!same) return 'cannot-ask';
+      try {
+        return await this.side.resendTopUp(change);
+      } catch (e) {
+        debugLog(`Top-up of ${change.code} not sent again: ${errorText(e)}`);
+        return 'cannot-ask';
+      }
+    };
   }
 
   /** The router in force as the states and the cleanup match records against it. */

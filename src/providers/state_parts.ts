@@ -174,7 +174,11 @@ export function signedInUid(parts: PartSet): string {
 export async function settleWaiting(parts: PartSet): Promise<void> {
   const user = parts.session.user;
   if (!user || !parts.prefs.loaded) return;
-  await parts.ledger.settle(user.uid, parts.router.checkUserExists());
+  await parts.ledger.settle(
+    user.uid,
+    parts.router.checkUserExists(),
+    parts.router.applyRouterChange(),
+  );
 }
 
 export function ledgerOptions({ options, host, parts, ...c }: PartContext): LedgerStoreOptions {

@@ -73,7 +73,7 @@ describe('TodaySalesFeed', () => {
     live.put(sold('T1', { testMode: true }));
     expect(changes).toEqual([]);
     live.settled();
-    expect(changes).toEqual([{ money: 20, codes: 1, testCodes: 1, voidCodes: 0 }]);
+    expect(changes).toEqual([{ money: 20, codes: 1, topUps: 0, testCodes: 1, voidCodes: 0 }]);
 
     feed.start('u2');
     expect(subscriptions).toHaveLength(3);

@@ -17,11 +17,13 @@ export interface TodaySales {
   /** Pesos, from exact centavos. */
   money: number;
   codes: number;
+  /** Top-ups sold today: money, but no codes. */
+  topUps: number;
   testCodes: number;
   voidCodes: number;
 }
 
-export const NO_SALES: TodaySales = { money: 0, codes: 0, testCodes: 0, voidCodes: 0 };
+export const NO_SALES: TodaySales = { money: 0, codes: 0, topUps: 0, testCodes: 0, voidCodes: 0 };
 
 /** The figures of a list of records (already the day's). */
 export function todaySalesOf(records: readonly SaleRecord[]): TodaySales {
@@ -31,8 +33,8 @@ export function todaySalesOf(records: readonly SaleRecord[]): TodaySales {
 }
 
 function figuresOf(tally: SalesTally): TodaySales {
-  const { money, codes, testCodes, voidCodes } = tally.totals();
-  return { money, codes, testCodes, voidCodes };
+  const { money, codes, topUps, testCodes, voidCodes } = tally.totals();
+  return { money, codes, topUps, testCodes, voidCodes };
 }
 
 /** Follows a user's vouchers in a range, one change at a time; returns the unsubscribe. */

@@ -59,6 +59,7 @@ describe('the policy table', () => {
       'router_side.ts',
       'expiry_script.ts',
       'limited_user.ts',
+      'top_up.ts',
       'client/router_os_client.ts',
     ];
     const words = files.flatMap((file) => {
@@ -67,7 +68,14 @@ describe('the policy table', () => {
     });
     // The scan finds the words it must: a scan that finds nothing proves nothing.
     expect(words).toEqual(
-      expect.arrayContaining(['/login', '/ip/hotspot/user/add', '/user/group/print', '/user/add']),
+      expect.arrayContaining([
+        '/login',
+        '/ip/hotspot/user/add',
+        '/ip/hotspot/user/set',
+        '/system/scheduler/set',
+        '/user/group/print',
+        '/user/add',
+      ]),
     );
     expect(unlisted(words)).toEqual([]);
   });

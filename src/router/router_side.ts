@@ -19,6 +19,18 @@ import {
   type RouterSend,
 } from './router_cleanup';
 import { evaluateRouterCheck, type CheckLine, type CheckMark } from './router_check';
+import type { RouterAddOutcome, RouterChange } from '../services/outbox';
+import {
+  TopUpRefused,
+  changeLanded,
+  limitsOf,
+  planTopUp,
+  readTopUpRows,
+  sendChange,
+  type TopUpLimits,
+  type TopUpPlan,
+  type TopUpRequest,
+} from './top_up';
 import {
   EXPIRY_BLOCK,
   EXPIRY_SCRIPT,
@@ -65,6 +77,10 @@ import {
 } from './voucher_state';
 
 export {
+  TopUpRefused,
+  type TopUpLimits,
+  type TopUpPlan,
+  type TopUpRequest,
   EXPIRY_BLOCK,
   EXPIRY_SCRIPT,
   VOUCHER_STATE_FILTERS,
@@ -175,6 +191,11 @@ function profilesOf(records: readonly GeneratedVoucherModel[]): string[] {
   const names = new Set<string>();
   for (const r of records) if (!r.testMode && r.profile !== '') names.add(r.profile);
   return [...names].sort();
+}
+
+/** The codes' own records: top-ups name a code already in the ledger. */
+function codeRecords(ledger: readonly GeneratedVoucherModel[]): GeneratedVoucherModel[] {
+  return ledger.filter((r) => r.topUpOf === null);
 }
 
 function keyOf(record: GeneratedVoucherModel): string {
@@ -290,6 +311,8 @@ export class RouterSide {
     for (const record of records) {
       const r = this._withMarks(record);
       if (r.testMode || r.voidedAt !== null || r.removedAt !== null || !isHere(r)) continue;
+      // A top-up's code is its code's: the code's own record is the one judged.
+      if (r.topUpOf !== null) continue;
       codes.push(r.code);
     }
     return codes;
@@ -450,6 +473,8 @@ export class RouterSide {
     const identity = this._identity();
     const out = new Map<string, VoucherState>();
     for (const record of records) {
+      // A top-up has no state of its own (its code's row has it): counted once, not twice.
+      if (record.topUpOf !== null) continue;
       out.set(keyOf(record), voucherState(this._withMarks(record), snapshot, identity));
     }
     return out;
@@ -500,6 +525,7 @@ export class RouterSide {
    */
   async voidVoucher(record: GeneratedVoucherModel): Promise<'saved' | 'waiting'> {
     if (record.key === null) throw new Error('This voucher has no record to mark.');
+    if (record.topUpOf !== null) throw new Error('This is a top-up: only its code can be voided.');
     if (!isSameRouter(record, this._identity())) {
       const router = record.router ?? record.routerId ?? 'another router';
       throw new Error(`${record.code} was made on ${router}, not on the router in the settings.`);
@@ -559,6 +585,77 @@ export class RouterSide {
     });
   }
 
+  // ---- Top-up ------------------------------------------------------------------------------
+
+  /**
+   * Why `record` cannot be topped up from what the ledger knows (a test, void, removed or
+   * other router's code, or a top-up itself), or null.
+   */
+  topUpRefusal(record: GeneratedVoucherModel): string | null {
+    const r = this._withMarks(record);
+    if (r.key === null) return 'This voucher has no record to top up.';
+    if (r.topUpOf !== null) return 'This is a top-up: top up its code instead.';
+    if (r.testMode) return `${r.code} is a test voucher: it is not on the router.`;
+    if (r.voidedAt !== null) return `${r.code} was voided: it cannot be topped up.`;
+    if (r.removedAt !== null)
+      return `${r.code} was removed from the router: it cannot be topped up.`;
+    if (!isSameRouter(r, this._identity())) {
+      const router = r.router ?? r.routerId ?? 'another router';
+      return `${r.code} was made on ${router}, not on the router in the settings.`;
+    }
+    return null;
+  }
+
+  /**
+   * The top-up's absolute words from a fresh read of the code's user by name (and its expiry
+   * entry); throws TopUpRefused with the reason when the ledger or the router refuses it.
+   */
+  async planTopUp(record: GeneratedVoucherModel, request: TopUpRequest): Promise<TopUpPlan> {
+    const refusal = this.topUpRefusal(record);
+    if (refusal !== null) throw new TopUpRefused(refusal);
+    return this.deps.withRouterSend(async (send) => {
+      const { user, scheduler } = await readTopUpRows(send, record.code);
+      return planTopUp(record.code, user, scheduler, request);
+    });
+  }
+
+  /** Sends a top-up's words: created (all done), rejected (a trap) or unknown (reply lost). */
+  async sendTopUp(change: RouterChange): Promise<RouterAddOutcome> {
+    try {
+      const sent = await this.deps.withRouterSend((send) => sendChange(send, change));
+      return sent.kind === 'done'
+        ? { kind: 'created' }
+        : { kind: 'rejected', error: new Error(`${change.code}: ${sent.message}`) };
+    } catch (error) {
+      // Sent or not, the words are absolute: the check and a resend are safe either way.
+      return { kind: 'unknown', error };
+    }
+  }
+
+  /** Whether the router holds the top-up's values now (its reply was lost). */
+  topUpLanded(change: RouterChange): Promise<'landed' | 'not-landed' | 'gone'> {
+    return this.deps.withRouterSend((send) => changeLanded(send, change));
+  }
+
+  /** A waiting top-up sent again (settling): 'gone' when the code's user is no longer there. */
+  async resendTopUp(change: RouterChange): Promise<'applied' | 'gone'> {
+    return this.deps.withRouterSend(async (send) => {
+      const { user } = await readTopUpRows(send, change.code);
+      if (user === undefined) return 'gone';
+      const sent = await sendChange(send, change);
+      if (sent.kind === 'trap') throw new Error(`${change.code}: ${sent.message}`);
+      return 'applied';
+    });
+  }
+
+  /** The code's limits as the router has them now (shown after a top-up). */
+  async readLimits(code: string): Promise<TopUpLimits | null> {
+    return this.deps.withRouterSend(async (send) => {
+      const { user, scheduler } = await readTopUpRows(send, code);
+      return user === undefined ? null : limitsOf(user, scheduler);
+    });
+  }
+
   // ---- Cleanup -----------------------------------------------------------------------------
 
   get cleanupPreview(): CleanupPreview | null {
@@ -608,7 +705,7 @@ export class RouterSide {
    * used up, and (when `unusedOlderThanDays` is given) unused ones sold longer ago.
    */
   async previewCleanup(unusedOlderThanDays: number | null): Promise<CleanupPreview> {
-    const ledger = await this.deps.readLedger();
+    const ledger = codeRecords(await this.deps.readLedger());
     const { selection } = await this.deps.withRouterSend((send) =>
       this._select(send, ledger, unusedOlderThanDays),
     );
@@ -651,7 +748,7 @@ export class RouterSide {
     try {
       const read = this._previewLedger;
       const fresh = read !== null && this._now().getTime() - read.at <= PREVIEW_FRESH_MS;
-      const ledger = fresh ? read.records : await this.deps.readLedger();
+      const ledger = codeRecords(fresh ? read.records : await this.deps.readLedger());
       records = new Map(ledger.map((r) => [r.code, r]));
       result = await this.deps.withRouterSend(async (send) => {
         const { userRows, activeRows, cookieRows } = await namedRows(send, [...confirmed]);
@@ -741,7 +838,7 @@ export class RouterSide {
   ): Promise<LedgerUsersRemoval> {
     const codes = this._codesToRead(records);
     if (codes.length === 0) return { removed: 0, total: 0, kept: 0, failure: null };
-    const ledger = records.map((r) => this._withMarks(r));
+    const ledger = codeRecords(records).map((r) => this._withMarks(r));
     try {
       return await this.deps.withRouterSend(async (send) => {
         const { userRows, activeRows, cookieRows } = await namedRows(send, codes);

@@ -61,6 +61,27 @@ export interface VoucherPatch {
   note?: string;
 }
 
+/**
+ * A change to a hotspot user already sold (a top-up), as the words to send: absolute values
+ * worked out once, so sending them again leaves the user as one send does.
+ */
+export interface RouterChange {
+  /** The hotspot user's name. */
+  readonly code: string;
+  readonly commands: readonly (readonly string[])[];
+}
+
+/**
+ * Sends a waiting entry's router change again on the router the entry names (a settle after
+ * its outcome was lost): 'applied', 'gone' when the router no longer has the user, or
+ * 'cannot-ask' when that router cannot be reached in a bounded time.
+ */
+export type ApplyRouterChange = (
+  router: string,
+  change: RouterChange,
+  routerId?: string | null,
+) => Promise<'applied' | 'gone' | 'cannot-ask'>;
+
 /** How one change to the ledger ended: in the cloud, kept on this phone, or refused. */
 export type LedgerWrite = 'saved' | 'waiting' | { refused: string };
 
@@ -79,6 +100,11 @@ export interface OutboxEntry {
    * whose whole record is written. Absent in entries of older versions.
    */
   readonly patch?: VoucherPatch;
+  /**
+   * A top-up's change to the router user, in place of an add: sent again when settling finds
+   * its outcome unknown (never held for a decision). Absent for every other entry.
+   */
+  readonly routerChange?: RouterChange;
   /**
    * While 'sending': the outbox instance (one per tab or app start) running the sale. Absent
    * in entries written by older versions, which know nothing of owners.
@@ -134,6 +160,11 @@ export interface SaleRequest {
   addOnRouter?: () => Promise<RouterAddOutcome>;
   /** Asked when the add's outcome is unknown. */
   checkUserExists?: CheckUserExists;
+  /**
+   * A top-up: `addOnRouter` sends this change (not an add) and `checkUserExists` says whether
+   * the router holds it; kept in the entry so that a settle can send it again.
+   */
+  routerChange?: RouterChange;
   /** The router's own id once the user exists (kept with the record), null when unknown. */
   routerId?: () => string | null;
   /**
@@ -245,6 +276,15 @@ export function batchSettledNotice(tally: {
     parts.push(`${codes(tally.decide)} made after all (see "Needs your decision")`);
   if (tally.unsure > 0) parts.push(`${codes(tally.unsure)} to check when the router is back`);
   return `${name}, codes left unsure when it stopped: ${parts.join('; ')}.`;
+}
+
+/** A top-up whose outcome was lost, and whose code the router no longer has. */
+export function topUpNotMadeNotice(code: string): string {
+  return `The top-up of ${code} was not made: ${code} is no longer on the router. It is not counted.`;
+}
+
+export function topUpUnsureNotice(code: string): string {
+  return `The top-up of ${code} may not have reached the router; it will be sent again when the router is reachable.`;
 }
 
 export function mayBeCreatedNotice(code: string): string {
@@ -376,6 +416,7 @@ export class VoucherOutbox {
       record,
       state: request.router === null ? 'saving' : 'sending',
       reason: null,
+      ...(request.routerChange === undefined ? {} : { routerChange: request.routerChange }),
     };
     this._inFlight.add(key);
     try {
@@ -400,7 +441,10 @@ export class VoucherOutbox {
           return {
             kind: 'unknown',
             code: voucher.code,
-            message: mayBeCreatedNotice(voucher.code),
+            message:
+              entry.routerChange === undefined
+                ? mayBeCreatedNotice(voucher.code)
+                : topUpUnsureNotice(voucher.code),
             error: routerSide.error,
           };
         }
@@ -633,9 +677,15 @@ export class VoucherOutbox {
    * own router. Refused entries are left as they are. Run at start-up, at sign-in and whenever
    * the database or the router connection comes back; calls for one user run one after another.
    */
-  settle(uid: string, checkUserExists?: CheckUserExists): Promise<SettleReport> {
+  settle(
+    uid: string,
+    checkUserExists?: CheckUserExists,
+    applyRouterChange?: ApplyRouterChange,
+  ): Promise<SettleReport> {
     const previous = this._settling.get(uid) ?? Promise.resolve(null);
-    const run = previous.catch(() => null).then(() => this._settleOnce(uid, checkUserExists));
+    const run = previous
+      .catch(() => null)
+      .then(() => this._settleOnce(uid, checkUserExists, applyRouterChange));
     this._settling.set(uid, run);
     void run.finally(() => {
       if (this._settling.get(uid) === run) this._settling.delete(uid);
@@ -677,7 +727,11 @@ export class VoucherOutbox {
     };
   }
 
-  private async _settleOnce(uid: string, check?: CheckUserExists): Promise<SettleReport> {
+  private async _settleOnce(
+    uid: string,
+    check?: CheckUserExists,
+    apply?: ApplyRouterChange,
+  ): Promise<SettleReport> {
     const report: SettleReport = {
       saved: [],
       notCreated: [],
@@ -740,6 +794,35 @@ export class VoucherOutbox {
           report.saved.push(entry.code);
         } else {
           send({ ...withoutLease(entry), state: 'saving', reason: null, patch: missing });
+        }
+        continue;
+      }
+      if ((entry.state === 'sending' || entry.state === 'unknown') && entry.routerChange) {
+        // A top-up's change is absolute: sending it again cannot raise a limit twice.
+        const change = entry.routerChange;
+        const applied =
+          apply && entry.router !== null
+            ? await apply(entry.router, change, entry.record.routerId ?? null).catch(
+                () => 'cannot-ask' as const,
+              )
+            : 'cannot-ask';
+        if (applied === 'applied') {
+          send({ ...withoutLease(entry), state: 'saving', reason: null });
+        } else if (applied === 'gone') {
+          await this._change(uid, (all) =>
+            all.filter((e) => e.key !== entry.key || !this._stillUnsettled(e, entry.state)),
+          );
+          report.notCreated.push(entry.code);
+          this._onNotice(topUpNotMadeNotice(entry.code));
+        } else {
+          if (entry.state !== 'unknown') {
+            await this._setState(uid, entry.key, 'unknown', null, 'sending');
+          }
+          report.unknown.push(entry.code);
+          if (!this._toldUnknown.has(entry.key)) {
+            this._toldUnknown.add(entry.key);
+            this._onNotice(topUpUnsureNotice(entry.code));
+          }
         }
         continue;
       }

@@ -40,6 +40,17 @@ const voucherMap = {
   validityInMinutes: 60,
 };
 
+/** A top-up of the record "-Nsale1": 30 more minutes and 1 GiB for 10, on a 20 / 1 hr code. */
+const topUp = {
+  ...voucherMap,
+  amount: 10,
+  validityInMinutes: 30,
+  topUpOf: '-Nsale1',
+  addedBytes: 2 ** 30,
+  presetAmount: 20,
+  presetValidityInMinutes: 60,
+};
+
 it('lets a user read and write only their own tree', async () => {
   const a = await user('rules-a');
   const b = await user('rules-b');
@@ -249,6 +260,34 @@ const cases: Case[] = [
   ['a router id of 261', 'generated_vouchers/k', { ...voucherMap, routerId: text(261) }, true],
   ['a router id of 262', 'generated_vouchers/k', { ...voucherMap, routerId: text(262) }, false],
   ['a router id as a number', 'generated_vouchers/k', { ...voucherMap, routerId: 7 }, false],
+  // A top-up: a record of its own naming the code's record, with the data it added and the
+  // code's preset; the three keys of a top-up only beside topUpOf.
+  ['a top-up', 'generated_vouchers/k', topUp, true],
+  ['a top-up of itself', 'generated_vouchers/k', { ...topUp, topUpOf: 'k' }, false],
+  ['a top-up of a key of 41', 'generated_vouchers/k', { ...topUp, topUpOf: text(41) }, false],
+  ['a top-up of a key with a slash', 'generated_vouchers/k', { ...topUp, topUpOf: 'a/b' }, false],
+  ['a top-up of 10 TiB', 'generated_vouchers/k', { ...topUp, addedBytes: 10 * 2 ** 40 }, true],
+  [
+    'a top-up past 10 TiB',
+    'generated_vouchers/k',
+    { ...topUp, addedBytes: 10 * 2 ** 40 + 1 },
+    false,
+  ],
+  ['a top-up of half a byte', 'generated_vouchers/k', { ...topUp, addedBytes: 0.5 }, false],
+  [
+    'a top-up of a preset past the price bound',
+    'generated_vouchers/k',
+    { ...topUp, presetAmount: 100_001 },
+    false,
+  ],
+  [
+    'a top-up of a preset past a year',
+    'generated_vouchers/k',
+    { ...topUp, presetValidityInMinutes: 527_041 },
+    false,
+  ],
+  ['added data on a sale', 'generated_vouchers/k', { ...voucherMap, addedBytes: 1 }, false],
+  ['a preset price on a sale', 'generated_vouchers/k', { ...voucherMap, presetAmount: 20 }, false],
   // presets
   ['a current preset', 'voucher_buttons/k', preset, true],
   [

@@ -19,6 +19,7 @@ import { shootSettings } from './settings_shots';
 import { shootSales } from './sales_shots';
 import { presets, vouchersOfTheWeek, vouchersOfToday } from './counter_data';
 import { shootSmallPhone } from './small_phone_shots';
+import { shootTopUp } from './topup_shots';
 import { routerSettings, seededSignIn, tapPreset } from '../e2e/seed';
 import { makeCertificate } from '../router_os_sim/sim';
 import { back, gone, see, signIn, tap, tapLabel, text, type } from '../e2e/ui';
@@ -322,7 +323,13 @@ async function main(): Promise<number> {
   const onlySettings = process.argv.includes('--only=settings');
   // `--only=small-phone`: the 360x640 set, the slow sale and the resumed batch.
   const onlySmallPhone = process.argv.includes('--only=small-phone');
+  // `--only=topup`: a top-up in the details dialog, for a quick retake.
+  const onlyTopUp = process.argv.includes('--only=topup');
   try {
+    if (onlyTopUp) {
+      await shootTopUp(world, shoot);
+      return 0;
+    }
     if (onlyPassword) {
       await shootPasswordNeeded(world, shoot);
       return 0;
@@ -353,6 +360,7 @@ async function main(): Promise<number> {
       await shootRouterBanner(world, shoot);
       await shootSettings(world, shoot);
       await shootSmallPhone(world, shoot);
+      await shootTopUp(world, shoot);
     }
     return 0;
   } catch (e) {

@@ -139,6 +139,29 @@ export const APP_PATHS: Record<string, (r: PathRig) => Promise<string>> = {
     await side.enforceExpiry('1hour');
     return side.removeExpiry('1hour');
   },
+  // More time and a later expiry for a fresh code, and for one whose expiry is scheduled.
+  'top-up': async ({ sim, side, ledger }) => {
+    const started = sim.users.find((u) => u.name === 'SPENT1')!;
+    started.comment = '1440e,20,0,voucher';
+    sim.state.scheduler.add({
+      name: 'kelvora-expiry-SPENT1',
+      'start-date': '2026-12-31',
+      'start-time': '23:30:00',
+    });
+    const outcomes: string[] = [];
+    for (const record of [ledger[0], ledger[1]]) {
+      const plan = await side.planTopUp(record, {
+        addMinutes: 30,
+        addBytes: 0,
+        expiryMinutes: 60,
+        amount: 10,
+      });
+      outcomes.push((await side.sendTopUp(plan.change)).kind);
+      outcomes.push(await side.topUpLanded(plan.change));
+    }
+    const job = sim.scheduler.find((e) => e.name === 'kelvora-expiry-SPENT1');
+    return `${outcomes.join(',')}; ${job?.['start-date']} ${job?.['start-time']}`;
+  },
   "reset's removal": async ({ side, ledger }) => {
     const removal = await side.removeLedgerUsers(ledger);
     return `removed ${removal.removed} of ${removal.total}${removal.failure === null ? '' : `: ${removal.failure}`}`;
@@ -157,6 +180,7 @@ export const PATH_OUTCOMES: Record<string, string> = {
   'router check': 'green',
   'expiry script enforce': 'current',
   'expiry script remove': 'absent',
+  'top-up': 'created,landed,created,landed; 2027-01-01 00:30:00',
   "reset's removal": 'removed 4 of 4',
 };
 

@@ -164,7 +164,7 @@ function SalesHeader({
     ? 'The totals could not be read; pick the range again to retry.'
     : totals === undefined
       ? 'Counting the whole range…'
-      : rangeCodesText(totals.codes);
+      : rangeCodesText(totals.codes, totals.topUps);
   return (
     <View>
       {dateFilter}

@@ -381,7 +381,7 @@ describe('SalesScreen', () => {
       }).data;
       expect(rows).toHaveLength(1 + 16);
       const tried = rows.find((r) => r[3] === 'TRY');
-      expect(tried?.slice(7)).toEqual(['x,"y"', 'yes', 'no', '']);
+      expect(tried?.slice(7, 11)).toEqual(['x,"y"', 'yes', 'no', '']);
       expect(rows.some((r) => r[3] === 'PREV')).toBe(false);
       expect(screen.getByText(`Exported ${file.name} (16 vouchers).`)).toBeTruthy();
     });

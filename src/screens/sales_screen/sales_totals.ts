@@ -1,5 +1,5 @@
 // The three totals' texts, from exact centavos and minutes of the whole range.
-import { countText } from '../../models/count_text';
+import { codesText } from '../../models/count_text';
 import { hoursTotalText } from '../../models/duration_format';
 import { centavosInPesos } from '../../models/money_format';
 
@@ -13,7 +13,7 @@ export function totalHoursText(minutes: number): string {
   return hoursTotalText(minutes);
 }
 
-/** "6 codes in this range". */
-export function rangeCodesText(codes: number): string {
-  return `${countText(codes, 'code')} in this range`;
+/** "6 codes in this range", "6 codes, 1 top-up in this range". */
+export function rangeCodesText(codes: number, topUps = 0): string {
+  return `${codesText(codes, topUps)} in this range`;
 }

@@ -22,6 +22,7 @@ import { useShareVoucher } from './share_voucher';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
+import { TopUpAction, topUpDetailRows } from './voucher_top_up';
 
 /** The range under which the dialog's own read by name keeps its one code's state. */
 const DETAILS_READ = 'voucher-details';
@@ -161,10 +162,20 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
   const withdrawal = withdrawalShown(voucher, routerState);
   // A test code or one that no longer works is never handed out from here.
   const handOut = withdrawal === null && !voucher.testMode;
-  const hasExpiry = voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
+  // A top-up's time and expiry are what it added: its own rows say so.
+  const isTopUp = voucher.topUpOf !== null;
+  const hasExpiry = !isTopUp && voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
   const rows: { label: string; value: string; icon: string }[] = [
     { label: 'Amount', value: pesos(voucher.amount), icon: 'cash' },
-    { label: 'Validity', value: durationText(voucher.validityInMinutes), icon: 'timer-outline' },
+    ...(isTopUp
+      ? []
+      : [
+          {
+            label: 'Validity',
+            value: durationText(voucher.validityInMinutes),
+            icon: 'timer-outline',
+          },
+        ]),
     ...(hasExpiry
       ? [
           {
@@ -179,7 +190,8 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
     ...(voucher.note !== null && voucher.note !== ''
       ? [{ label: 'Batch note', value: voucher.note, icon: 'note-text-outline' }]
       : []),
-    ...routerDetailRows(routerState),
+    ...topUpDetailRows(voucher),
+    ...(isTopUp ? [] : routerDetailRows(routerState)),
   ];
   return (
     <Dialog.Content style={styles.listContent}>
@@ -228,7 +240,8 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
           </React.Fragment>
         ))}
       </View>
-      <VoidAction voucher={voucher} state={routerState} dark={dark} />
+      {!isTopUp ? <VoidAction voucher={voucher} state={routerState} dark={dark} /> : null}
+      <TopUpAction voucher={voucher} state={routerState} dark={dark} />
       {withdrawal !== null ? <WithdrawnLine withdrawal={withdrawal} dark={dark} /> : null}
       {withdrawal === null && voucher.testMode ? <TestLine dark={dark} /> : null}
       <View style={styles.buttons}>

@@ -6,7 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { countText } from '../../../models/count_text';
+import { codesText } from '../../../models/count_text';
 import { pesos } from '../../../models/money_format';
 import { setApartText } from '../../../models/sales_report';
 import type { TodaySales } from '../../../providers/app_provider';
@@ -22,7 +22,7 @@ export function TodaySalesCard({
 }) {
   const colors = appColors(false);
   const money = pesos(sales?.money ?? 0);
-  const count = countText(sales?.codes ?? 0, 'code');
+  const count = codesText(sales?.codes ?? 0, sales?.topUps ?? 0);
   const apart = sales
     ? setApartText({ testCodes: sales.testCodes, voidCodes: sales.voidCodes })
     : '';

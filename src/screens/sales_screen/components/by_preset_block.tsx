@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { countText } from '../../../models/count_text';
+import { codesText } from '../../../models/count_text';
 import { centavosInPesos } from '../../../models/money_format';
 import type { PresetSales } from '../../../models/sales_report';
 import { spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
@@ -33,7 +33,7 @@ export function ByPresetBlock({ presets }: { presets: readonly PresetSales[] }) 
       </Text>
       {presets.map((p) => {
         const share = shareText(p.share);
-        const codes = countText(p.codes, 'code');
+        const codes = codesText(p.codes, p.topUps);
         const money = centavosInPesos(p.centavos);
         return (
           <View

@@ -16,6 +16,7 @@ import { font } from '../../../theme/fonts';
 import { AppIcon } from '../../../theme/icons';
 import { withdrawalOf } from '../../../models/voucher_sheet';
 import { voucherSecondLine } from '../text_format';
+import { topUpTitle } from '../top_up_form';
 import { CopyCodeButton, MIN_TOUCH_TARGET } from '../voucher_dialog_parts';
 
 /** Tile colours: orange for a test voucher, the brand gradient otherwise. */
@@ -93,7 +94,7 @@ export function VoucherListItem({
           <View style={styles.middle}>
             <View style={styles.codeRow}>
               <Text style={[styles.code, { color: theme.colors.onSurface }]} numberOfLines={1}>
-                {voucher.code}
+                {voucher.topUpOf === null ? voucher.code : topUpTitle(voucher.code)}
               </Text>
               <AppIcon
                 name="information-outline"
@@ -112,7 +113,16 @@ export function VoucherListItem({
               <Text style={[styles.badgeText, { color: colors.orange }]}>TEST</Text>
             </View>
           )}
-          {badge}
+          {voucher.topUpOf === null ? (
+            badge
+          ) : (
+            // A top-up is a sale of its code's: the code's own row shows the router's state.
+            <View
+              style={[styles.badge, { backgroundColor: withOpacity(colors.brandPurple, 0.15) }]}
+            >
+              <Text style={[styles.badgeText, { color: colors.brandPurple }]}>TOP-UP</Text>
+            </View>
+          )}
         </View>
       </TouchableRipple>
       {withdrawalOf(voucher) === null ? (
