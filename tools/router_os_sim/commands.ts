@@ -188,5 +188,6 @@ export function buildCommands(): Record<string, Handler> {
     '/system/scheduler/print': ({ state }, cmd) =>
       print(cmd, state.scheduler.rows, state.schedulerView),
     '/system/scheduler/remove': remove((s) => s.scheduler),
+    '/system/scheduler/set': set((s) => s.scheduler),
   };
 }
