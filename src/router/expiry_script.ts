@@ -137,9 +137,10 @@ export interface ExpiryEntry {
   readonly 'on-event': string;
 }
 
-// read for the finds and gets, write for the removals and the comment; test as the
-// scripting manual asks of scripts run by the scheduler.
-const SWEEP_POLICY = 'read,write,test';
+// read for the clock, the finds and gets, write for the removals: no more, since RouterOS
+// lets a user give an entry only policies of its own group (the app's limited group has
+// exactly these).
+const SWEEP_POLICY = 'read,write';
 
 /** The start-up sweep and the minute's sweep. */
 export const EXPIRY_ENTRIES: readonly ExpiryEntry[] = Object.freeze([

@@ -453,6 +453,30 @@ export class RouterState {
     };
   }
 
+  /** The NTP client (SNTP on RouterOS 6): off, as a router comes, unless turned on. */
+  ntpClientEnabled = false;
+
+  /** "/system/ntp/client/print" as RouterOS 6 (SNTP) or 7 prints it. */
+  ntpClientView(): Row {
+    const enabled = String(this.ntpClientEnabled);
+    if (/^6\./.test(this.version)) {
+      return {
+        enabled,
+        mode: 'unicast',
+        'primary-ntp': this.ntpClientEnabled ? '162.159.200.1' : '0.0.0.0',
+        'secondary-ntp': '0.0.0.0',
+        'server-dns-names': '',
+      };
+    }
+    return {
+      enabled,
+      mode: 'unicast',
+      servers: this.ntpClientEnabled ? 'time.cloudflare.com' : '',
+      vrf: 'main',
+      status: this.ntpClientEnabled ? 'synchronized' : 'stopped',
+    };
+  }
+
   schedulerView = (entry: Row): Row => ({
     '.id': entry['.id'],
     name: entry.name,
