@@ -3,9 +3,11 @@ import {
   EXPIRY_BEGIN,
   EXPIRY_BLOCK,
   EXPIRY_END,
+  EXPIRY_ENTRIES,
   EXPIRY_SCRIPT,
   SWEEP_SCRIPT,
   appendExpiryScript,
+  expiryEntryChanges,
   expiryHandling,
   expiryMarkerProblem,
   removeExpiryScript,
@@ -213,5 +215,28 @@ describe('expiry script text', () => {
     // The user last: a cookie or session left behind would let it back in.
     expect(removals[3]).toBe(Math.max(...removals));
     expect(EXPIRY_SCRIPT.split('\n').length).toBeLessThanOrEqual(40);
+  });
+});
+
+describe('sweep entries on the router', () => {
+  const printed = EXPIRY_ENTRIES.map((e, i) => ({ '.id': `*${i + 1}`, disabled: 'false', ...e }));
+
+  it('needs nothing when both are as written, policies in any order', () => {
+    expect(expiryEntryChanges(printed)).toEqual([]);
+    const reordered = printed.map((e) => ({ ...e, policy: 'write,read,!test' }));
+    expect(expiryEntryChanges(reordered)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string | undefined>[], string[]]>([
+    ['none there', [], ['add kelvora-sweep-startup', 'add kelvora-sweep-minute']],
+    ['an older text', [printed[0], { ...printed[1], 'on-event': ':put 1' }], ['set *2']],
+    ['disabled', [{ ...printed[0], disabled: 'true' }, printed[1]], ['set *1']],
+    ['another interval', [printed[0], { ...printed[1], interval: '1h' }], ['set *2']],
+    ['more policies', [{ ...printed[0], policy: 'read,write,test' }, printed[1]], ['set *1']],
+  ])('with %s, adds or sets only what differs', (_, rows, wanted) => {
+    const changes = expiryEntryChanges(rows).map((c) =>
+      c.kind === 'add' ? `add ${c.entry.name}` : `set ${c.id}`,
+    );
+    expect(changes).toEqual(wanted);
   });
 });
