@@ -168,8 +168,7 @@ describe('a clock the scripts cannot trust', () => {
   );
 
   it('expires a code started at the 1970 clock within the hour when the guard is taken out', () => {
-    const unguarded = (text: string) =>
-      text.split(`($y >= ${CLOCK_FLOOR_YEAR})`).join('($y >= 0)');
+    const unguarded = (text: string) => text.split(`($y >= ${CLOCK_FLOOR_YEAR})`).join('($y >= 0)');
     const state = router('7.16.2 (stable)', {
       onLogin: unguarded(EXPIRY_SCRIPT),
       sweep: unguarded(SWEEP_SCRIPT),

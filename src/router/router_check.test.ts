@@ -246,7 +246,11 @@ describe('router check: clock source and sweeps', () => {
     ['both as written', { sweepEntries: sweeps }, 'green'],
     ['one missing', { sweepEntries: sweeps.slice(1) }, 'amber'],
     ['one disabled', { sweepEntries: [sweeps[0], { ...sweeps[1], disabled: 'true' }] }, 'amber'],
-    ['an older text', { sweepEntries: [{ ...sweeps[0], 'on-event': ':put 1' }, sweeps[1]] }, 'amber'],
+    [
+      'an older text',
+      { sweepEntries: [{ ...sweeps[0], 'on-event': ':put 1' }, sweeps[1]] },
+      'amber',
+    ],
     ['unreadable', { sweepEntries: null }, 'amber'],
     [
       'missing, with no preset profile enforcing expiry',

@@ -909,7 +909,10 @@ export class RouterSide {
     const names = EXPIRY_ENTRIES.map((e) => e.name);
     const read = async () => ok(await send(sweepEntriesPrint(names)), 'Scheduler');
     for (const change of expiryEntryChanges(await read())) {
-      const words = schedulerEntryWords({ ...change.entry }, change.kind === 'set' ? change.id : null);
+      const words = schedulerEntryWords(
+        { ...change.entry },
+        change.kind === 'set' ? change.id : null,
+      );
       ok(await send(words), `Scheduler entry "${change.entry.name}"`);
     }
     if (expiryEntryChanges(await read()).length > 0) {

@@ -78,7 +78,8 @@ export class RouterTime {
     const result = runScript(script, host, { vars, globals: this.globals });
     const done = { what, atMs: this.nowMs(), error: result.error, stats: host.stats };
     this.runs.push(done);
-    if (result.error !== null) this.log.push({ topic: 'error', message: `${what}: ${result.error}` });
+    if (result.error !== null)
+      this.log.push({ topic: 'error', message: `${what}: ${result.error}` });
     return done;
   }
 
@@ -115,7 +116,8 @@ export class RouterTime {
   }
 
   private nextOf(entry: Row): number | null {
-    if (!this.next.has(entry)) this.next.set(entry, this.nextAfter(entry, this.nowMs() + this.offsetMs()));
+    if (!this.next.has(entry))
+      this.next.set(entry, this.nextAfter(entry, this.nowMs() + this.offsetMs()));
     return this.next.get(entry)!;
   }
 

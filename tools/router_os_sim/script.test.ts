@@ -152,8 +152,9 @@ describe('script menu commands on the simulated router', () => {
     const state = routerWith();
     state.version = version;
     state.setClock({ atMs: Date.UTC(2027, 0, 2, 9, 30, 5) });
-    expect(run(':put [/system clock get date]\n:put [/system clock get time]', state).put).toEqual(
-      [date, '09:30:05'],
-    );
+    expect(run(':put [/system clock get date]\n:put [/system clock get time]', state).put).toEqual([
+      date,
+      '09:30:05',
+    ]);
   });
 });

@@ -82,11 +82,14 @@ export class RouterScriptHost implements ScriptHost {
   }
 
   private call(command: string, attributes: Record<string, string>): Outcome {
-    const outcome = handlers[command]({ state: this.state, fullRows: true }, {
-      command,
-      attributes,
-      queries: [],
-    });
+    const outcome = handlers[command](
+      { state: this.state, fullRows: true },
+      {
+        command,
+        attributes,
+        queries: [],
+      },
+    );
     if ('trap' in outcome) throw new ScriptError(outcome.trap);
     return outcome;
   }

@@ -125,7 +125,12 @@ class Run {
     readonly maxSteps: number,
   ) {}
 
-  expr(e: Expr, scope: Scope, menuPath: string | null, row?: Readonly<Record<string, string>>): Value {
+  expr(
+    e: Expr,
+    scope: Scope,
+    menuPath: string | null,
+    row?: Readonly<Record<string, string>>,
+  ): Value {
     switch (e.kind) {
       case 'num':
         return e.value;
@@ -216,7 +221,8 @@ class Run {
   }
 
   statement(st: Statement, scope: Scope, menuPath: string | null): Value {
-    if (++this.steps > this.maxSteps) throw new StepLimit('too many steps: a loop that never ends?');
+    if (++this.steps > this.maxSteps)
+      throw new StepLimit('too many steps: a loop that never ends?');
     if (st.builtin !== null) return this.builtin(st, scope, menuPath);
     const path = st.absolute ? st.path!.join(' ') : [menuPath ?? '', ...st.path!].join(' ').trim();
     const positional: Value[] = [];
@@ -257,7 +263,8 @@ class Run {
     const val = (a: Arg | undefined): Value =>
       a === undefined ? null : this.expr(a.value, scope, menuPath);
     const nameOf = (a: Arg | undefined): string => {
-      if (a === undefined || a.value.kind !== 'word') throw new ScriptError(`:${st.builtin} needs a name`);
+      if (a === undefined || a.value.kind !== 'word')
+        throw new ScriptError(`:${st.builtin} needs a name`);
       return a.value.word;
     };
     switch (st.builtin) {
