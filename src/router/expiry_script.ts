@@ -33,6 +33,7 @@
 //   (or daylight saving) moves them by that much;
 // - ":tonum" reads "08" as 8, numbers are 64-bit, "/" on numbers divides whole numbers;
 // - "find where comment~" takes a POSIX extended pattern; removing an empty list does nothing.
+// Every expression that mixes operators is in parentheses, so no rule of precedence is assumed.
 // It has been checked against the simulator's interpreter and on paper only, not on a router.
 
 export const EXPIRY_BEGIN = '# kelvora-expiry begin';
@@ -75,10 +76,10 @@ const BODY = [
   ':local more true',
   ':while ($more) do={',
   ':local n [:pick $dim ($m - 1)]',
-  ':if ($m = 2 && ($y % 4) = 0) do={:set n 29}',
+  ':if (($m = 2) && (($y % 4) = 0)) do={:set n 29}',
   ':if ($dd > $n) do={:set dd ($dd - $n); :set m (($m % 12) + 1); :if ($m = 1) do={:set y ($y + 1)}} else={:set more false}',
   '}',
-  ':local dl (((((($y * 100) + $m) * 100 + $dd) * 100 + ($s / 3600)) * 100 + (($s / 60) % 60)) * 100 + ($s % 60))',
+  ':local dl (((((((((($y * 100) + $m) * 100) + $dd) * 100) + ($s / 3600)) * 100) + (($s / 60) % 60)) * 100) + ($s % 60))',
   '/ip hotspot user set $id comment=([:pick $c 0 ($k - 1)] . "e" . $dl . [:pick $c $k [:len $c]])',
   '} else={:log warning ("kelvora-expiry: router clock not set, expiry of " . $u . " not started")}',
   '} on-error={:log warning ("kelvora-expiry: failed for " . $u)}}',
@@ -90,7 +91,7 @@ export const EXPIRY_SCRIPT = BODY.join('\n');
 const SWEEP = [
   ...READ_CLOCK,
   `:if ($y >= ${CLOCK_FLOOR_YEAR}) do={`,
-  ':local now (((((($y * 100) + $m) * 100 + $dd) * 100 + [:tonum [:pick $t 0 2]]) * 100 + [:tonum [:pick $t 3 5]]) * 100 + [:tonum [:pick $t 6 8]])',
+  ':local now (((((((((($y * 100) + $m) * 100) + $dd) * 100) + [:tonum [:pick $t 0 2]]) * 100) + [:tonum [:pick $t 3 5]]) * 100) + [:tonum [:pick $t 6 8]])',
   ':local n [:tostr $now]',
   // Deadlines before now: the same first i digits, then a smaller digit.
   ':local re ""',
@@ -112,7 +113,7 @@ const SWEEP = [
   ':local u [/ip hotspot user get $id name]',
   ':local k [:find $c "e"]',
   ':local dl [:pick $c ($k + 1) ($k + 15)]',
-  ':if ([:pick $c ($k + 15)] = "," && [:len $dl] = 14 && [:tonum $dl] < $now) do={',
+  ':if (([:pick $c ($k + 15)] = ",") && ([:len $dl] = 14) && ([:tonum $dl] < $now)) do={',
   '/ip hotspot cookie remove [find user=$u]',
   '/ip hotspot active remove [find user=$u]',
   `/system scheduler remove [find name=("${EXPIRY_SCHEDULER_PREFIX}" . $u)]`,
