@@ -135,6 +135,10 @@ export function schedulerEntryWords(
     : ['/system/scheduler/set', `=.id=${id}`, ...attributes, '=disabled=no'];
 }
 
+export function removeSchedulerEntry(id: string): CommandWords {
+  return ['/system/scheduler/remove', `=.id=${id}`];
+}
+
 /** Scheduler entries the expiry script made (their names start with the shared prefix). */
 export function schedulerPrint(): CommandWords {
   return ['/system/scheduler/print', '=.proplist=.id,name,start-date,start-time,interval'];

@@ -10,7 +10,7 @@ import { closeLiveProvider, liveProvider } from '../../tools/jest/live_provider'
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { setDebugSink } from '../platform/debug_log';
 import { DatabaseService } from '../services/database_service';
-import { EXPIRY_BEGIN, EXPIRY_END, EXPIRY_ENTRIES } from './expiry_script';
+import { EXPIRY_BEGIN, EXPIRY_END, EXPIRY_ENTRIES, appendExpiryScript } from './expiry_script';
 import { MikrotikService } from './mikrotik_service';
 import { AppProvider } from '../providers/app_provider';
 import {
@@ -674,6 +674,12 @@ describe('expiry on a profile', () => {
       'false',
     ]);
     expect(sim.scheduler).toHaveLength(2);
+    // Taken off one of two profiles, the sweeps stay; off the last, they go.
+    sim.setProfile('1day', { 'on-login': appendExpiryScript('') });
+    await provider.routerSide.removeExpiry('1hour');
+    expect(sim.scheduler).toHaveLength(2);
+    await provider.routerSide.removeExpiry('1day');
+    expect(sim.scheduler).toEqual([]);
   });
 
   it('installs scripts that expire a code on the simulated router: first login, a reboot, the sweep', async () => {

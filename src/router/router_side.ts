@@ -44,6 +44,7 @@ import {
   removeHotspotCookie,
   removeHotspotUser,
   ntpClientPrint,
+  removeSchedulerEntry,
   schedulerEntryWords,
   setProfileOnLogin,
   sweepEntriesPrint,
@@ -920,9 +921,22 @@ export class RouterSide {
     }
   }
 
-  /** Takes the expiry script out of the profile's on-login script; the rest stays as it was. */
+  /**
+   * Takes the expiry script out of the profile's on-login script (the rest stays as it was);
+   * when no profile has it any more, the sweeps go too, so no code expires by them.
+   */
   removeExpiry(profile: string): Promise<ExpiryHandling> {
-    return this._changeOnLogin(profile, removeExpiryScript);
+    return this._changeOnLogin(profile, removeExpiryScript, async (send) => {
+      const profiles = ok(await send(hotspotProfilesPrint()), 'Profiles');
+      if (profiles.some((p) => expiryHandling(p['on-login']) !== 'absent')) return;
+      const names = EXPIRY_ENTRIES.map((e) => e.name);
+      const entries = ok(await send(sweepEntriesPrint(names)), 'Scheduler');
+      for (const entry of entries) {
+        if (entry['.id'] !== undefined && names.includes(entry.name ?? '')) {
+          ok(await send(removeSchedulerEntry(entry['.id'])), `Scheduler entry "${entry.name}"`);
+        }
+      }
+    });
   }
 
   /** Forgets everything read (sign-out, another router). */
