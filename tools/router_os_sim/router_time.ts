@@ -5,7 +5,8 @@
 //   without an interval runs once at its start, and not at all when that passed unseen
 //   (while the router was off); an entry without a start date starts on the day it is first
 //   seen;
-// - start-time=startup with no interval runs once at each boot, 3 s after it;
+// - start-time=startup with no interval runs once at each boot, 3 s after it (one with an
+//   interval, which RouterOS does not run at start-up, is not modelled: it never runs here);
 // - a reboot ends every session and forgets :global variables; the clock comes back either
 //   moved on by the time it was off (a router that keeps time) or at a default (one that
 //   waits for NTP), and a clock that is set later (NTP, the operator) moves the entries'
