@@ -8,6 +8,10 @@
 //        bytes read from the router and ledger reads per cleanup, beside one round trip.
 //  2. Removal of 1,000 used-up users at 20 ms router latency: pipelined on one connection vs
 //     one by one. Goal: at least 10x.
+//  3. The router's minute sweep of expired codes (the installed script, run by the simulator's
+//     interpreter) at 10,000 started codes beside 1,000: rows its finds look at inside the
+//     router, users the script reads, commands per run, runs to clear a backlog (10% due, and
+//     all due after a long power cut), and the interpreter's time per run.
 // Medians of rounds; in each round the figure and its peer take turns, the order alternated.
 //
 //   npm run bench:state
@@ -16,9 +20,13 @@ import net from 'node:net';
 import { startSimProcess } from './sim_process';
 
 import { GeneratedVoucherModel } from '../src/models/generated_voucher_model';
+import { RouterTime } from '../tools/router_os_sim/router_time';
+import { RouterState } from '../tools/router_os_sim/state';
 import { setDebugSink } from '../src/platform/debug_log';
 import {
   DEFAULT_ROUTER_BOUNDS,
+  EXPIRY_ENTRIES,
+  SWEEP_BATCH,
   RouterSession,
   RouterSide,
   hotspotActivePrint,
@@ -383,10 +391,77 @@ async function removalGoal(): Promise<void> {
   );
 }
 
+const SWEEP_SIZES = [1000, 10_000];
+const SWEEP_ROUNDS = 5;
+
+interface SweepFigure {
+  rowsVisited: number;
+  usersRead: number;
+  commands: number;
+  runsToClear: number;
+  ms: number[];
+}
+
+/** `users` started codes, `dueShare` of them past their deadline at 12:00:30. */
+function sweepRound(users: number, dueShare: number): Omit<SweepFigure, 'ms'> & { ms: number } {
+  const state = new RouterState('admin', 'MikroTik');
+  for (const entry of EXPIRY_ENTRIES) state.scheduler.add({ ...entry });
+  const due = Math.round(users * dueShare);
+  for (let i = 0; i < users; i++) {
+    const deadline = i < due ? '20270105115900' : '20270106120000';
+    state.users.add({ name: nameOf(i), comment: `1440e${deadline},20,0,voucher` });
+  }
+  const time = new RouterTime(state, Date.UTC(2027, 0, 5, 12, 0, 30));
+  const minute = state.scheduler.rows.find((e) => e.name === 'kelvora-sweep-minute')!;
+  const started = performance.now();
+  const first = time.runEntry(minute);
+  const ms = performance.now() - started;
+  if (first.error !== null) throw new Error(first.error);
+  let runs = 1;
+  while (state.users.rows.length > users - due) {
+    time.runEntry(minute);
+    runs++;
+  }
+  return { ...first.stats, runsToClear: runs, ms };
+}
+
+async function expirySweep(): Promise<void> {
+  console.log(
+    `\nExpiry sweep, one minute's run (at most ${SWEEP_BATCH} users acted on; median of ${SWEEP_ROUNDS} rounds, sizes interleaved)`,
+  );
+  for (const [label, share] of [
+    ['10% due', 0.1],
+    ['all due (a long power cut)', 1],
+  ] as const) {
+    const figures = new Map<number, SweepFigure>();
+    for (let round = 0; round < SWEEP_ROUNDS; round++) {
+      const order = round % 2 === 0 ? SWEEP_SIZES : [...SWEEP_SIZES].reverse();
+      for (const users of order) {
+        const r = sweepRound(users, share);
+        const f = figures.get(users) ?? { ...r, ms: [] };
+        f.ms.push(r.ms);
+        figures.set(users, f);
+      }
+    }
+    console.log(`  ${label}:`);
+    for (const users of SWEEP_SIZES) {
+      const f = figures.get(users)!;
+      console.log(
+        `    ${users.toLocaleString('en-US').padStart(6)} users: finds look at ${String(f.rowsVisited).padStart(6)} rows in the router, script reads ${String(f.usersRead).padStart(3)} users, ${String(f.commands).padStart(4)} commands, ${String(f.runsToClear).padStart(3)} runs to clear, ${median(f.ms).toFixed(1).padStart(7)} ms in the interpreter`,
+      );
+    }
+  }
+}
+
 async function main(): Promise<void> {
   setDebugSink(() => {});
+  if (process.argv.includes('--sweep-only')) {
+    await expirySweep();
+    return;
+  }
   await routerSide();
   await removalGoal();
+  await expirySweep();
 }
 
 main().catch((e: unknown) => {

@@ -1,10 +1,12 @@
 import {
+  deadlineAfter,
   expiryAfterFirstLogin,
   expiryLine,
   formatVoucherComment,
   isVoucherComment,
   parseVoucherComment,
   voucherCommentForPreset,
+  withDeadline,
 } from './voucher_comment';
 
 describe('voucher comment', () => {
@@ -24,6 +26,43 @@ describe('voucher comment', () => {
   );
 
   it.each([
+    ['1440e20270102093000,20,0,voucher', 1440, 20, '20270102093000'],
+    ['60e20280229235959,-5,0,voucher', 60, -5, '20280229235959'],
+    ['0e20270101000000,0,0,voucher', 0, 0, '20270101000000'],
+  ])(
+    '%s reads as started with its deadline and writes back the same',
+    (text, minutes, amount, deadline) => {
+      const parsed = parseVoucherComment(text);
+      expect(parsed).toEqual({ expiryMinutes: minutes, amount, expiryStarted: true, deadline });
+      expect(formatVoucherComment(parsed!)).toBe(text);
+    },
+  );
+
+  it('gives a comment of either form a new deadline and keeps its other fields', () => {
+    expect(withDeadline('1440m,20,0,voucher', '20270102093000')).toBe(
+      '1440e20270102093000,20,0,voucher',
+    );
+    expect(withDeadline('1440e,20,0,voucher', '20270102093000')).toBe(
+      '1440e20270102093000,20,0,voucher',
+    );
+    expect(withDeadline('30e20270102093000,-5,0,voucher', '20270103000000')).toBe(
+      '30e20270103000000,-5,0,voucher',
+    );
+    expect(withDeadline('vc-123-04.05.24-abc', '20270102093000')).toBeNull();
+    expect(() => formatVoucherComment({ expiryMinutes: 1, amount: 1, deadline: '2027' })).toThrow();
+  });
+
+  it.each([
+    ['20261231235900', 1, '20270101000000'],
+    ['20280228230000', 120, '20280229010000'],
+    ['20270228230000', 120, '20270301010000'],
+    ['20270101000000', -1, '20261231235900'],
+    ['20270315120000', 0, '20270315120000'],
+  ])('%s moved by %i minutes is %s', (deadline, minutes, moved) => {
+    expect(deadlineAfter(deadline, minutes)).toBe(moved);
+  });
+
+  it.each([
     ['vc-123-04.05.24-abc'],
     ['up-987-05.06.24-'],
     ['vc,1440m,20,0,voucher'],
@@ -37,6 +76,13 @@ describe('voucher comment', () => {
     ['1440,20,0,voucher'],
     ['1440m,20,0,voucher\n'],
     ['m,20,0,voucher'],
+    ['1440e2027010209300,20,0,voucher'],
+    ['1440e202701020930000,20,0,voucher'],
+    ['1440e20271302093000,20,0,voucher'],
+    ['1440e20270230093000,20,0,voucher'],
+    ['1440e20270102243000,20,0,voucher'],
+    ['1440m20270102093000,20,0,voucher'],
+    ['1440ee,20,0,voucher'],
     [''],
     [null],
     [undefined],

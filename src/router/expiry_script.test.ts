@@ -3,8 +3,11 @@ import {
   EXPIRY_BEGIN,
   EXPIRY_BLOCK,
   EXPIRY_END,
+  EXPIRY_ENTRIES,
   EXPIRY_SCRIPT,
+  SWEEP_SCRIPT,
   appendExpiryScript,
+  expiryEntryChanges,
   expiryHandling,
   expiryMarkerProblem,
   removeExpiryScript,
@@ -129,21 +132,16 @@ describe('expiry script order and logging', () => {
   // The work inside the guard runs in one :do whose on-error logs.
   const work = EXPIRY_SCRIPT.indexOf(':do {', guardOpen);
   const workClose = closingBrace(EXPIRY_SCRIPT, work + 4);
-  const addAt = EXPIRY_SCRIPT.indexOf('/system scheduler add');
   const markAt = EXPIRY_SCRIPT.indexOf('/ip hotspot user set');
 
-  it('adds the scheduler entry before it marks the comment, in one :do, so a failed add leaves the comment fresh', () => {
-    expect([guard, guardClose, work, workClose, addAt, markAt].every((i) => i > 0)).toBe(true);
-    expect(work).toBeLessThan(addAt);
-    expect(addAt).toBeLessThan(markAt);
+  it('marks the comment as the last step of one :do that logs its failure, and writes nothing else', () => {
+    expect([guard, guardClose, work, workClose, markAt].every((i) => i > 0)).toBe(true);
+    expect(work).toBeLessThan(markAt);
     expect(markAt).toBeLessThan(workClose);
     expect(EXPIRY_SCRIPT.slice(workClose, workClose + 11)).toBe('} on-error=');
-    // The mark is not inside the add's own condition: it runs when the entry is already there.
-    const addGuard = EXPIRY_SCRIPT.lastIndexOf('do={', addAt);
-    expect(closingBrace(EXPIRY_SCRIPT, addGuard + 3)).toBeLessThan(markAt);
-    expect(EXPIRY_SCRIPT.slice(addGuard - 60, addGuard)).toContain(
-      '[/system scheduler find name=$job]',
-    );
+    // The only write: no scheduler entry per user, no removal at login.
+    expect(EXPIRY_SCRIPT.match(/ (set|add|remove) /g)).toEqual([' set ']);
+    expect(EXPIRY_SCRIPT).not.toContain('/system scheduler');
   });
 
   it("logs only for users whose comment is this app's: every :log is inside the guard", () => {
@@ -197,22 +195,48 @@ describe('expiry script text', () => {
     expect(EXPIRY_SCRIPT).toContain('. "e" .');
   });
 
-  it('handles both date forms, schedules removal of cookie, session, user and itself, and stays short', () => {
-    expect(EXPIRY_SCRIPT).toContain(':local iso ([:pick $d 4] = "-")');
-    for (const part of [
+  it('reads both date forms, sweeps cookie, session, old entry and user, and stays short and balanced', () => {
+    for (const script of [EXPIRY_SCRIPT, SWEEP_SCRIPT]) {
+      expect(script).toContain(':if ([:pick $d 4] = "-")');
+      // Balanced brackets and braces, outside quoted text, so RouterOS can parse it.
+      const unquoted = script.replace(/"(?:[^"\\]|\\.)*"/g, '""');
+      const count = (c: string) => unquoted.split(c).length - 1;
+      expect(count('{')).toBe(count('}'));
+      expect(count('[')).toBe(count(']'));
+      expect(count('(')).toBe(count(')'));
+    }
+    const removals = [
       '/ip hotspot cookie remove',
       '/ip hotspot active remove',
-      '/ip hotspot user remove',
       '/system scheduler remove',
-    ]) {
-      expect(EXPIRY_SCRIPT).toContain(part);
-    }
+      '/ip hotspot user remove',
+    ].map((part) => SWEEP_SCRIPT.indexOf(part));
+    expect(removals.every((at) => at > 0)).toBe(true);
+    // The user last: a cookie or session left behind would let it back in.
+    expect(removals[3]).toBe(Math.max(...removals));
     expect(EXPIRY_SCRIPT.split('\n').length).toBeLessThanOrEqual(40);
-    // Balanced brackets and braces, outside quoted text, so RouterOS can parse it.
-    const unquoted = EXPIRY_SCRIPT.replace(/"(?:[^"\\]|\\.)*"/g, '""');
-    const count = (c: string) => unquoted.split(c).length - 1;
-    expect(count('{')).toBe(count('}'));
-    expect(count('[')).toBe(count(']'));
-    expect(count('(')).toBe(count(')'));
+  });
+});
+
+describe('sweep entries on the router', () => {
+  const printed = EXPIRY_ENTRIES.map((e, i) => ({ '.id': `*${i + 1}`, disabled: 'false', ...e }));
+
+  it('needs nothing when both are as written, policies in any order', () => {
+    expect(expiryEntryChanges(printed)).toEqual([]);
+    const reordered = printed.map((e) => ({ ...e, policy: 'write,read,!test' }));
+    expect(expiryEntryChanges(reordered)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string | undefined>[], string[]]>([
+    ['none there', [], ['add kelvora-sweep-startup', 'add kelvora-sweep-minute']],
+    ['an older text', [printed[0], { ...printed[1], 'on-event': ':put 1' }], ['set *2']],
+    ['disabled', [{ ...printed[0], disabled: 'true' }, printed[1]], ['set *1']],
+    ['another interval', [printed[0], { ...printed[1], interval: '1h' }], ['set *2']],
+    ['more policies', [{ ...printed[0], policy: 'read,write,test' }, printed[1]], ['set *1']],
+  ])('with %s, adds or sets only what differs', (_, rows, wanted) => {
+    const changes = expiryEntryChanges(rows).map((c) =>
+      c.kind === 'add' ? `add ${c.entry.name}` : `set ${c.id}`,
+    );
+    expect(changes).toEqual(wanted);
   });
 });

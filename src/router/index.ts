@@ -20,7 +20,13 @@ export { TAP_BOUND_MS, addOnRouter, checkOnRouter } from './voucher_sale';
 export * from './batch_maker';
 export * from './counter_actions';
 export { certificatePromptOf, connectionFailureText, routerLoginOf } from './router_login';
-export { appendExpiryScript } from './expiry_script';
+export {
+  EXPIRY_ENTRIES,
+  SWEEP_BATCH,
+  SWEEP_SCRIPT,
+  appendExpiryScript,
+  type ExpiryEntry,
+} from './expiry_script';
 export { planRemoval, runRemoval, selectForCleanup, type RouterSend } from './router_cleanup';
 export {
   CONNECTION_BYTE_BUDGET,

@@ -1,4 +1,4 @@
-import { appendExpiryScript } from './expiry_script';
+import { EXPIRY_ENTRIES, appendExpiryScript } from './expiry_script';
 import {
   evaluateRouterCheck,
   parseGmtOffset,
@@ -222,5 +222,49 @@ describe('router check', () => {
     const lines = evaluateRouterCheck({ ...GOOD, apiSsl }).filter((l) => l.key === 'connection');
     expect(lines.map((l) => [l.mark, l.text])).toEqual(tail);
     if (apiSsl === false) expect(lines[0].action).toMatch(/API-SSL/);
+  });
+});
+
+describe('router check: clock source and sweeps', () => {
+  const sweeps = EXPIRY_ENTRIES.map((e, i) => ({ '.id': `*${i + 1}`, ...e }));
+  const lineOf = (input: Partial<RouterCheckInput>, key: string) =>
+    evaluateRouterCheck({ ...GOOD, ...input }).find((l) => l.key === key);
+
+  it.each<[string, RouterCheckInput['ntpClient'], string | undefined]>([
+    ['enabled on RouterOS 7', { enabled: 'true', status: 'synchronized' }, 'green'],
+    ['enabled on RouterOS 6', { enabled: 'yes', 'primary-ntp': '10.0.0.1' }, 'green'],
+    ['off', { enabled: 'false' }, 'amber'],
+    ['unreadable', null, 'amber'],
+    ['not read at all', undefined, undefined],
+  ])('marks an NTP client %s as %s', (_, ntpClient, mark) => {
+    const line = lineOf({ ntpClient }, 'clock-source');
+    expect(line?.mark).toBe(mark);
+    if (mark === 'amber') expect(line?.action).toMatch(/NTP Client/);
+  });
+
+  it.each<[string, Partial<RouterCheckInput>, string | undefined]>([
+    ['both as written', { sweepEntries: sweeps }, 'green'],
+    ['one missing', { sweepEntries: sweeps.slice(1) }, 'amber'],
+    ['one disabled', { sweepEntries: [sweeps[0], { ...sweeps[1], disabled: 'true' }] }, 'amber'],
+    [
+      'an older text',
+      { sweepEntries: [{ ...sweeps[0], 'on-event': ':put 1' }, sweeps[1]] },
+      'amber',
+    ],
+    ['unreadable', { sweepEntries: null }, 'amber'],
+    [
+      'missing, with no preset profile enforcing expiry',
+      { sweepEntries: [], profiles: [{ '.id': '*2', name: '1day', 'on-login': '' }] },
+      undefined,
+    ],
+  ])('marks the sweeps %s as %s', (_, input, mark) => {
+    expect(lineOf(input, 'expiry-sweep')?.mark).toBe(mark);
+  });
+
+  it('offers to enforce expiry again on the profile that has the script when the sweeps are missing', () => {
+    expect(lineOf({ sweepEntries: [] }, 'expiry-sweep')).toMatchObject({
+      profile: '1day',
+      canEnforceExpiry: true,
+    });
   });
 });

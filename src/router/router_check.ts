@@ -3,7 +3,7 @@
 // are in router_queries) and hands the replies in; nothing here writes to the router.
 
 import { durationText } from '../models/duration_format';
-import { expiryHandling } from './expiry_script';
+import { expiryEntryChanges, expiryHandling } from './expiry_script';
 import {
   APP_GROUP,
   APP_POLICIES,
@@ -49,6 +49,13 @@ export interface RouterCheckInput {
   readonly apiUserGroup: RouterRow | null;
   /** Whether the check ran over API-SSL; no line about the connection when not given. */
   readonly apiSsl?: boolean;
+  /**
+   * The row of /system/ntp/client/print (RouterOS 6's SNTP client and 7's NTP client both
+   * print "enabled"), null when it could not be read; no line when not given.
+   */
+  readonly ntpClient?: RouterRow | null;
+  /** The app's sweep entries in /system/scheduler/print, or null; no line when not given. */
+  readonly sweepEntries?: readonly RouterRow[] | null;
 }
 
 /** Beyond this the clocks disagree enough to move expiries noticeably. */
@@ -308,13 +315,74 @@ function rightsLines(group: RouterRow | null): CheckLine[] {
   return lines;
 }
 
+/**
+ * Whether something sets the router's clock after a power cut. RouterOS exposes no "has a
+ * clock chip" property over the API, and most boards have none (they boot at a 1970
+ * default), so the check takes the NTP client as the only clock source it can see.
+ */
+function clockSourceLine(ntp: RouterRow | null): CheckLine {
+  if (ntp === null) {
+    return amber(
+      'clock-source',
+      "Could not read the router's NTP client",
+      'Check System → NTP Client (SNTP Client on RouterOS 6) on the router: without it the clock may start at 1970 after a power cut.',
+    );
+  }
+  if (ntp.enabled === 'true' || ntp.enabled === 'yes') {
+    return green('clock-source', "The router's NTP client sets its clock");
+  }
+  return amber(
+    'clock-source',
+    'The router has no clock source: its NTP client is off',
+    'Turn on System → NTP Client (SNTP Client on RouterOS 6) with a server. Most routers keep no time while off: after a power cut their clock starts at 1970, and codes neither start nor expire until it is set.',
+  );
+}
+
+/** The start-up and minute sweeps, when a preset profile has the expiry script. */
+function sweepLine(
+  entries: readonly RouterRow[] | null,
+  profiles: readonly RouterRow[] | null,
+  wanted: readonly string[],
+): CheckLine[] {
+  const names = new Set(wanted);
+  const handled = (profiles ?? []).filter(
+    (p) => p.name !== undefined && names.has(p.name) && expiryHandling(p['on-login']) !== 'absent',
+  );
+  if (handled.length === 0) return [];
+  const profile = handled[0].name!;
+  if (entries === null) {
+    return [
+      amber(
+        'expiry-sweep',
+        "Could not read the router's scheduler",
+        'Check that the API user may read the router.',
+      ),
+    ];
+  }
+  if (expiryEntryChanges(entries).length === 0) {
+    return [green('expiry-sweep', 'The router sweeps expired codes every minute and at start-up')];
+  }
+  return [
+    amber(
+      'expiry-sweep',
+      "The router's sweeps of expired codes are missing or outdated: codes stay after their expiry",
+      `Tap "Enforce expiry on this profile" on "${profile}" to put them back.`,
+      { profile, canEnforceExpiry: true },
+    ),
+  ];
+}
+
 /** Every line of the check, in the order shown. */
 export function evaluateRouterCheck(input: RouterCheckInput): CheckLine[] {
   return [
     versionLine(input.resource),
     clockLine(input.clock, input.phoneNow),
+    ...(input.ntpClient === undefined ? [] : [clockSourceLine(input.ntpClient)]),
     serversLine(input.hotspotServers),
     ...profileLines(input.profiles, input.presetProfiles),
+    ...(input.sweepEntries === undefined
+      ? []
+      : sweepLine(input.sweepEntries, input.profiles, input.presetProfiles)),
     ...rightsLines(input.apiUserGroup),
     ...(input.apiSsl === undefined ? [] : [connectionLine(input.apiSsl)]),
   ];

@@ -349,3 +349,26 @@ describe('selectLedgerUsers', () => {
     expect(selection.kept).toEqual([]);
   });
 });
+
+describe('cleanup with every form of the mark', () => {
+  it.each([
+    ['fresh', '60m,20,0,voucher'],
+    ['started under the earlier version', '60e,20,0,voucher'],
+    ['started with its deadline', '60e20240630110000,20,0,voucher'],
+  ])('finds a used-up code whose comment is %s, and a reset takes it too', (_, comment) => {
+    const users: RouterRow[] = [
+      { '.id': '*1', name: 'SPENT', uptime: '1h', 'limit-uptime': '1h', comment },
+      { '.id': '*2', name: 'NEW', uptime: '0s', 'limit-uptime': '1h', comment },
+    ];
+    const ledger = [record('SPENT'), record('NEW', { createdAt: NOW.getTime() - 10 * DAY })];
+    const selection = selectForCleanup(users, [], ledger, {
+      configuredRouter: ROUTER,
+      unusedOlderThanDays: 7,
+      now: NOW,
+    });
+    expect(selection.usedUp.map((c) => c.user.name)).toEqual(['SPENT']);
+    expect(selection.unusedTooLong.map((c) => c.user.name)).toEqual(['NEW']);
+    const reset = selectLedgerUsers(users, [], ledger, identityOf(ROUTER));
+    expect(reset.remove.map((u) => u.name)).toEqual(['SPENT', 'NEW']);
+  });
+});

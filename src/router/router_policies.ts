@@ -63,6 +63,12 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/system/resource/print': READ,
   '/system/clock/print': READ,
   '/system/scheduler/print': READ,
+  '/system/ntp/client/print': READ,
+  // Enforcing expiry installs the start-up and minute sweeps: adds them, or sets them back
+  // to this version's text; removing it from the last profile removes them.
+  '/system/scheduler/add': WRITE,
+  '/system/scheduler/set': WRITE,
+  '/system/scheduler/remove': WRITE,
   '/ip/hotspot/print': READ,
   // A tap, a batch, the check of a lost reply, states, void, cleanup, the reset's removal.
   '/ip/hotspot/user/add': WRITE,

@@ -107,6 +107,38 @@ export function userGroupPrint(group: string): CommandWords {
   return ['/user/group/print', '=.proplist=name,policy', `?name=${group}`];
 }
 
+/** The NTP client's settings (SNTP on RouterOS 6): one row with "enabled". */
+export function ntpClientPrint(): CommandWords {
+  return ['/system/ntp/client/print'];
+}
+
+/** The app's sweep entries, by name, with what decides whether they are as written. */
+export function sweepEntriesPrint(names: readonly string[]): CommandWords {
+  return [
+    '/system/scheduler/print',
+    '=.proplist=.id,name,start-time,interval,policy,on-event,disabled',
+    ...names.map((name) => `?name=${name}`),
+    ...(names.length > 1 ? [`?#${'|'.repeat(names.length - 1)}`] : []),
+  ];
+}
+
+/** A scheduler entry added, or one set back to these attributes (enabled). */
+export function schedulerEntryWords(
+  entry: Readonly<Record<string, string>>,
+  id: string | null,
+): CommandWords {
+  const attributes = Object.entries(entry)
+    .filter(([k]) => id === null || k !== 'name')
+    .map(([k, v]) => `=${k}=${v}`);
+  return id === null
+    ? ['/system/scheduler/add', ...attributes]
+    : ['/system/scheduler/set', `=.id=${id}`, ...attributes, '=disabled=no'];
+}
+
+export function removeSchedulerEntry(id: string): CommandWords {
+  return ['/system/scheduler/remove', `=.id=${id}`];
+}
+
 /** Scheduler entries the expiry script made (their names start with the shared prefix). */
 export function schedulerPrint(): CommandWords {
   return ['/system/scheduler/print', '=.proplist=.id,name,start-date,start-time,interval'];

@@ -4,12 +4,13 @@
 import { get, ref } from 'firebase/database';
 
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
+import { RouterTime } from '../../tools/router_os_sim/router_time';
 import { type LocalFirebase } from '../../tools/jest/local_firebase';
 import { closeLiveProvider, liveProvider } from '../../tools/jest/live_provider';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { setDebugSink } from '../platform/debug_log';
 import { DatabaseService } from '../services/database_service';
-import { EXPIRY_BEGIN, EXPIRY_END } from './expiry_script';
+import { EXPIRY_BEGIN, EXPIRY_END, EXPIRY_ENTRIES, appendExpiryScript } from './expiry_script';
 import { MikrotikService } from './mikrotik_service';
 import { AppProvider } from '../providers/app_provider';
 import {
@@ -577,6 +578,8 @@ describe('router check', () => {
     expect(await marks()).toEqual({
       version: 'green',
       clock: 'green',
+      // The simulator's NTP client is off, as a router comes.
+      'clock-source': 'amber',
       hotspot: 'green',
       'profile:1hour': 'green',
       'expiry:1hour': 'amber',
@@ -633,6 +636,78 @@ describe('expiry on a profile', () => {
     expect(check.lines.find((l) => l.key === 'expiry:1hour')?.mark).toBe('green');
     expect(await provider.routerSide.removeExpiry('1hour')).toBe('absent');
     expect(sim.profiles.find((p) => p.name === '1hour')!['on-login']).toBe(existing);
+  });
+
+  it('adds the start-up and minute sweeps once, sets back one that was changed, and the check sees them', async () => {
+    sim.setProfile('1hour', { 'on-login': ':put 1' });
+    const sweepLine = async () =>
+      (await provider.routerSide.runRouterCheck(['1hour'])).lines.find(
+        (l) => l.key === 'expiry-sweep',
+      );
+    expect(await sweepLine()).toBeUndefined();
+    await provider.routerSide.enforceExpiry('1hour');
+    const entries = () =>
+      sim.scheduler.map((e) => ({
+        name: e.name,
+        'start-time': e['start-time'],
+        interval: e.interval,
+        policy: e.policy,
+        'on-event': e['on-event'],
+      }));
+    expect(entries()).toEqual(EXPIRY_ENTRIES.map((e) => ({ ...e })));
+    expect((await sweepLine())?.mark).toBe('green');
+    const before = sim.commands.length;
+    await provider.routerSide.enforceExpiry('1hour');
+    const sent = sim.commands.slice(before).map((c) => c.command);
+    expect(sent.filter((c) => c.startsWith('/system/scheduler/') && !c.endsWith('/print'))).toEqual(
+      [],
+    );
+    // Someone disables the minute's sweep and edits the start-up one.
+    Object.assign(sim.scheduler[1], { disabled: 'yes' });
+    Object.assign(sim.scheduler[0], { 'on-event': ':log info "edited"' });
+    const line = await sweepLine();
+    expect(line).toMatchObject({ mark: 'amber', profile: '1hour', canEnforceExpiry: true });
+    await provider.routerSide.enforceExpiry('1hour');
+    expect(entries()).toEqual(EXPIRY_ENTRIES.map((e) => ({ ...e })));
+    expect(sim.scheduler.map((e) => sim.state.schedulerView(e).disabled)).toEqual([
+      'false',
+      'false',
+    ]);
+    expect(sim.scheduler).toHaveLength(2);
+    // Taken off one of two profiles, the sweeps stay; off the last, they go.
+    sim.setProfile('1day', { 'on-login': appendExpiryScript('') });
+    await provider.routerSide.removeExpiry('1hour');
+    expect(sim.scheduler).toHaveLength(2);
+    await provider.routerSide.removeExpiry('1day');
+    expect(sim.scheduler).toEqual([]);
+  });
+
+  it('installs scripts that expire a code on the simulated router: first login, a reboot, the sweep', async () => {
+    sim.setProfile('1hour', { 'on-login': '' });
+    await provider.routerSide.enforceExpiry('1hour');
+    sim.state.users.add({ name: 'CODE9', profile: '1hour', comment: '30m,20,0,voucher' });
+    const time = new RouterTime(sim.state, Date.UTC(2027, 5, 30, 23, 50, 0));
+    time.login('CODE9');
+    expect(sim.state.userNamed('CODE9').comment).toBe('30e20270701002000,20,0,voucher');
+    time.advance(10 * 60);
+    time.reboot({ offSeconds: 60 });
+    time.advance(20 * 60);
+    expect(sim.users.some((u) => u.name === 'CODE9')).toBe(false);
+    expect(time.runs.every((r) => r.error === null)).toBe(true);
+  });
+
+  it('sees the NTP client of RouterOS 6 and 7 as the clock source', async () => {
+    const line = async () =>
+      (await provider.routerSide.runRouterCheck(['1hour'])).lines.find(
+        (l) => l.key === 'clock-source',
+      );
+    for (const version of ['6.49.10 (long-term)', '7.16.2 (stable)']) {
+      sim.setResource({ version });
+      sim.state.ntpClientEnabled = false;
+      expect((await line())?.mark).toBe('amber');
+      sim.state.ntpClientEnabled = true;
+      expect((await line())?.mark).toBe('green');
+    }
   });
 
   it('refuses a profile that is not on the router', async () => {

@@ -33,8 +33,10 @@ import {
 } from './top_up';
 import {
   EXPIRY_BLOCK,
+  EXPIRY_ENTRIES,
   EXPIRY_SCRIPT,
   appendExpiryScript,
+  expiryEntryChanges,
   expiryHandling,
   expiryMarkerProblem,
   removeExpiryScript,
@@ -53,7 +55,11 @@ import {
   inBatches,
   removeHotspotCookie,
   removeHotspotUser,
+  ntpClientPrint,
+  removeSchedulerEntry,
+  schedulerEntryWords,
   setProfileOnLogin,
+  sweepEntriesPrint,
   systemClockPrint,
   systemResourcePrint,
   userGroupPrint,
@@ -881,12 +887,14 @@ export class RouterSide {
       return await this.deps.withRouterSend(async (send) => {
         const sentAt = this._now().getTime();
         const tolerate = (p: Promise<RouterReply>) => p.catch(() => null);
-        const [resource, clock, servers, profiles, apiUser] = await Promise.all([
+        const [resource, clock, servers, profiles, apiUser, ntp, sweeps] = await Promise.all([
           tolerate(send(systemResourcePrint())),
           tolerate(send(systemClockPrint())),
           tolerate(send(hotspotServersPrint())),
           tolerate(send(hotspotProfilesPrint())),
           tolerate(send(userPrint(this.deps.apiUsername()))),
+          tolerate(send(ntpClientPrint())),
+          tolerate(send(sweepEntriesPrint(EXPIRY_ENTRIES.map((e) => e.name)))),
         ]);
         // The clock was read somewhere between the request and the reply: take the middle.
         const phoneNow = new Date((sentAt + this._now().getTime()) / 2);
@@ -915,6 +923,8 @@ export class RouterSide {
             presetProfiles,
             apiUserGroup: groupRow,
             apiSsl: this.deps.apiSsl?.(),
+            ntpClient: rows(ntp)?.[0] ?? null,
+            sweepEntries: rows(sweeps),
           }),
           // A begin marker with no end: the app will not touch that script until it is mended.
           ...[...onLogin].flatMap(([profile, script]): CheckLine[] => {
@@ -960,6 +970,7 @@ export class RouterSide {
   private async _changeOnLogin(
     profile: string,
     change: (onLogin: string) => string,
+    then?: (send: RouterSend) => Promise<void>,
   ): Promise<ExpiryHandling> {
     return this.deps.withRouterSend(async (send) => {
       const rows = ok(await send([...hotspotProfilesPrint(), `?name=${profile}`]), 'Profiles');
@@ -976,18 +987,53 @@ export class RouterSide {
       const check = ok(await send([...hotspotProfilesPrint(), `?name=${profile}`]), 'Profiles');
       const now = check.find((r) => r.name === profile)?.['on-login'] ?? '';
       if (now !== after) throw new Error(`Profile "${profile}": the router kept another script.`);
+      await then?.(send);
       return expiryHandling(now);
     });
   }
 
-  /** Appends the expiry script to the profile's on-login script; what is there stays. */
+  /**
+   * Appends the expiry script to the profile's on-login script (what is there stays), then
+   * adds the start-up and minute sweeps, or sets them back to this version's text.
+   */
   enforceExpiry(profile: string): Promise<ExpiryHandling> {
-    return this._changeOnLogin(profile, appendExpiryScript);
+    return this._changeOnLogin(profile, appendExpiryScript, (send) =>
+      RouterSide.installSweeps(send),
+    );
   }
 
-  /** Takes the expiry script out of the profile's on-login script; the rest stays as it was. */
+  /** The sweep entries as this version writes them: added or set back, then read back. */
+  static async installSweeps(send: RouterSend): Promise<void> {
+    const names = EXPIRY_ENTRIES.map((e) => e.name);
+    const read = async () => ok(await send(sweepEntriesPrint(names)), 'Scheduler');
+    for (const change of expiryEntryChanges(await read())) {
+      const words = schedulerEntryWords(
+        { ...change.entry },
+        change.kind === 'set' ? change.id : null,
+      );
+      ok(await send(words), `Scheduler entry "${change.entry.name}"`);
+    }
+    if (expiryEntryChanges(await read()).length > 0) {
+      throw new Error('The router kept other scheduler entries than the expiry sweeps.');
+    }
+  }
+
+  /**
+   * Takes the expiry script out of the profile's on-login script (the rest stays as it was);
+   * when no profile has it any more, the sweeps go too, so no code expires by them.
+   */
   removeExpiry(profile: string): Promise<ExpiryHandling> {
-    return this._changeOnLogin(profile, removeExpiryScript);
+    return this._changeOnLogin(profile, removeExpiryScript, async (send) => {
+      const profiles = ok(await send(hotspotProfilesPrint()), 'Profiles');
+      if (profiles.some((p) => expiryHandling(p['on-login']) !== 'absent')) return;
+      const names = EXPIRY_ENTRIES.map((e) => e.name);
+      const entries = ok(await send(sweepEntriesPrint(names)), 'Scheduler');
+      for (const entry of entries) {
+        if (entry['.id'] !== undefined && names.includes(entry.name ?? '')) {
+          ok(await send(removeSchedulerEntry(entry['.id'])), `Scheduler entry "${entry.name}"`);
+        }
+      }
+    });
   }
 
   /** Forgets everything read (sign-out, another router). */

@@ -92,6 +92,7 @@ export function buildCommands(): Record<string, Handler> {
     '/system/clock/print': single((s) => s.clockView()),
     '/system/routerboard/print': single((s) => s.routerboardView()),
     '/system/license/print': single((s) => s.licenseView()),
+    '/system/ntp/client/print': single((s) => s.ntpClientView()),
 
     '/ip/hotspot/user/add': ({ state }, { attributes: a }) => {
       if (!a.name) return { trap: 'failure: name must be set' };

@@ -61,6 +61,11 @@ export interface ClockSettings {
   gmtOffsetMinutes?: number;
   /** "2026-12-31" (RouterOS 7.10 and later) or "dec/31/2026" (older); follows the version unless set. */
   dateFormat?: 'iso' | 'legacy';
+  /**
+   * The router's clock stands at this instant (ms since 1970, UTC) instead of following the
+   * real one shifted by offsetMs: the scripts' clock (router_time.ts) moves it in steps.
+   */
+  atMs?: number | null;
 }
 
 export interface ResourceSettings {
@@ -147,7 +152,10 @@ export class RouterState {
   readonly systemUsers = new Table();
   readonly scheduler = new Table();
   identity: string;
-  clock: Required<Omit<ClockSettings, 'dateFormat'>> & { dateFormat: 'iso' | 'legacy' | null };
+  clock: Required<Omit<ClockSettings, 'dateFormat' | 'atMs'>> & {
+    dateFormat: 'iso' | 'legacy' | null;
+    atMs: number | null;
+  };
   version = '7.16.2 (stable)';
   boardName = 'hAP ax2';
   routerIds: RouterIds = { ...DEFAULT_ROUTER_IDS };
@@ -160,7 +168,13 @@ export class RouterState {
     this.apiUser = apiUser;
     this.passwords.set(apiUser, password);
     this.identity = identity;
-    this.clock = { offsetMs: 0, timeZoneName: 'UTC', gmtOffsetMinutes: 0, dateFormat: null };
+    this.clock = {
+      offsetMs: 0,
+      timeZoneName: 'UTC',
+      gmtOffsetMinutes: 0,
+      dateFormat: null,
+      atMs: null,
+    };
     for (const name of Object.keys(GROUP_POLICIES)) {
       this.groups.add({ name, policy: GROUP_POLICIES[name], skin: 'default' });
     }
@@ -411,10 +425,15 @@ export class RouterState {
     return major > 7 || (major === 7 && minor >= 10) ? 'iso' : 'legacy';
   }
 
+  /** The router's clock as an instant (ms since 1970, UTC). */
+  nowMs(): number {
+    return this.clock.atMs ?? Date.now() + this.clock.offsetMs;
+  }
+
   /** Router time: the real clock shifted by the offset, shown in the router's own zone. */
   clockView(): Row {
     const offset = this.clock.gmtOffsetMinutes;
-    const local = new Date(Date.now() + this.clock.offsetMs + offset * 60000);
+    const local = new Date(this.nowMs() + offset * 60000);
     const y = local.getUTCFullYear();
     const mo = local.getUTCMonth();
     const d = local.getUTCDate();
@@ -431,6 +450,30 @@ export class RouterState {
       'time-zone-name': this.clock.timeZoneName,
       'gmt-offset': `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`,
       'dst-active': 'false',
+    };
+  }
+
+  /** The NTP client (SNTP on RouterOS 6): off, as a router comes, unless turned on. */
+  ntpClientEnabled = false;
+
+  /** "/system/ntp/client/print" as RouterOS 6 (SNTP) or 7 prints it. */
+  ntpClientView(): Row {
+    const enabled = String(this.ntpClientEnabled);
+    if (/^6\./.test(this.version)) {
+      return {
+        enabled,
+        mode: 'unicast',
+        'primary-ntp': this.ntpClientEnabled ? '162.159.200.1' : '0.0.0.0',
+        'secondary-ntp': '0.0.0.0',
+        'server-dns-names': '',
+      };
+    }
+    return {
+      enabled,
+      mode: 'unicast',
+      servers: this.ntpClientEnabled ? 'time.cloudflare.com' : '',
+      vrf: 'main',
+      status: this.ntpClientEnabled ? 'synchronized' : 'stopped',
     };
   }
 

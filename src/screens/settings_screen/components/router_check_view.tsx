@@ -179,8 +179,8 @@ export function RouterCheckView({ checkRef }: { checkRef?: React.Ref<RouterCheck
               {ask === null
                 ? ''
                 : ask.remove
-                  ? `Take this app's expiry script out of the on-login script of "${ask.profile}". The rest of the script stays as it is; vouchers on it no longer expire by date.`
-                  : `Append this script to the on-login script of "${ask.profile}", between its marked lines; what is there stays. Each voucher on this profile then ${expiryWords(ask.profile)}: at its first login the router schedules its removal. Users whose comment is not this app's are skipped. The router's clock must be right.`}
+                  ? `Take this app's expiry script out of the on-login script of "${ask.profile}". The rest of the script stays as it is; vouchers on it no longer expire by date (the scheduler entries go when no profile has the script).`
+                  : `Append this script to the on-login script of "${ask.profile}", between its marked lines; what is there stays. Each voucher on this profile then ${expiryWords(ask.profile)}: at its first login the router writes its deadline into its comment, and two scheduler entries (at start-up and every minute) remove the vouchers whose deadline has passed. Users whose comment is not this app's are skipped. The router's clock must be right.`}
             </Text>
             {ask?.remove === false ? (
               <ScrollView
