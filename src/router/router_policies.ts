@@ -80,7 +80,6 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/ip/hotspot/cookie/remove': WRITE,
   // A top-up: the user's limits and comment raised, and its expiry's scheduler entry moved.
   '/ip/hotspot/user/set': WRITE,
-  '/system/scheduler/set': WRITE,
   // The profile list, and the expiry script on a profile's on-login.
   '/ip/hotspot/user/profile/print': READ,
   '/ip/hotspot/user/profile/set': WRITE,

@@ -48,7 +48,14 @@ describe('planTopUp', () => {
       [['/ip/hotspot/user/set', '=.id=*7', '=comment=1500m,20,0,voucher']],
     ],
     [
-      'expiry once started: the comment and the scheduled removal, across a year end',
+      'expiry once started under the deadline mark: the deadline moves in the comment alone, across a year end',
+      { ...user, comment: '1440e20261231233000,20,0,voucher' },
+      null,
+      ask({ expiryMinutes: 60 }),
+      [['/ip/hotspot/user/set', '=.id=*7', '=comment=1500e20270101003000,20,0,voucher']],
+    ],
+    [
+      'expiry once started under the earlier bare mark: the comment and its own scheduled removal, across a year end',
       started,
       job,
       ask({ expiryMinutes: 60 }),

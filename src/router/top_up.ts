@@ -1,6 +1,7 @@
 // A top-up on the router: more online time (the hotspot user's limit-uptime raised), more data
-// (limit-bytes-total raised) or a later expiry (the minutes in this app's comment, and the
-// expiry's scheduler entry moved when the code has started). Every value sent is absolute,
+// (limit-bytes-total raised) or a later expiry (the minutes in this app's comment; once the code
+// has started, the deadline in its mark moved, or, for a code started under the earlier script
+// with a bare mark, its own expiry entry in the scheduler). Every value sent is absolute,
 // worked out once from a fresh read of the user by name: the same words sent twice (a lost
 // reply and its retry, or a restart's settle) leave the user as one send does, so a top-up
 // never raises a limit twice. The words are kept in the outbox entry until the record is saved.
@@ -9,7 +10,12 @@
 // comment; System → Scheduler: start-date, start-time) and checked on the simulator only.
 
 import { formatRouterDuration, parseRouterDuration } from '../models/router_duration';
-import { formatVoucherComment, parseVoucherComment } from '../models/voucher_comment';
+import {
+  deadlineAfter,
+  formatVoucherComment,
+  parseDeadline,
+  parseVoucherComment,
+} from '../models/voucher_comment';
 import type { RouterChange } from '../services/outbox';
 import { EXPIRY_SCHEDULER_PREFIX } from './expiry_script';
 import type { RouterReply, RouterSend } from './router_cleanup';
@@ -85,10 +91,19 @@ export function limitsOf(user: RouterRow, scheduler: RouterRow | null): TopUpLim
     expiryMinutes: comment?.expiryMinutes ?? null,
     expiryStarted: comment?.expiryStarted ?? false,
     expiresAt:
-      scheduler === null
-        ? null
-        : `${scheduler['start-date'] ?? ''} ${scheduler['start-time'] ?? ''}`,
+      comment?.deadline !== undefined
+        ? deadlineText(comment.deadline)
+        : scheduler === null
+          ? null
+          : `${scheduler['start-date'] ?? ''} ${scheduler['start-time'] ?? ''}`,
   };
+}
+
+/** "2027-01-02 09:30:00": a mark's deadline as the router's clock would print it from 7.10 on. */
+function deadlineText(deadline: string): string | null {
+  const p = parseDeadline(deadline);
+  if (p === null) return null;
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
 }
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
@@ -174,11 +189,20 @@ export function planTopUp(
       throw new TopUpRefused(`${code} never expires: there is no expiry to move.`);
     }
     const minutes = comment.expiryMinutes + Math.trunc(expiryMinutes);
+    // Started under the deadline mark: the sweep removes the code at the deadline, which moves.
+    const deadline =
+      comment.deadline === undefined ? undefined : deadlineAfter(comment.deadline, expiryMinutes);
     // The comment's other fields (and any the format gains) are kept as the parser read them.
-    set.push(`=comment=${formatVoucherComment({ ...comment, expiryMinutes: minutes })}`);
-    after = { ...after, expiryMinutes: minutes };
-    if (comment.expiryStarted) {
-      // Started: the removal is already scheduled, and it is that entry that must move.
+    set.push(
+      `=comment=${formatVoucherComment({ ...comment, expiryMinutes: minutes, ...(deadline === undefined ? {} : { deadline }) })}`,
+    );
+    after = {
+      ...after,
+      expiryMinutes: minutes,
+      ...(deadline === undefined ? {} : { expiresAt: deadlineText(deadline) }),
+    };
+    if (comment.expiryStarted && deadline === undefined) {
+      // Started under the earlier script: its own scheduler entry removes it, and must move.
       const moved =
         scheduler === null || scheduler['.id'] === undefined
           ? null
