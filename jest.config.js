@@ -20,6 +20,12 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts?(x)'],
   // A bound for the tests on the real backends, which share the machine with every worker.
   testTimeout: 15_000,
+  // A worker left holding more than this after a test file is replaced by a fresh one. A screen
+  // test leaves hundreds of MB that the worker keeps (0.5-1.2 GB each by the end of a run); a
+  // process that large takes 0.4-0.7 s to end when every worker ends at once, past the 0.5 s
+  // jest waits before it kills one as "failed to exit gracefully". Fresh or small workers end
+  // in a few ms; the whole run also holds a few GB less.
+  workerIdleMemoryLimit: '256MB',
   globalSetup: '<rootDir>/tools/jest/global_setup.ts',
   globalTeardown: '<rootDir>/tools/jest/global_teardown.ts',
   moduleNameMapper: {
