@@ -64,10 +64,13 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/system/clock/print': READ,
   '/system/scheduler/print': READ,
   '/ip/hotspot/print': READ,
-  // A tap, a batch, the check of a lost reply, states, void, cleanup, the reset's removal.
+  // A tap, a batch, the check of a lost reply, states, void, cleanup, the reset's removal,
+  // and Online now's list, disconnect, disable and enable.
   '/ip/hotspot/user/add': WRITE,
   '/ip/hotspot/user/print': READ,
   '/ip/hotspot/user/remove': WRITE,
+  // Online now: a code disabled or enabled; its session and cookies go with the two below.
+  '/ip/hotspot/user/set': WRITE,
   '/ip/hotspot/active/print': READ,
   '/ip/hotspot/active/remove': WRITE,
   '/ip/hotspot/cookie/print': READ,
