@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
+import { shootOnlineNow } from './online_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
@@ -322,7 +323,13 @@ async function main(): Promise<number> {
   const onlySettings = process.argv.includes('--only=settings');
   // `--only=small-phone`: the 360x640 set, the slow sale and the resumed batch.
   const onlySmallPhone = process.argv.includes('--only=small-phone');
+  // `--only=online`: Online now and the question before Disable.
+  const onlyOnline = process.argv.includes('--only=online');
   try {
+    if (onlyOnline) {
+      await shootOnlineNow(world, shoot);
+      return 0;
+    }
     if (onlyPassword) {
       await shootPasswordNeeded(world, shoot);
       return 0;
@@ -353,6 +360,7 @@ async function main(): Promise<number> {
       await shootRouterBanner(world, shoot);
       await shootSettings(world, shoot);
       await shootSmallPhone(world, shoot);
+      await shootOnlineNow(world, shoot);
     }
     return 0;
   } catch (e) {
