@@ -15,7 +15,7 @@
 //     one by one. Goal: at least 10x.
 // Medians of rounds; in each round the figure and its peer take turns, the order alternated.
 //
-//   npm run bench:state
+//   npm run bench:state   (-- --online: part 3 alone)
 
 import net from 'node:net';
 import { startSimProcess } from './sim_process';
@@ -412,7 +412,6 @@ interface ScaleFigures {
   /** The most the reader's connection held at once, bytes. */
   held: number[];
   listed: number;
-  others: number;
 }
 
 /** Runs `work`, sampling the heap every 2 ms; its peak above what was used before. */
@@ -475,7 +474,6 @@ async function scaleRound(users: number, round: number, into: ScaleFigures): Pro
         );
       }
       into.listed = online.list!.entries.length;
-      into.others = online.list!.others;
     };
     const readRange = async () => {
       const bytes = relay.read.bytes;
@@ -524,7 +522,6 @@ async function onlineAtScale(): Promise<void> {
       heap: [],
       held: [],
       listed: 0,
-      others: 0,
     };
     for (let round = 0; round < ONLINE_ROUNDS; round++) await scaleRound(users, round, f);
     base ??= f;
@@ -532,7 +529,7 @@ async function onlineAtScale(): Promise<void> {
       `${(median(mine) / median(first)).toFixed(1)}x the 1,000-user figure`;
     console.log(`${users.toLocaleString('en')} users:`);
     console.log(
-      `  online list (${f.listed.toLocaleString('en')} listed, ${f.others} others) ${ms(median(f.online)).padStart(10)}  ${kb(median(f.onlineBytes)).padStart(10)} read   ${growth(f.online, base.online)}`,
+      `  ${`online list (${f.listed.toLocaleString('en')} listed)`.padEnd(34)}${ms(median(f.online)).padStart(10)}  ${kb(median(f.onlineBytes)).padStart(10)} read   ${growth(f.online, base.online)}`,
     );
     console.log(
       `  states of ${RANGE.toLocaleString('en')} vouchers         ${ms(median(f.range)).padStart(10)}  ${kb(median(f.rangeBytes)).padStart(10)} read   ${growth(f.range, base.range)}`,
@@ -548,8 +545,11 @@ async function onlineAtScale(): Promise<void> {
 
 async function main(): Promise<void> {
   setDebugSink(() => {});
-  await routerSide();
-  await removalGoal();
+  // `--online`: Online now and the range's states alone.
+  if (!process.argv.includes('--online')) {
+    await routerSide();
+    await removalGoal();
+  }
   await onlineAtScale();
 }
 
