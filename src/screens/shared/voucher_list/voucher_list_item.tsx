@@ -112,7 +112,9 @@ export function VoucherListItem({
               <Text style={[styles.badgeText, { color: colors.orange }]}>TEST</Text>
             </View>
           )}
-          {badge}
+          {/* A long state ("In use · 1 hr 18 min left") wraps in its half of the row on a
+              narrow phone rather than pushing the code into an ellipsis. */}
+          {badge ? <View style={styles.badgeSlot}>{badge}</View> : null}
         </View>
       </TouchableRipple>
       {withdrawalOf(voucher) === null ? (
@@ -156,4 +158,5 @@ const styles = StyleSheet.create({
   second: { ...font('regular'), fontSize: 12, marginTop: 3 },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: spacing.xs },
   badgeText: { ...font('bold'), fontSize: 10, letterSpacing: 0.5 },
+  badgeSlot: { flexShrink: 1, maxWidth: '45%', alignItems: 'flex-end' },
 });
