@@ -6,6 +6,11 @@
 //        name), beside one round trip;
 //     b. the cleanup as the operator runs it, previewCleanup(null) then runCleanup(): time,
 //        bytes read from the router and ledger reads per cleanup, beside one round trip.
+//  4. (last) Online now and the states of a range at 1,000, 10,000 and 50,000
+//     users: the online list as the page reads it (every session, the disabled users, the
+//     sessions' users by name) and the states of a 1,000-voucher range, each beside its
+//     1,000-user figure, with the peak heap growth and the most the connection held beside
+//     the 64 MB connection budget.
 //  2. Removal of 1,000 used-up users at 20 ms router latency: pipelined on one connection vs
 //     one by one. Goal: at least 10x.
 //  3. The router's minute sweep of expired codes (the installed script, run by the simulator's
@@ -14,7 +19,7 @@
 //     all due after a long power cut), and the interpreter's time per run.
 // Medians of rounds; in each round the figure and its peer take turns, the order alternated.
 //
-//   npm run bench:state
+//   npm run bench:state   (-- --online: part 4 alone; -- --sweep-only: part 3 alone)
 
 import net from 'node:net';
 import { startSimProcess } from './sim_process';
@@ -23,10 +28,13 @@ import { GeneratedVoucherModel } from '../src/models/generated_voucher_model';
 import { RouterTime } from '../tools/router_os_sim/router_time';
 import { RouterState } from '../tools/router_os_sim/state';
 import { setDebugSink } from '../src/platform/debug_log';
+import { createFakeForeground } from '../src/platform/foreground_fake';
 import {
+  CONNECTION_BYTE_BUDGET,
   DEFAULT_ROUTER_BOUNDS,
   EXPIRY_ENTRIES,
   SWEEP_BATCH,
+  OnlineNow,
   RouterSession,
   RouterSide,
   hotspotActivePrint,
@@ -453,15 +461,171 @@ async function expirySweep(): Promise<void> {
   }
 }
 
+// ---- Online now and a range's states at scale ---------------------------------------------
+
+const ONLINE_ROUNDS = 3;
+const ONLINE_READS = 3;
+const RANGE = 1000;
+const gc = (globalThis as { gc?: () => void }).gc;
+const heapUsed = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+
+interface ScaleFigures {
+  online: number[];
+  range: number[];
+  onlineBytes: number[];
+  rangeBytes: number[];
+  /** Peak heap growth over each read, bytes. */
+  heap: number[];
+  /** The most the reader's connection held at once, bytes. */
+  held: number[];
+  listed: number;
+}
+
+/** Runs `work`, sampling the heap every 2 ms; its peak above what was used before. */
+async function peakOf(work: () => Promise<void>): Promise<number> {
+  gc?.();
+  const base = heapUsed();
+  let peak = 0;
+  const timer = setInterval(() => (peak = Math.max(peak, heapUsed() - base)), 2);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, heapUsed() - base);
+}
+
+/** One simulator's worth: ONLINE_READS online reads and range reads, in turns. */
+async function scaleRound(users: number, round: number, into: ScaleFigures): Promise<void> {
+  const sim = await startSimProcess('pw', seedFlags(users));
+  const relay = await countingRelay(sim.port);
+  const router = `127.0.0.1:${relay.port}`;
+  const session = new RouterSession(
+    { host: '127.0.0.1', port: relay.port, username: 'admin', password: 'pw' },
+    { bounds: DEFAULT_ROUTER_BOUNDS },
+  );
+  try {
+    await session.connect();
+    const ledger = ledgerOf(users, router);
+    const withRouterSend = async <T>(work: (send: RouterSend) => Promise<T>): Promise<T> => {
+      await session.connect();
+      return work(sendOn(session));
+    };
+    const online = new OnlineNow({
+      withRouterSend,
+      configuredRouter: () => router,
+      readLedger: async () => ledger,
+      notify: () => {},
+      foreground: createFakeForeground(),
+    });
+    const side = new RouterSide({
+      withRouterSend,
+      configuredRouter: () => router,
+      apiUsername: () => 'admin',
+      readLedger: async () => ledger,
+      markRecords: async () => 'saved',
+      notify: () => {},
+    });
+    // A range of the history: codes spread over the router, its first ten on screen.
+    const range = Array.from({ length: RANGE }, (_, i) => ledger[Math.floor((i * users) / RANGE)]);
+    const readOnline = async () => {
+      const bytes = relay.read.bytes;
+      const t = performance.now();
+      into.heap.push(await peakOf(() => online.refresh()));
+      into.online.push(performance.now() - t);
+      into.onlineBytes.push(relay.read.bytes - bytes);
+      const active = Math.round(users * ACTIVE_SHARE);
+      if (online.error !== null || online.list!.entries.length !== active) {
+        throw new Error(
+          `online list: ${online.error ?? `${online.list!.entries.length} of ${active}`}`,
+        );
+      }
+      into.listed = online.list!.entries.length;
+    };
+    const readRange = async () => {
+      const bytes = relay.read.bytes;
+      const t = performance.now();
+      into.heap.push(await peakOf(() => side.refreshStates('range', range, range.slice(0, PAGE))));
+      into.range.push(performance.now() - t);
+      into.rangeBytes.push(relay.read.bytes - bytes);
+      if (side.lastReadError !== null || side.statesOf('range')?.size !== RANGE) {
+        throw new Error(`range read: ${side.lastReadError ?? 'no states'}`);
+      }
+    };
+    await online.refresh(true); // the ledger, and a warm connection and simulator
+    await readRange();
+    into.range.pop();
+    into.rangeBytes.pop();
+    for (let i = 0; i < ONLINE_READS; i++) {
+      if ((round + i) % 2 === 0) {
+        await readOnline();
+        await readRange();
+      } else {
+        await readRange();
+        await readOnline();
+      }
+    }
+    into.held.push(session.peakHeldBytes);
+    online.dispose();
+  } finally {
+    session.close();
+    await relay.close();
+    await sim.stop();
+  }
+}
+
+async function onlineAtScale(): Promise<void> {
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `Online now and a ${RANGE.toLocaleString('en')}-voucher range's states (${ACTIVE_SHARE * 100}% of users logged in; median of ${ONLINE_ROUNDS} simulators x ${ONLINE_READS} reads, in turns)${gc === undefined ? ' [run with --expose-gc for a settled heap]' : ''}`,
+  );
+  let base: ScaleFigures | null = null;
+  for (const users of SIZES) {
+    const f: ScaleFigures = {
+      online: [],
+      range: [],
+      onlineBytes: [],
+      rangeBytes: [],
+      heap: [],
+      held: [],
+      listed: 0,
+    };
+    for (let round = 0; round < ONLINE_ROUNDS; round++) await scaleRound(users, round, f);
+    base ??= f;
+    const growth = (mine: number[], first: number[]) =>
+      `${(median(mine) / median(first)).toFixed(1)}x the 1,000-user figure`;
+    console.log(`${users.toLocaleString('en')} users:`);
+    console.log(
+      `  ${`online list (${f.listed.toLocaleString('en')} listed)`.padEnd(34)}${ms(median(f.online)).padStart(10)}  ${kb(median(f.onlineBytes)).padStart(10)} read   ${growth(f.online, base.online)}`,
+    );
+    console.log(
+      `  states of ${RANGE.toLocaleString('en')} vouchers         ${ms(median(f.range)).padStart(10)}  ${kb(median(f.rangeBytes)).padStart(10)} read   ${growth(f.range, base.range)}`,
+    );
+    console.log(
+      `  peak heap growth over any read    ${mb(Math.max(...f.heap)).padStart(10)}  beside the ${mb(CONNECTION_BYTE_BUDGET)} connection budget`,
+    );
+    console.log(
+      `  most the connection held          ${mb(Math.max(...f.held)).padStart(10)}  beside the ${mb(CONNECTION_BYTE_BUDGET)} connection budget`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   setDebugSink(() => {});
   if (process.argv.includes('--sweep-only')) {
     await expirySweep();
     return;
   }
-  await routerSide();
-  await removalGoal();
-  await expirySweep();
+  // `--online`: Online now and the range's states alone.
+  if (!process.argv.includes('--online')) {
+    await routerSide();
+    await removalGoal();
+    await expirySweep();
+  }
+  await onlineAtScale();
 }
 
 main().catch((e: unknown) => {

@@ -10,7 +10,7 @@ import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity_types';
 import { debugLog } from '../platform/debug_log';
 import { errorText } from '../errors/app_exception';
-import type { BatchCall, BatchOutcome, LimitedUser, RouterSide } from '../router';
+import type { BatchCall, BatchOutcome, LimitedUser, OnlineNow, RouterSide } from '../router';
 import type { ResetOptions, ResetOutcome } from './counter_sales';
 import { topUpVoucher, type TopUpOutcome, type TopUpRequest } from './top_up_sale';
 import type { LoginTrial } from './router_connection';
@@ -72,6 +72,10 @@ export class AppProvider extends StateNotifier {
   /** Voucher states, void, cleanup, the router check and the expiry script. */
   get routerSide(): RouterSide {
     return this.router.side;
+  }
+  /** Who is logged in with the operator's codes, and disconnect, disable, enable. */
+  get onlineNow(): OnlineNow {
+    return this.router.online;
   }
   /** Codes made after their taps ended without one shown, held for the operator's answer. */
   get needsDecision(): readonly OutboxEntry[] {

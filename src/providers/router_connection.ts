@@ -13,6 +13,7 @@ import type { ApplyRouterChange, CheckUserExists } from '../services/outbox';
 import {
   ConnectionWatch,
   MikrotikService,
+  OnlineNow,
   ROUTER_ID_MAX,
   RouterSide,
   certificatePromptOf,
@@ -91,6 +92,8 @@ export class RouterConnection {
   readonly service: MikrotikService;
   /** Voucher states, void, cleanup, the router check and the expiry script. */
   readonly side: RouterSide;
+  /** Who is logged in with the operator's codes, and disconnect, disable, enable. */
+  readonly online: OnlineNow;
   private readonly _watch: ConnectionWatch;
   protected readonly _o: RouterConnectionOptions;
   private _routerIds = new Map<string, string>();
@@ -115,6 +118,20 @@ export class RouterConnection {
       },
       markRecords: options.markRecords,
       notify: () => options.host.notify(),
+    });
+    this.online = new OnlineNow({
+      withRouterSend: (work) =>
+        this.passwordNeeded()
+          ? Promise.reject(new AppException(PASSWORD_NEEDED_SENTENCE))
+          : this.service.withRouterSend(work, this.login()),
+      configuredRouter: () => this.identity().hostPort,
+      routerIdentity: () => this.identity(),
+      readLedger: () => {
+        const { start, end } = RouterSide.ledgerRange(new Date());
+        return options.readRange(start, end);
+      },
+      notify: () => options.host.notify(),
+      foreground: options.foreground,
     });
     this._watch = new ConnectionWatch({
       foreground: options.foreground,
@@ -154,6 +171,7 @@ export class RouterConnection {
     const before = this._o.settings();
     if (next.mikrotikHost !== before.mikrotikHost || next.mikrotikPort !== before.mikrotikPort) {
       this.side.reset();
+      this.online.reset();
     }
   }
 
@@ -311,6 +329,7 @@ export class RouterConnection {
   /** Nobody signed in: nothing of the last operator's router stays. */
   reset(): void {
     this.side.reset();
+    this.online.reset();
     this.isConnected = false;
     this.profiles = ['default'];
     this.certificatePrompt = null;
@@ -327,6 +346,7 @@ export class RouterConnection {
     // Checks and reads already scheduled see it and dial nothing.
     this._disposed = true;
     this._watch.dispose();
+    this.online.dispose();
     this._disposers.forEach((stop) => stop());
   }
 

@@ -54,3 +54,15 @@ export {
   type LimitedUser,
   type LimitedUserDeps,
 } from './limited_user';
+export {
+  ONLINE_REFRESH_MS,
+  OnlineNow,
+  ledgerCodes,
+  onlineListOf,
+  readOnlineRows,
+  type DisabledCode,
+  type OnlineAction,
+  type OnlineEntry,
+  type OnlineList,
+  type OnlineNowDeps,
+} from './online_now';

@@ -57,6 +57,7 @@ describe('the policy table', () => {
       'router_session.ts',
       'mikrotik_service.ts',
       'router_side.ts',
+      'online_now.ts',
       'expiry_script.ts',
       'limited_user.ts',
       'top_up.ts',

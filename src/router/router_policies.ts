@@ -70,16 +70,18 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/system/scheduler/set': WRITE,
   '/system/scheduler/remove': WRITE,
   '/ip/hotspot/print': READ,
-  // A tap, a batch, the check of a lost reply, states, void, cleanup, the reset's removal.
+  // A tap, a batch, the check of a lost reply, states, void, cleanup, the reset's removal,
+  // and Online now's list, disconnect, disable and enable.
   '/ip/hotspot/user/add': WRITE,
   '/ip/hotspot/user/print': READ,
   '/ip/hotspot/user/remove': WRITE,
+  // A code disabled or enabled (Online now; its session and cookies go with the two below),
+  // and a top-up's raised limits and comment.
+  '/ip/hotspot/user/set': WRITE,
   '/ip/hotspot/active/print': READ,
   '/ip/hotspot/active/remove': WRITE,
   '/ip/hotspot/cookie/print': READ,
   '/ip/hotspot/cookie/remove': WRITE,
-  // A top-up: the user's limits and comment raised, and its expiry's scheduler entry moved.
-  '/ip/hotspot/user/set': WRITE,
   // The profile list, and the expiry script on a profile's on-login.
   '/ip/hotspot/user/profile/print': READ,
   '/ip/hotspot/user/profile/set': WRITE,

@@ -143,3 +143,21 @@ export function removeSchedulerEntry(id: string): CommandWords {
 export function schedulerPrint(): CommandWords {
   return ['/system/scheduler/print', '=.proplist=.id,name,start-date,start-time,interval'];
 }
+
+/** What the online list shows of a session: its own counters beside the ones the states read. */
+export const ONLINE_PROPS = `${ACTIVE_PROPS},bytes-in,bytes-out`;
+
+/** Every active session, with its bytes (the online list). */
+export function hotspotActiveOnline(): CommandWords {
+  return ['/ip/hotspot/active/print', `=.proplist=${ONLINE_PROPS}`];
+}
+
+/** The hotspot users that are disabled (the API prints and matches booleans as "true"). */
+export function hotspotUsersDisabled(): CommandWords {
+  return ['/ip/hotspot/user/print', `=.proplist=${USER_PROPS}`, '?disabled=true'];
+}
+
+/** Disables or enables one hotspot user: a disabled user cannot log in. */
+export function setHotspotUserDisabled(id: string, disabled: boolean): CommandWords {
+  return ['/ip/hotspot/user/set', `=.id=${id}`, `=disabled=${disabled ? 'yes' : 'no'}`];
+}

@@ -241,3 +241,26 @@ describe('same router', () => {
     expect(hostOf(hostPort)).toBe(host);
   });
 });
+
+describe('a disabled code', () => {
+  it.each([
+    ['logged out, with time left', 'yes', []],
+    [
+      'with a session the router still lists',
+      'true',
+      [{ '.id': '*A9', user: 'SHUT', uptime: '1m' }],
+    ],
+  ])('reads Disabled (%s), before any other state the router gives', (_title, flag, active) => {
+    const user = {
+      '.id': '*9',
+      name: 'SHUT',
+      uptime: '10m',
+      'limit-uptime': '1h',
+      disabled: flag,
+      comment: '1440m,20,0,voucher',
+    };
+    const [state] = voucherStates([record('SHUT')], readRouterSnapshot([user], active), ROUTER);
+    expect(state.kind).toBe('disabled');
+    expect(countStates([state]).disabled).toBe(1);
+  });
+});

@@ -67,7 +67,9 @@ export type VoucherState =
       readonly user: RouterUser;
       readonly timeLeftSeconds: number | null;
     }
-  | { readonly kind: 'usedUp'; readonly user: RouterUser };
+  | { readonly kind: 'usedUp'; readonly user: RouterUser }
+  /** Disabled on the router (Online now's Disable): the code cannot log in until enabled. */
+  | { readonly kind: 'disabled'; readonly user: RouterUser };
 
 export type VoucherStateKind = VoucherState['kind'];
 
@@ -82,6 +84,7 @@ export const VOUCHER_STATE_LABELS: Readonly<Record<VoucherStateKind, string>> = 
   inUse: 'In use',
   partlyUsed: 'Partly used',
   usedUp: 'Used up',
+  disabled: 'Disabled',
 };
 
 /** The kinds a history filter offers, in the order shown. */
@@ -90,6 +93,7 @@ export const VOUCHER_STATE_FILTERS: readonly VoucherStateKind[] = [
   'inUse',
   'partlyUsed',
   'usedUp',
+  'disabled',
   'notOnRouter',
   'removed',
   'void',
@@ -286,6 +290,8 @@ function stateWith(
   if (snapshot.names !== undefined && !snapshot.names.has(record.code)) return UNKNOWN;
   const user = snapshot.users.get(record.code);
   if (user === undefined) return NOT_ON_ROUTER;
+  // Before the sessions: a disabled code is shut out whatever a session left over still says.
+  if (user.disabled) return { kind: 'disabled', user };
   const sessions = snapshot.sessions.get(record.code);
   if (sessions !== undefined && sessions.length > 0) {
     const first = sessions[0];

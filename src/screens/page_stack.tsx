@@ -1,5 +1,5 @@
-// The signed-in operator's page stack: the home screen as its first page, the history, sales and
-// settings pages on top. It exists only while someone is signed in, so signing out drops every
+// The signed-in operator's page stack: the home screen as its first page, the history, sales,
+// settings and online-now pages on top. It exists only while someone is signed in, so signing out drops every
 // page opened and signing in starts again at home.
 import {
   NavigationContainer,
@@ -15,7 +15,12 @@ import React, { useMemo } from 'react';
 
 import { useAppTheme } from '../theme/app_theme';
 import { navigationThemeFor } from '../theme/navigation_theme';
-import { HISTORY_SCREEN_TITLE, SALES_SCREEN_TITLE, SETTINGS_SCREEN_TITLE } from './page_titles';
+import {
+  HISTORY_SCREEN_TITLE,
+  ONLINE_SCREEN_TITLE,
+  SALES_SCREEN_TITLE,
+  SETTINGS_SCREEN_TITLE,
+} from './page_titles';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -23,6 +28,8 @@ export type RootStackParamList = {
   History: undefined;
   Sales: undefined;
   Settings: undefined;
+  /** Who is logged in now with this account's codes: `OnlineScreen` in online_screen/. */
+  Online: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -51,6 +58,7 @@ export interface PageStackPages {
   history: React.ComponentType;
   sales: React.ComponentType;
   settings: React.ComponentType;
+  online: React.ComponentType;
 }
 
 export function PageStack({ pages }: { pages: PageStackPages }) {
@@ -83,6 +91,11 @@ export function PageStack({ pages }: { pages: PageStackPages }) {
           name="Settings"
           component={pages.settings}
           options={{ title: SETTINGS_SCREEN_TITLE }}
+        />
+        <Stack.Screen
+          name="Online"
+          component={pages.online}
+          options={{ title: ONLINE_SCREEN_TITLE }}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -8,6 +8,7 @@ import { createElement } from 'react';
 
 import { HomeScreen } from './home_screen';
 import { RecentScreen } from './history_screen';
+import { OnlineScreen } from './online_screen';
 import { PageStack, type PageStackPages } from './page_stack';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
@@ -17,6 +18,7 @@ const pages: PageStackPages = {
   history: RecentScreen,
   sales: SalesScreen,
   settings: SettingsScreen,
+  online: OnlineScreen,
 };
 
 /** The page stack with the signed-in pages. */

@@ -397,6 +397,19 @@ export const scenarios: Scenario[] = [
         limitUptime: '01:30:00',
       });
       world.backends.sim.setUserUptime(codes[1], '1h30m');
+      // A fourth code of the account, logged in, for Online now's row and its Disable question.
+      const online = 'AXE3QK';
+      world.backends.sim.seedUsers(1, {
+        nameFn: () => online,
+        commentFn: () => '1440m,20,0,voucher',
+        profile: '1hour',
+        limitUptime: '01:30:00',
+      });
+      world.backends.sim.loginUser(online, {
+        uptime: '12m',
+        address: '10.5.50.61',
+        macAddress: '6E:21:4A:0C:93:D7',
+      });
       await seededSignIn(world, page, 'Able Reader', {
         settings: routerSettings(world),
         // The third tile's long price, validity and expiry must fit a phone's tile too.
@@ -411,7 +424,7 @@ export const scenarios: Scenario[] = [
             order: 2,
           },
         ],
-        vouchers: codes.map((code, i) => ({
+        vouchers: [...codes, online].map((code, i) => ({
           code,
           amount: 20,
           createdAt: now - (i + 1) * 60_000,
@@ -421,7 +434,7 @@ export const scenarios: Scenario[] = [
           expiryInMinutes: 1440,
         })),
       });
-      await walkScreens(page, signedInStops(codes));
+      await walkScreens(page, signedInStops(codes, online));
     },
   },
   {

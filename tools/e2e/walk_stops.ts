@@ -30,12 +30,40 @@ async function closeDetails(page: Page) {
     .waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
+/** Online now with `code` logged in, and the question before its Disable; from home and back. */
+function onlineStops(code: string): WalkStop[] {
+  return [
+    {
+      name: 'online now',
+      open: async (page) => {
+        await tapLabel(page, 'Online now');
+        await see(page, code, 20_000);
+      },
+    },
+    {
+      name: 'disable question',
+      open: async (page) => {
+        await tapLabel(page, `Disable ${code}`);
+        await see(page, `Disable ${code}?`);
+      },
+      close: async (page) => {
+        await tap(page, 'Cancel');
+        await gone(page, `Disable ${code}?`);
+        await back(page);
+      },
+    },
+  ];
+}
+
 /**
  * From home and back to it, for an operator with a ₱20 preset, the stored codes `listed` (the
  * first of them still on the router, the second used up there so that the cleanup has one to
- * remove) and a router that answers.
+ * remove), a router that answers, and the code `online` logged in there when given.
  */
-export function signedInStops(listed: readonly [string, string, ...string[]]): WalkStop[] {
+export function signedInStops(
+  listed: readonly [string, string, ...string[]],
+  online?: string,
+): WalkStop[] {
   const [first, spent] = listed;
   return [
     { name: 'home', open: (page) => see(page, first) },
@@ -160,6 +188,7 @@ export function signedInStops(listed: readonly [string, string, ...string[]]): W
       },
       close: back,
     },
+    ...(online === undefined ? [] : onlineStops(online)),
     {
       name: 'settings',
       open: async (page) => {

@@ -23,6 +23,7 @@ export interface CommandContext {
 type Handler = (ctx: CommandContext, cmd: ParsedCommand) => Outcome;
 
 const done: Outcome = { done: true };
+const NAME_KEYS = new Set(['name', 'user']);
 const noSuchItem: Outcome = { trap: 'no such item' };
 
 /**
@@ -37,7 +38,10 @@ function print(
   compact = false,
 ): Outcome {
   const query = buildQuery(cmd.queries);
-  const keys = equalityKeys(cmd.queries);
+  // Only names are printed as stored; a flag or a duration is shown in the router's own form
+  // ("yes" stored prints "true"), so a match on it must see the view.
+  const byName = equalityKeys(cmd.queries);
+  const keys = byName !== null && NAME_KEYS.has(byName.property) ? byName : null;
   const proplist = parseProplist(cmd.attributes['.proplist']);
   const out: Row[] = [];
   for (const row of rows) {
@@ -104,7 +108,17 @@ export function buildCommands(): Record<string, Handler> {
     '/ip/hotspot/user/print': ({ state, fullRows }, cmd) =>
       print(cmd, state.users.rows, state.userView, !fullRows),
     '/ip/hotspot/user/remove': remove((s) => s.users),
-    '/ip/hotspot/user/set': set((s) => s.users),
+    '/ip/hotspot/user/set': (ctx, cmd) => {
+      const outcome = set((s) => s.users)(ctx, cmd);
+      // A user set disabled is logged out at once and cannot log in again until enabled.
+      if ('done' in outcome && /^(yes|true)$/.test(cmd.attributes.disabled ?? '')) {
+        for (const ref of refsOf(cmd.attributes)) {
+          const name = ctx.state.users.find(ref)?.name;
+          if (name !== undefined) ctx.state.logoutAll(name);
+        }
+      }
+      return outcome;
+    },
 
     '/ip/hotspot/user/profile/print': ({ state, fullRows }, cmd) =>
       print(cmd, state.profiles.rows, state.profileView, !fullRows),
@@ -112,7 +126,13 @@ export function buildCommands(): Record<string, Handler> {
 
     '/ip/hotspot/active/print': ({ state }, cmd) =>
       print(cmd, state.active.rows, state.activeViewer()),
-    '/ip/hotspot/active/remove': remove((s) => s.active),
+    '/ip/hotspot/active/remove': ({ state }, cmd) => {
+      const sessions = refsOf(cmd.attributes).map((ref) => state.active.find(ref));
+      if (!state.active.remove(refsOf(cmd.attributes))) return noSuchItem;
+      // A session removed is logged out: what it used stays on its user.
+      for (const session of sessions) state.endedSession(session!);
+      return done;
+    },
     '/ip/hotspot/cookie/print': ({ state }, cmd) => print(cmd, state.cookies.rows, (r) => r),
     '/ip/hotspot/cookie/remove': remove((s) => s.cookies),
     '/ip/hotspot/print': ({ state }, cmd) => print(cmd, state.servers.rows, state.serverView),

@@ -218,6 +218,8 @@ export class RouterState {
 
   login(name: string, options: LoginOptions = {}): Row {
     const user = this.userNamed(name);
+    // A disabled user's login is refused at the hotspot's page: no session, no cookie.
+    if (yesNo(user.disabled, false) === 'true') throw new Error(`Hotspot user ${name} is disabled`);
     const n = this.active.rows.length + 1;
     const session = this.active.add({
       server: options.server ?? this.servers.rows[0]?.name ?? 'hotspot1',
@@ -252,6 +254,20 @@ export class RouterState {
     const index = this.active.rows.findIndex((s) => s.user === name);
     if (index < 0) return;
     const [session] = this.active.rows.splice(index, 1);
+    this.endedSession(session);
+  }
+
+  /** Ends every session of `name` (a disabled user is logged out at once). */
+  logoutAll(name: string): void {
+    while (this.active.rows.some((s) => s.user === name)) this.logout(name);
+  }
+
+  /**
+   * What a session leaves behind when it ends (a logout, or its removal from the active
+   * list): its uptime and bytes join the user's counters.
+   */
+  endedSession(session: Row): void {
+    const name = session.user;
     const user = this.users.rows.find((u) => u.name === name);
     if (user === undefined) return;
     const c = this.countersOf(user);

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
+import { shootOnlineNow } from './online_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
@@ -325,9 +326,15 @@ async function main(): Promise<number> {
   const onlySmallPhone = process.argv.includes('--only=small-phone');
   // `--only=topup`: a top-up in the details dialog, for a quick retake.
   const onlyTopUp = process.argv.includes('--only=topup');
+  // `--only=online`: Online now and the question before Disable.
+  const onlyOnline = process.argv.includes('--only=online');
   try {
     if (onlyTopUp) {
       await shootTopUp(world, shoot);
+      return 0;
+    }
+    if (onlyOnline) {
+      await shootOnlineNow(world, shoot);
       return 0;
     }
     if (onlyPassword) {
@@ -361,6 +368,7 @@ async function main(): Promise<number> {
       await shootSettings(world, shoot);
       await shootSmallPhone(world, shoot);
       await shootTopUp(world, shoot);
+      await shootOnlineNow(world, shoot);
     }
     return 0;
   } catch (e) {

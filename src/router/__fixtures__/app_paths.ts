@@ -11,6 +11,7 @@ import {
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { makeLimitedUser, updateAppGroup } from '../limited_user';
 import { MikrotikService, type RouterLogin } from '../mikrotik_service';
+import { OnlineNow } from '../online_now';
 import { RouterSide } from '../router_side';
 import { checkOnRouter } from '../voucher_sale';
 
@@ -22,6 +23,7 @@ export interface PathRig {
   service: MikrotikService;
   login: RouterLogin;
   side: RouterSide;
+  online: OnlineNow;
   ledger: GeneratedVoucherModel[];
   hostPort: string;
 }
@@ -93,7 +95,14 @@ export function pathRig(sim: RouterOSSim, login: RouterLogin): PathRig {
     markRecords: () => Promise.resolve('saved' as const),
     notify: () => {},
   });
-  return { sim, service, login, side, ledger, hostPort };
+  const online = new OnlineNow({
+    withRouterSend: (work) => service.withRouterSend(work, login),
+    configuredRouter: () => hostPort,
+    readLedger: () => Promise.resolve(ledger),
+    notify: () => {},
+    foreground: { isForeground: () => true, subscribe: () => () => {} },
+  });
+  return { sim, service, login, side, online, ledger, hostPort };
 }
 
 const add = (code: string) => ({ code, comment: OURS, uptimeLimit: '1h', profile: '1hour' });
@@ -162,6 +171,26 @@ export const APP_PATHS: Record<string, (r: PathRig) => Promise<string>> = {
     const job = sim.scheduler.find((e) => e.name === 'kelvora-expiry-SPENT1');
     return `${outcomes.join(',')}; ${job?.['start-date']} ${job?.['start-time']}`;
   },
+  'online list': async ({ sim, online }) => {
+    sim.loginUser('UNUSED', { uptime: '5m' });
+    await online.refresh(true);
+    return online.error ?? online.list!.entries.map((e) => e.code).join(',');
+  },
+  disconnect: async ({ sim, online }) => {
+    sim.loginUser('UNUSED', { uptime: '5m' });
+    await online.disconnect('UNUSED');
+    return (
+      online.error ??
+      `${sim.state.active.rows.length} online, ${sim.state.cookies.rows.length} cookies`
+    );
+  },
+  'disable and enable': async ({ sim, online }) => {
+    sim.loginUser('UNUSED', { uptime: '5m' });
+    await online.disable('UNUSED');
+    const disabled = online.list!.disabled.map((d) => d.code).join(',');
+    await online.enable('UNUSED');
+    return `${disabled} disabled, ${online.list!.disabled.length} after enable, ${sim.state.active.rows.length} online`;
+  },
   "reset's removal": async ({ side, ledger }) => {
     const removal = await side.removeLedgerUsers(ledger);
     return `removed ${removal.removed} of ${removal.total}${removal.failure === null ? '' : `: ${removal.failure}`}`;
@@ -182,6 +211,9 @@ export const PATH_OUTCOMES: Record<string, string> = {
   'expiry script remove': 'absent',
   'top-up': 'created,landed,created,landed; 2027-01-01 00:30:00',
   "reset's removal": 'removed 4 of 4',
+  'online list': 'UNUSED',
+  disconnect: '0 online, 0 cookies',
+  'disable and enable': 'UNUSED disabled, 0 after enable, 0 online',
 };
 
 /** The setup's own paths, with the admin's login (they need user management). */

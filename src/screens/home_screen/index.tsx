@@ -136,6 +136,11 @@ export function HomeScreen() {
           onAvatar={() => setProfileOpen(true)}
           onToggleDarkMode={() => void provider.toggleDarkMode().catch(() => undefined)}
           onSettings={() => navigation.navigate('Settings')}
+          onOnlineNow={
+            settings.testMode || settings.mikrotikHost === ''
+              ? undefined
+              : () => navigation.navigate('Online')
+          }
         />
         <ScrollView
           style={styles.page}

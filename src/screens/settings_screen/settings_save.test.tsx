@@ -304,7 +304,9 @@ describe('leaving Settings', () => {
     const { account, device } = await savedOperator();
     const phone = await openPhone(account, device);
     renderWithApp(
-      <PageStack pages={{ home: Home, history: Empty, sales: Empty, settings: Settings }} />,
+      <PageStack
+        pages={{ home: Home, history: Empty, sales: Empty, settings: Settings, online: Empty }}
+      />,
       phone.provider,
     );
     await act(async () => home!.navigate('Settings'));

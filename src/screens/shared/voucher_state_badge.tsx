@@ -53,7 +53,7 @@ export function VoucherStateBadge({ state }: { state: VoucherState | null }) {
       accessibilityLabel={`State: ${text}`}
       testID={`state-${state.kind}`}
     >
-      <Text style={[styles.text, { color }]} numberOfLines={1}>
+      <Text style={[styles.text, { color }]} numberOfLines={2}>
         {text}
       </Text>
     </View>

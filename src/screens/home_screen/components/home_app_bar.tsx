@@ -34,6 +34,7 @@ export function HomeAppBar({
   onAvatar,
   onToggleDarkMode,
   onSettings,
+  onOnlineNow,
 }: {
   user: AppUser | null;
   darkMode: boolean;
@@ -42,6 +43,8 @@ export function HomeAppBar({
   onAvatar: () => void;
   onToggleDarkMode: () => void;
   onSettings: () => void;
+  /** Opens Online now; no button without it (test mode: no router to ask). */
+  onOnlineNow?: () => void;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -71,6 +74,14 @@ export function HomeAppBar({
         {/* A long address wraps rather than being cut short. */}
         <Text style={[styles.email, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
       </View>
+      {onOnlineNow ? (
+        <IconButton
+          icon="account-multiple-outline"
+          iconColor={iconColor}
+          onPress={onOnlineNow}
+          accessibilityLabel="Online now"
+        />
+      ) : null}
       <IconButton
         icon={darkMode ? 'white-balance-sunny' : 'weather-night'}
         iconColor={iconColor}

@@ -114,13 +114,19 @@ export function VoucherListItem({
             </View>
           )}
           {voucher.topUpOf === null ? (
-            badge
+            // A long state ("In use · 1 hr 18 min left") wraps in its half of the row on a
+            // narrow phone rather than pushing the code into an ellipsis.
+            badge ? (
+              <View style={styles.badgeSlot}>{badge}</View>
+            ) : null
           ) : (
             // A top-up is a sale of its code's: the code's own row shows the router's state.
-            <View
-              style={[styles.badge, { backgroundColor: withOpacity(colors.brandPurple, 0.15) }]}
-            >
-              <Text style={[styles.badgeText, { color: colors.brandPurple }]}>TOP-UP</Text>
+            <View style={styles.badgeSlot}>
+              <View
+                style={[styles.badge, { backgroundColor: withOpacity(colors.brandPurple, 0.15) }]}
+              >
+                <Text style={[styles.badgeText, { color: colors.accentText }]}>TOP-UP</Text>
+              </View>
             </View>
           )}
         </View>
@@ -166,4 +172,5 @@ const styles = StyleSheet.create({
   second: { ...font('regular'), fontSize: 12, marginTop: 3 },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, marginLeft: spacing.xs },
   badgeText: { ...font('bold'), fontSize: 10, letterSpacing: 0.5 },
+  badgeSlot: { flexShrink: 1, maxWidth: '45%', alignItems: 'flex-end' },
 });
