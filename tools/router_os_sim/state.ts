@@ -230,7 +230,8 @@ export class RouterState {
   login(name: string, options: LoginOptions = {}): Row {
     const user = this.userNamed(name);
     const n = this.active.rows.length + 1;
-    const mac = options.macAddress ?? `02:00:00:00:${two(Math.floor(n / 100) % 100)}:${two(n % 100)}`;
+    const mac =
+      options.macAddress ?? `02:00:00:00:${two(Math.floor(n / 100) % 100)}:${two(n % 100)}`;
     const refusal = this.loginRefusal(user, mac);
     if (refusal !== null) throw new Error(`Hotspot login of ${name} refused: ${refusal}`);
     const session = this.active.add({
