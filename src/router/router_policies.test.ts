@@ -59,6 +59,8 @@ describe('the policy table', () => {
       'router_side.ts',
       'expiry_script.ts',
       'limited_user.ts',
+      'hotspot_profiles.ts',
+      'device_binding.ts',
       'client/router_os_client.ts',
     ];
     const words = files.flatMap((file) => {

@@ -20,6 +20,7 @@ import { copyVoucherCode, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
+import { ReleaseDeviceAction, limitDetailRows } from './voucher_limit_details';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
 
@@ -180,6 +181,7 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
       ? [{ label: 'Batch note', value: voucher.note, icon: 'note-text-outline' }]
       : []),
     ...routerDetailRows(routerState),
+    ...limitDetailRows(routerState),
   ];
   return (
     <Dialog.Content style={styles.listContent}>
@@ -229,6 +231,7 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
         ))}
       </View>
       <VoidAction voucher={voucher} state={routerState} dark={dark} />
+      <ReleaseDeviceAction voucher={voucher} state={routerState} dark={dark} />
       {withdrawal !== null ? <WithdrawnLine withdrawal={withdrawal} dark={dark} /> : null}
       {withdrawal === null && voucher.testMode ? <TestLine dark={dark} /> : null}
       <View style={styles.buttons}>
