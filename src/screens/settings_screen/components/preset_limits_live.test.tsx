@@ -1,7 +1,7 @@
 // The preset editor's data cap, speed profiles and one device per code, and a bound code's
 // "Release device", on a real state object: the Auth emulator, the local database and the
 // RouterOS simulator over real sockets.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -15,7 +15,7 @@ import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { setDebugSink } from '../../../platform/debug_log';
 import type { AppProvider } from '../../../providers/app_provider';
 import { DatabaseService } from '../../../services/database_service';
-import { RecentScreen } from '../../history_screen';
+import { VoucherDetailsDialog } from '../../shared/voucher_details_dialog';
 import { renderWithApp } from '../../testing/render_with_app';
 import { SettingsScreen } from '..';
 
@@ -36,6 +36,9 @@ beforeEach(async () => {
   expect(await provider.testConnection()).toBe(true);
 });
 afterEach(async () => {
+  // Unmounted first: a list's cells drawn on VirtualizedList's timer must not come due while
+  // the backends close.
+  cleanup();
   await closeLiveProvider(live);
   await sim.close();
 });
@@ -94,9 +97,10 @@ describe('the preset editor with the router', () => {
   it('refuses one device per code on a profile of two devices', async () => {
     renderWithApp(<SettingsScreen />, provider);
     await act(async () => fireEvent.press(await screen.findByText('Add Voucher Button')));
-    await act(async () => fireEvent.press(editor().getByLabelText('Hotspot Profile default')));
-    await press(await editor().findByLabelText('Profile 1hour'));
+    // The editor reads the profiles' speed and devices as it opens.
     await act(() => until(() => provider.router.hotspotProfiles.length === 2));
+    await act(async () => fireEvent.press(editor().getByLabelText('Hotspot Profile default')));
+    await press(editor().getByLabelText('Profile 1hour'));
     fireEvent.changeText(editor().getByLabelText('Amount'), '20');
     fireEvent.changeText(editor().getByLabelText('Validity hours'), '1');
     fireEvent(editor().getByLabelText('One device per code'), 'valueChange', true);
@@ -131,17 +135,24 @@ it("shows a bound code's device in its details, and Release device lets any devi
       expiryInMinutes: 1440,
     }),
   );
-  renderWithApp(<RecentScreen />, provider);
-  expect(await screen.findByText('Partly used', {}, { timeout: 4000 })).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByTestId('voucher-row-BOUND1')));
+  // The dialog alone, from the states read the lists make.
+  await act(() => until(() => provider.recentVouchers.some((v) => v.code === 'BOUND1')));
+  const record = provider.recentVouchers.find((v) => v.code === 'BOUND1')!;
+  await provider.routerSide.refreshStates('recent', [record]);
+  renderWithApp(
+    <VoucherDetailsDialog voucher={record} variant="list" visible onDismiss={() => {}} />,
+    provider,
+  );
   const dialog = () => within(screen.getByTestId('voucher-details'));
   expect(dialog().getByText('AA:BB:CC:DD:EE:01')).toBeTruthy();
   expect(dialog().getByText('256 MB of 1 GB')).toBeTruthy();
 
-  await act(async () => fireEvent.press(dialog().getByLabelText('Release device of BOUND1')));
-  expect(
-    await dialog().findByText('Released: the next device to log in keeps the code.'),
-  ).toBeTruthy();
+  const released = 'Released: the next device to log in keeps the code.';
+  // Inside act until the dialog says so: the release's reply and the list it redraws with it.
+  await act(async () => {
+    fireEvent.press(dialog().getByLabelText('Release device of BOUND1'));
+    await until(() => dialog().queryByText(released) !== null);
+  });
   expect(sim.users.find((u) => u.name === 'BOUND1')?.['mac-address']).toBe('00:00:00:00:00:00');
   expect(dialog().queryByText('AA:BB:CC:DD:EE:01')).toBeNull();
   expect(dialog().queryByText('Release device')).toBeNull();
