@@ -116,9 +116,9 @@ describe('profiles on the simulator', () => {
     await saveHotspotProfile(send, { id: null, name: 'kelvora-x', rateLimit: '', sharedUsers: 2 });
     const own = (await readHotspotProfiles(send)).find((p) => p.name === 'kelvora-x')!;
     await saveHotspotProfile(send, { ...own, rateLimit: '2M/5M', sharedUsers: 1 });
-    await expect(saveHotspotProfile(send, { ...own, rateLimit: '5 Mbps' })).rejects.toThrow(
-      /^Speed must look like/,
-    );
+    await expect(
+      saveHotspotProfile(send, { ...own, rateLimit: '5 Mbps', sharedUsers: 1 }),
+    ).rejects.toThrow(/^Speed must look like/);
     expect(profileWrites().map((c) => [c.command, c.attributes])).toEqual([
       [
         '/ip/hotspot/user/profile/add',

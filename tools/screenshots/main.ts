@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
+import { shootLimits } from './limits_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
@@ -322,7 +323,13 @@ async function main(): Promise<number> {
   const onlySettings = process.argv.includes('--only=settings');
   // `--only=small-phone`: the 360x640 set, the slow sale and the resumed batch.
   const onlySmallPhone = process.argv.includes('--only=small-phone');
+  // `--only=limits`: the preset editor with a data cap and speeds, and a bound code's details.
+  const onlyLimits = process.argv.includes('--only=limits');
   try {
+    if (onlyLimits) {
+      await shootLimits(world, shoot);
+      return 0;
+    }
     if (onlyPassword) {
       await shootPasswordNeeded(world, shoot);
       return 0;
@@ -353,6 +360,7 @@ async function main(): Promise<number> {
       await shootRouterBanner(world, shoot);
       await shootSettings(world, shoot);
       await shootSmallPhone(world, shoot);
+      await shootLimits(world, shoot);
     }
     return 0;
   } catch (e) {
