@@ -78,7 +78,9 @@ export function VoucherButtonEditor({
   const [profileForm, setProfileForm] = useState<'closed' | 'new' | 'chosen'>('closed');
   const set = (field: keyof VoucherButtonForm) => (text: string) =>
     setForm((f) => ({ ...f, [field]: text }));
-  const usesRouter = !provider.settings.testMode && provider.settings.mikrotikHost !== '';
+  // The router is asked only while it answers (never in test mode).
+  const usesRouter =
+    !provider.settings.testMode && provider.settings.mikrotikHost !== '' && provider.isConnected;
   useEffect(() => {
     // Each opening reads the speeds and devices afresh; without them the names alone show.
     if (!usesRouter) return;
