@@ -87,9 +87,7 @@ export async function shootLimits(
     await tapLabel(page, 'Profile kelvora-fast');
     await tapLabel(page, 'Hotspot Profile kelvora-fast');
     await see(page, 'No speed limit · 1 device');
-    await text(page, 'Data cap (empty: none)').evaluate((el) =>
-      el.scrollIntoView({ block: 'start' }),
-    );
+    await text(page, 'Data cap').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(300);
     await shoot(page, '60_editor_data_cap_speed.png');
     await tap(page, 'Cancel');

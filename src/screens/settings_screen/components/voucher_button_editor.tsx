@@ -312,7 +312,8 @@ function DataCapField({
     <View style={styles.capRow}>
       <TextInput
         mode="outlined"
-        label="Data cap (empty: none)"
+        // Short enough for a 360 px phone beside the units; empty is no cap.
+        label="Data cap"
         placeholder="None"
         value={amount}
         onChangeText={onAmount}
