@@ -131,6 +131,22 @@ describe('profiles on the simulator', () => {
     ]);
   });
 
+  it('keeps a second device out while a profile of 1 device per code is online, as the router does', async () => {
+    await saveHotspotProfile(send, {
+      id: null,
+      name: 'kelvora-solo',
+      rateLimit: '',
+      sharedUsers: 1,
+    });
+    sim.state.users.add({ name: 'SOLO', password: 'SOLO', profile: 'kelvora-solo' });
+    sim.loginUser('SOLO', { macAddress: 'AA:00:00:00:00:01' });
+    expect(() => sim.loginUser('SOLO', { macAddress: 'AA:00:00:00:00:02' })).toThrow(
+      /no more sessions/,
+    );
+    sim.logoutUser('SOLO');
+    expect(() => sim.loginUser('SOLO', { macAddress: 'AA:00:00:00:00:02' })).not.toThrow();
+  });
+
   it("fails with the router's words on a name it has already", async () => {
     const edit = { id: null, name: 'kelvora-x', rateLimit: '', sharedUsers: 1 };
     await saveHotspotProfile(send, edit);
