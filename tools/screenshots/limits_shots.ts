@@ -81,11 +81,11 @@ export async function shootLimits(
     await type(page, 'Validity hours', '3');
     await type(page, 'Data cap', '2');
     await tapLabel(page, 'One device per code');
-    await tapLabel(page, 'Hotspot Profile default');
+    await tapLabel(page, /^Hotspot Profile default/);
     await see(page, '5M down, 2M up · 1 device');
     // Picked, then the list opened again: the choice shows with its speed, and the others'.
-    await tapLabel(page, 'Profile kelvora-fast');
-    await tapLabel(page, 'Hotspot Profile kelvora-fast');
+    await tapLabel(page, /^Profile kelvora-fast/);
+    await tapLabel(page, /^Hotspot Profile kelvora-fast/);
     await see(page, 'No speed limit · 1 device');
     await text(page, 'Data cap').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(300);

@@ -51,9 +51,9 @@ describe('the preset editor with the router', () => {
   it("lists profiles with their speed and devices, asks before changing another's, makes a kelvora- one and saves a capped one-device preset on it", async () => {
     renderWithApp(<SettingsScreen />, provider);
     await act(async () => fireEvent.press(await screen.findByText('Add Voucher Button')));
-    await act(async () => fireEvent.press(editor().getByLabelText('Hotspot Profile default')));
+    await act(async () => fireEvent.press(editor().getByLabelText(/^Hotspot Profile default/)));
     expect(await editor().findByText('2M down, 1M up · 2 devices')).toBeTruthy();
-    await press(editor().getByLabelText('Profile 1hour'));
+    await press(editor().getByLabelText(/^Profile 1hour,/));
 
     await press(editor().getByText('Edit profile'));
     fireEvent.changeText(editor().getByLabelText('Speed'), '512k/2M');
@@ -99,8 +99,8 @@ describe('the preset editor with the router', () => {
     await act(async () => fireEvent.press(await screen.findByText('Add Voucher Button')));
     // The editor reads the profiles' speed and devices as it opens.
     await act(() => until(() => provider.router.hotspotProfiles.length === 2));
-    await act(async () => fireEvent.press(editor().getByLabelText('Hotspot Profile default')));
-    await press(editor().getByLabelText('Profile 1hour'));
+    await act(async () => fireEvent.press(editor().getByLabelText(/^Hotspot Profile default/)));
+    await press(editor().getByLabelText(/^Profile 1hour,/));
     fireEvent.changeText(editor().getByLabelText('Amount'), '20');
     fireEvent.changeText(editor().getByLabelText('Validity hours'), '1');
     fireEvent(editor().getByLabelText('One device per code'), 'valueChange', true);

@@ -333,6 +333,8 @@ function DataCapField({
           onPress={() => onUnit(u)}
           accessibilityRole="radio"
           accessibilityState={{ checked: unit === u }}
+          // The web build reads the choice from aria-checked alone.
+          aria-checked={unit === u}
           accessibilityLabel={`Data cap in ${u}`}
           style={[
             styles.unit,
@@ -385,8 +387,8 @@ function ProfileDropdown({
       <TouchableRipple
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        // Its name ends with the profile it shows, as drawn inside it.
-        accessibilityLabel={`Hotspot Profile ${shown}`}
+        // Its name holds what is drawn inside it: the profile, then its speed and devices.
+        accessibilityLabel={`Hotspot Profile ${shown}${summary === '' ? '' : `, ${summary}`}`}
         accessibilityState={{ expanded: open }}
         style={[
           styles.dropdown,
@@ -427,7 +429,7 @@ function ProfileDropdown({
                 onPick(name);
               }}
               accessibilityRole="menuitem"
-              accessibilityLabel={`Profile ${name}`}
+              accessibilityLabel={`Profile ${name}${profileSummary(details, name) === '' ? '' : `, ${profileSummary(details, name)}`}`}
               style={[
                 styles.option,
                 name === shown ? { backgroundColor: withOpacity(colors.brandPurple, 0.1) } : null,
