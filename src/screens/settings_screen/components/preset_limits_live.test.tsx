@@ -53,7 +53,7 @@ describe('the preset editor with the router', () => {
     await act(async () => fireEvent.press(await screen.findByText('Add Voucher Button')));
     await act(async () => fireEvent.press(editor().getByLabelText(/^Hotspot Profile default/)));
     expect(await editor().findByText('2M down, 1M up · 2 devices')).toBeTruthy();
-    await press(editor().getByLabelText(/^Profile 1hour,/));
+    await press(editor().getByLabelText(/^Profile 1hour /));
 
     await press(editor().getByText('Edit profile'));
     fireEvent.changeText(editor().getByLabelText('Speed'), '512k/2M');
@@ -100,7 +100,7 @@ describe('the preset editor with the router', () => {
     // The editor reads the profiles' speed and devices as it opens.
     await act(() => until(() => provider.router.hotspotProfiles.length === 2));
     await act(async () => fireEvent.press(editor().getByLabelText(/^Hotspot Profile default/)));
-    await press(editor().getByLabelText(/^Profile 1hour,/));
+    await press(editor().getByLabelText(/^Profile 1hour /));
     fireEvent.changeText(editor().getByLabelText('Amount'), '20');
     fireEvent.changeText(editor().getByLabelText('Validity hours'), '1');
     fireEvent(editor().getByLabelText('One device per code'), 'valueChange', true);

@@ -361,6 +361,18 @@ function profileSummary(details: readonly HotspotProfile[], name: string): strin
   return `${speedText(profile.rateLimit)} · ${devicesText(profile.sharedUsers)}`;
 }
 
+/** "1hour" and its summary as one name: the words drawn, in their order. */
+function withSummary(name: string, summary: string): string {
+  return summary === '' ? name : `${name} ${summary}`;
+}
+
+/** The summary on a line of its own, inside the name's text (one text, as a reader reads it). */
+function SummaryLine({ summary }: { summary: string }) {
+  const colors = useAppColors();
+  if (summary === '') return null;
+  return <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>{`\n${summary}`}</Text>;
+}
+
 /**
  * "Hotspot Profile": the router's profile names, each with its speed and devices when read;
  * shows the chosen one, or the first.
@@ -387,8 +399,8 @@ function ProfileDropdown({
       <TouchableRipple
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        // Its name holds what is drawn inside it: the profile, then its speed and devices.
-        accessibilityLabel={`Hotspot Profile ${shown}${summary === '' ? '' : `, ${summary}`}`}
+        // Its name holds what is drawn inside it, in order: the profile, its speed and devices.
+        accessibilityLabel={`Hotspot Profile ${withSummary(shown, summary)}`}
         accessibilityState={{ expanded: open }}
         style={[
           styles.dropdown,
@@ -399,17 +411,12 @@ function ProfileDropdown({
         ]}
       >
         <View style={styles.dropdownRow}>
-          <View style={styles.switchText}>
-            <Text
-              style={[styles.dropdownValue, { color: theme.colors.onSurface }]}
-              testID="profile-shown"
-            >
-              {shown}
-            </Text>
-            {summary !== '' && (
-              <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>{summary}</Text>
-            )}
-          </View>
+          <Text
+            style={[styles.dropdownValue, styles.switchText, { color: theme.colors.onSurface }]}
+          >
+            <Text testID="profile-shown">{shown}</Text>
+            <SummaryLine summary={summary} />
+          </Text>
           <AppIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={colors.mutedText} />
         </View>
       </TouchableRipple>
@@ -429,22 +436,16 @@ function ProfileDropdown({
                 onPick(name);
               }}
               accessibilityRole="menuitem"
-              accessibilityLabel={`Profile ${name}${profileSummary(details, name) === '' ? '' : `, ${profileSummary(details, name)}`}`}
+              accessibilityLabel={`Profile ${withSummary(name, profileSummary(details, name))}`}
               style={[
                 styles.option,
                 name === shown ? { backgroundColor: withOpacity(colors.brandPurple, 0.1) } : null,
               ]}
             >
-              <View>
-                <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>
-                  {name}
-                </Text>
-                {profileSummary(details, name) !== '' && (
-                  <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>
-                    {profileSummary(details, name)}
-                  </Text>
-                )}
-              </View>
+              <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>
+                {name}
+                <SummaryLine summary={profileSummary(details, name)} />
+              </Text>
             </TouchableRipple>
           ))}
         </View>
