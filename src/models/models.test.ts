@@ -191,12 +191,48 @@ describe('VoucherButtonModel', () => {
     expect(preset.expiryFormatted).toBe(text);
   });
 
-  it.each([[{ amount: '20' }], [{ validitySeconds: '60' }], [{ order: 1.5 }], [{ profile: 3 }]])(
-    'refuses wrongly typed %p',
-    (map) => {
-      expect(() => VoucherButtonModel.fromMap('k', map)).toThrow(TypeError);
-    },
-  );
+  describe('data cap and one device per code', () => {
+    const current = {
+      validitySeconds: 3600,
+      expirySeconds: 86400,
+      amount: 20,
+      profile: '1hour',
+      order: 1,
+    };
+
+    it.each([
+      ['a map of an older client', current],
+      ['a map with a cap', { ...current, dataCapBytes: 524_288_000 }],
+      ['a map with one device per code', { ...current, oneDevicePerCode: true }],
+      ['a map with both', { ...current, dataCapBytes: 1024 ** 3, oneDevicePerCode: true }],
+    ])('reads and writes back %s unchanged', (_, map) => {
+      expect(VoucherButtonModel.fromMap('k', map).toMap()).toEqual(map);
+    });
+
+    it.each([
+      [{ dataCapBytes: 0 }, null, false],
+      [{ dataCapBytes: -5 }, null, false],
+      [{ dataCapBytes: 1e15 }, 10_000 * 1024 ** 3, false],
+      [{ dataCapBytes: null, oneDevicePerCode: null }, null, false],
+      [{ oneDevicePerCode: false }, null, false],
+    ])('reads %p as cap %p, one device %p', (extra, cap, oneDevice) => {
+      const preset = VoucherButtonModel.fromMap('k', { ...current, ...extra });
+      expect([preset.dataCapBytes, preset.oneDevice]).toEqual([cap, oneDevice]);
+      expect(preset.toMap()).toEqual(cap === null ? current : { ...current, dataCapBytes: cap });
+    });
+  });
+
+  it.each([
+    [{ amount: '20' }],
+    [{ validitySeconds: '60' }],
+    [{ order: 1.5 }],
+    [{ profile: 3 }],
+    [{ dataCapBytes: '500M' }],
+    [{ dataCapBytes: 1.5 }],
+    [{ oneDevicePerCode: 'yes' }],
+  ])('refuses wrongly typed %p', (map) => {
+    expect(() => VoucherButtonModel.fromMap('k', map)).toThrow(TypeError);
+  });
 });
 
 describe('GeneratedVoucherModel', () => {

@@ -4,6 +4,7 @@ import {
   MAX_STORED_AMOUNT,
   MAX_STORED_SECONDS,
   clamped,
+  readBool,
   readInt,
   readNumber,
   readString,
@@ -20,6 +21,10 @@ export interface VoucherButtonFields {
   amount: number;
   profile: string;
   order: number;
+  /** The data cap (the user's limit-bytes-total) in bytes; null or absent for none. */
+  dataCapBytes?: number | null;
+  /** One device per code: the code is bound to the first device that logs in with it. */
+  oneDevice?: boolean;
 }
 
 export type VoucherButtonMap = {
@@ -28,7 +33,13 @@ export type VoucherButtonMap = {
   amount: number;
   profile: string;
   order: number;
+  // Written only when set, so a preset without them stores exactly what older clients wrote.
+  dataCapBytes?: number;
+  oneDevicePerCode?: boolean;
 };
+
+/** The largest data cap a preset keeps (10,000 GB), as the database rules bound it. */
+export const MAX_DATA_CAP_BYTES = 10_000 * 1024 ** 3;
 
 /** One voucher preset: a tile on the home screen. */
 export class VoucherButtonModel implements VoucherButtonFields {
@@ -38,6 +49,8 @@ export class VoucherButtonModel implements VoucherButtonFields {
   readonly amount: number;
   readonly profile: string;
   readonly order: number;
+  readonly dataCapBytes: number | null;
+  readonly oneDevice: boolean;
 
   constructor(fields: VoucherButtonFields) {
     this.id = fields.id;
@@ -46,6 +59,9 @@ export class VoucherButtonModel implements VoucherButtonFields {
     this.amount = fields.amount;
     this.profile = fields.profile;
     this.order = fields.order;
+    const cap = fields.dataCapBytes ?? null;
+    this.dataCapBytes = cap !== null && cap > 0 ? cap : null;
+    this.oneDevice = fields.oneDevice ?? false;
     Object.freeze(this);
   }
 
@@ -67,17 +83,22 @@ export class VoucherButtonModel implements VoucherButtonFields {
       amount: clamped(readNumber(map, 'amount') ?? 0, 0, MAX_STORED_AMOUNT),
       profile: readString(map, 'profile') ?? 'default',
       order: readInt(map, 'order') ?? 0,
+      dataCapBytes: clamped(readInt(map, 'dataCapBytes'), 0, MAX_DATA_CAP_BYTES) ?? null,
+      oneDevice: readBool(map, 'oneDevicePerCode') ?? false,
     });
   }
 
   toMap(): VoucherButtonMap {
-    return {
+    const map: VoucherButtonMap = {
       validitySeconds: this.validity,
       expirySeconds: this.expiry,
       amount: this.amount,
       profile: this.profile,
       order: this.order,
     };
+    if (this.dataCapBytes !== null) map.dataCapBytes = this.dataCapBytes;
+    if (this.oneDevice) map.oneDevicePerCode = true;
+    return map;
   }
 
   get validityFormatted(): string {

@@ -220,7 +220,13 @@ export class CounterSales {
           router: routerAddress(login.host, login.port),
           addOnRouter: addOnRouter(
             router.service,
-            { comment, uptimeLimit: button.validityFormatted, code, profile: button.profile },
+            {
+              comment,
+              uptimeLimit: button.validityFormatted,
+              code,
+              profile: button.profile,
+              dataCapBytes: button.dataCapBytes,
+            },
             login,
           ),
           checkUserExists: router.checkUserExists(),

@@ -17,11 +17,16 @@ import {
   ROUTER_ID_MAX,
   RouterSide,
   certificatePromptOf,
+  readHotspotProfiles,
+  saveHotspotProfile,
   checkOnRouter,
   connectionFailureText,
   routerLoginOf,
+  type HotspotProfile,
+  type ProfileEdit,
   type RouterIdentity,
   type RouterLogin,
+  type RouterSend,
   type RouterSideDeps,
 } from '../router';
 import { PASSWORD_NEEDED_TEXT } from './settings_state';
@@ -61,6 +66,8 @@ export interface RouterConnectionOptions {
   /** The ledger's records of a range, for the router's side of the ledger. */
   readRange: (start: Date, end: Date) => Promise<readonly GeneratedVoucherModel[]>;
   markRecords: RouterSideDeps['markRecords'];
+  /** The profiles of the presets with one device per code (their codes are bound). */
+  oneDeviceProfiles?: () => readonly string[];
 }
 
 /** How a login not in force answered (`RouterConnection.probe`). */
@@ -79,6 +86,8 @@ export type RouterCheckOutcome = 'none' | 'reached' | 'failed';
 export class RouterConnection {
   isConnected = false;
   profiles: readonly string[] = ['default'];
+  /** The profiles with their speed and devices, from the preset editor's last read; [] before. */
+  hotspotProfiles: readonly HotspotProfile[] = [];
   /** A router certificate waiting for the operator's trust (first use or a change), else null. */
   certificatePrompt: CertificatePrompt | null = null;
   /** Why the last connection attempt failed, in the operator's words; null after a success. */
@@ -118,6 +127,7 @@ export class RouterConnection {
       },
       markRecords: options.markRecords,
       notify: () => options.host.notify(),
+      oneDeviceProfiles: options.oneDeviceProfiles,
     });
     this.online = new OnlineNow({
       withRouterSend: (work) =>
@@ -272,6 +282,36 @@ export class RouterConnection {
     return this.isConnected;
   }
 
+  private _withSend<T>(work: (send: RouterSend) => Promise<T>): Promise<T> {
+    if (this.passwordNeeded()) return Promise.reject(new AppException(PASSWORD_NEEDED_SENTENCE));
+    return this.service.withRouterSend(work, this.login());
+  }
+
+  private _takeProfiles(profiles: readonly HotspotProfile[]): readonly HotspotProfile[] {
+    this.hotspotProfiles = profiles;
+    if (profiles.length > 0) this.profiles = profiles.map((p) => p.name);
+    this._o.host.notify();
+    return profiles;
+  }
+
+  /** The router's profiles with their speed and devices (the preset editor's list). */
+  async readHotspotProfiles(): Promise<readonly HotspotProfile[]> {
+    return this._takeProfiles(await this._withSend(readHotspotProfiles));
+  }
+
+  /**
+   * Adds a profile or sets one's speed and devices (see `saveHotspotProfile`; `confirmed` once
+   * the operator said yes to changing a profile that is not the app's); the list read back.
+   */
+  async saveHotspotProfile(
+    edit: ProfileEdit,
+    confirmed = false,
+  ): Promise<readonly HotspotProfile[]> {
+    const profiles = await this._withSend((send) => saveHotspotProfile(send, edit, confirmed));
+    debugLog(`Hotspot profile "${edit.name}" ${edit.id === null ? 'added' : 'changed'}`);
+    return this._takeProfiles(profiles);
+  }
+
   /**
    * Tries the login of `settings` (not yet in force, nothing saved) on a session of its own,
    * closed after: the settings screen's test before it saves. A failure leaves the login in
@@ -332,6 +372,7 @@ export class RouterConnection {
     this.online.reset();
     this.isConnected = false;
     this.profiles = ['default'];
+    this.hotspotProfiles = [];
     this.certificatePrompt = null;
     this.connectionFailure = null;
     this.lastRouterCheck = 'none';

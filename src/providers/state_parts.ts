@@ -227,6 +227,8 @@ export function routerOptions({
     readRange: (start, end) => parts.ledger.range(signedInUid(parts), start, end),
     markRecords: (field, records, at) =>
       parts.ledger.markRecords(signedInUid(parts), records, field, at),
+    oneDeviceProfiles: () =>
+      parts.prefs.voucherButtons.filter((b) => b.oneDevice).map((b) => b.profile),
   };
 }
 

@@ -220,6 +220,7 @@ export class BatchMaker {
                   comment: request.comment,
                   uptimeLimit: button.validityFormatted,
                   profile: button.profile,
+                  dataCapBytes: button.dataCapBytes,
                 }),
           checkUserExists,
           routerId: side.routerId,

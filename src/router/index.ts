@@ -44,6 +44,9 @@ export {
   hotspotUsersPrint,
 } from './router_queries';
 export { readRouterSnapshot, voucherStates, type LedgerRecord } from './voucher_state';
+export * from './hotspot_profiles';
+export { boundMacOf } from './device_binding';
+export { ANY_MAC } from './router_queries';
 export * from './router_policies';
 export {
   LIMITED_PASSWORD_LENGTH,

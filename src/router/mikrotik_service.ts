@@ -70,6 +70,8 @@ export interface HotspotUserAdd {
   /** The router's duration text, for example "3h". */
   readonly uptimeLimit: string;
   readonly profile: string;
+  /** The data cap in bytes (limit-bytes-total); none when absent or null. */
+  readonly dataCapBytes?: number | null;
 }
 
 /** How one add ended (the outbox's terms). */
@@ -85,6 +87,7 @@ function addWords(user: HotspotUserAdd): CommandWords {
     `=profile=${user.profile}`,
     '=server=all',
   ];
+  if (user.dataCapBytes != null) words.push(`=limit-bytes-total=${user.dataCapBytes}`);
   if (user.comment !== '') words.push(`=comment=${user.comment}`);
   return words;
 }

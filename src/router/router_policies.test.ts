@@ -61,6 +61,8 @@ describe('the policy table', () => {
       'expiry_script.ts',
       'limited_user.ts',
       'top_up.ts',
+      'hotspot_profiles.ts',
+      'device_binding.ts',
       'client/router_os_client.ts',
     ];
     const words = files.flatMap((file) => {

@@ -75,8 +75,8 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   '/ip/hotspot/user/add': WRITE,
   '/ip/hotspot/user/print': READ,
   '/ip/hotspot/user/remove': WRITE,
-  // A code disabled or enabled (Online now; its session and cookies go with the two below),
-  // and a top-up's raised limits and comment.
+  // A code disabled or enabled (Online now; its session and cookies go with the two below), a
+  // top-up's raised limits and comment, and a code bound to its first device or released.
   '/ip/hotspot/user/set': WRITE,
   '/ip/hotspot/active/print': READ,
   '/ip/hotspot/active/remove': WRITE,
@@ -85,6 +85,8 @@ export const COMMAND_POLICIES: Readonly<Record<string, CommandRights>> = {
   // The profile list, and the expiry script on a profile's on-login.
   '/ip/hotspot/user/profile/print': READ,
   '/ip/hotspot/user/profile/set': WRITE,
+  // The preset editor's profile of a speed and devices per code.
+  '/ip/hotspot/user/profile/add': WRITE,
   // The API user's group, for the router check (and the setup's look before it writes).
   '/user/print': READ,
   '/user/group/print': READ,

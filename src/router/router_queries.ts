@@ -5,7 +5,8 @@
 
 export type CommandWords = readonly string[];
 
-export const USER_PROPS = '.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment';
+export const USER_PROPS =
+  '.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment,profile,limit-bytes-total,mac-address';
 export const ACTIVE_PROPS = '.id,user,uptime,session-time-left,address,mac-address';
 export const COOKIE_PROPS = '.id,user,mac-address';
 export const PROFILE_PROPS = '.id,name,on-login';
@@ -160,4 +161,39 @@ export function hotspotUsersDisabled(): CommandWords {
 /** Disables or enables one hotspot user: a disabled user cannot log in. */
 export function setHotspotUserDisabled(id: string, disabled: boolean): CommandWords {
   return ['/ip/hotspot/user/set', `=.id=${id}`, `=disabled=${disabled ? 'yes' : 'no'}`];
+}
+
+/** A profile's speed and devices per code, for the preset editor's list. */
+export const PROFILE_LIMIT_PROPS = '.id,name,rate-limit,shared-users';
+
+/** The fields the app sets on a hotspot user profile, and no other. */
+export interface ProfileLimits {
+  readonly rateLimit: string;
+  readonly sharedUsers: number;
+}
+
+export function addHotspotProfile(name: string, limits: ProfileLimits): CommandWords {
+  return [
+    '/ip/hotspot/user/profile/add',
+    `=name=${name}`,
+    `=rate-limit=${limits.rateLimit}`,
+    `=shared-users=${limits.sharedUsers}`,
+  ];
+}
+
+export function setHotspotProfileLimits(profileId: string, limits: ProfileLimits): CommandWords {
+  return [
+    '/ip/hotspot/user/profile/set',
+    `=.id=${profileId}`,
+    `=rate-limit=${limits.rateLimit}`,
+    `=shared-users=${limits.sharedUsers}`,
+  ];
+}
+
+/** RouterOS's "any device" value of a hotspot user's mac-address. */
+export const ANY_MAC = '00:00:00:00:00:00';
+
+/** Lets the hotspot user log in only from `mac` (ANY_MAC lets any device in again). */
+export function setHotspotUserMac(userId: string, mac: string): CommandWords {
+  return ['/ip/hotspot/user/set', `=.id=${userId}`, `=mac-address=${mac}`];
 }

@@ -18,6 +18,7 @@ import {
   type RouterReply,
   type RouterSend,
 } from './router_cleanup';
+import { applyBindings, bindingsToMake } from './device_binding';
 import { evaluateRouterCheck, type CheckLine, type CheckMark } from './router_check';
 import type { RouterAddOutcome, RouterChange } from '../services/outbox';
 import {
@@ -55,6 +56,8 @@ import {
   inBatches,
   removeHotspotCookie,
   removeHotspotUser,
+  ANY_MAC,
+  setHotspotUserMac,
   ntpClientPrint,
   removeSchedulerEntry,
   schedulerEntryWords,
@@ -131,6 +134,11 @@ export interface RouterSideDeps {
   /** Called after every change a screen shows. */
   notify(): void;
   now?: () => Date;
+  /**
+   * The profiles of the presets with one device per code: their users are bound to the first
+   * device seen in their sessions. None when absent.
+   */
+  oneDeviceProfiles?(): readonly string[];
 }
 
 /** More lines for the router check (the connection's own, for example), after the router's. */
@@ -355,8 +363,48 @@ export class RouterSide {
       for (let i = 0; i < Math.min(BATCHES_IN_FLIGHT, batches.length); i++) workers.push(worker());
       await Promise.all(workers);
       if (failure !== null) throw failure;
-      return readRouterSnapshot(userRows, activeRows, names);
+      const bound = await this._bindFirstDevices(send, userRows, activeRows);
+      return readRouterSnapshot(bound, activeRows, names);
     });
+  }
+
+  /** Binds the one-device codes seen online to their device; the rows as the router now has them. */
+  private async _bindFirstDevices(
+    send: RouterSend,
+    userRows: readonly RouterRow[],
+    activeRows: readonly RouterRow[],
+  ): Promise<readonly RouterRow[]> {
+    const profiles = new Set(this.deps.oneDeviceProfiles?.() ?? []);
+    const bindings = bindingsToMake(userRows, activeRows, profiles);
+    if (bindings.length === 0) return userRows;
+    const { rows, failures } = await applyBindings(send, userRows, bindings);
+    for (const b of bindings) debugLog(`Voucher ${b.name} bound to its first device`);
+    if (failures.length > 0) debugLog(`Device binding refused: ${failures.join('; ')}`);
+    return rows;
+  }
+
+  /**
+   * "Release device": the code's user lets any device log in again (a bound code of one
+   * device per code binds again to the next device seen online). Fails with the router's words.
+   */
+  async releaseDevice(record: GeneratedVoucherModel): Promise<void> {
+    const code = record.code;
+    await this.deps.withRouterSend(async (send) => {
+      const user = ok(await send(hotspotUserByName(code)), 'Hotspot user').find(
+        (row) => row.name === code,
+      );
+      if (user === undefined) throw new Error(`${code} is not on the router.`);
+      const reply = await send(setHotspotUserMac(user['.id'] ?? code, ANY_MAC));
+      if (reply.isTrap) {
+        throw new Error(`The router kept ${code}'s device: ${reply.errorMessage ?? REFUSED}`);
+      }
+    });
+    debugLog(`Voucher ${code} released from its device`);
+    const state = this.stateOf(record);
+    if (state !== null && 'user' in state) {
+      this._setState(record, { ...state, user: { ...state.user, boundMac: null } });
+    }
+    this.deps.notify();
   }
 
   /**

@@ -116,7 +116,7 @@ describe('voucher states', () => {
   it('reads users and sessions with the proplists and narrowing the app sends', () => {
     expect(hotspotUsersPrint(['1hour', '1day', '1hour', 'promo'])).toEqual([
       '/ip/hotspot/user/print',
-      '=.proplist=.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment',
+      '=.proplist=.id,name,uptime,limit-uptime,bytes-in,bytes-out,disabled,comment,profile,limit-bytes-total,mac-address',
       '?profile=1hour',
       '?profile=1day',
       '?#|',

@@ -4,6 +4,7 @@
 
 import { parseRouterDuration } from '../models/router_duration';
 import { parseVoucherComment, type VoucherComment } from '../models/voucher_comment';
+import { boundMacOf } from './device_binding';
 
 export type RouterRow = Readonly<Record<string, string>>;
 
@@ -19,6 +20,12 @@ export interface RouterUser {
   readonly comment: string;
   /** The fields of this app's comment, or null for anyone else's. */
   readonly voucher: VoucherComment | null;
+  /** The hotspot user profile; '' when the read did not ask for it. */
+  readonly profile?: string;
+  /** The data cap (limit-bytes-total) in bytes; null for none. */
+  readonly dataCapBytes?: number | null;
+  /** The one device the code is bound to (its mac-address); null when any device may log in. */
+  readonly boundMac?: string | null;
 }
 
 export interface ActiveSession {
@@ -122,6 +129,7 @@ function toNumber(text: string | undefined): number {
 export function toRouterUser(row: RouterRow): RouterUser {
   const limit = parseRouterDuration(row['limit-uptime']);
   const comment = row.comment ?? '';
+  const cap = toNumber(row['limit-bytes-total']);
   return {
     id: row['.id'] ?? '',
     name: row.name ?? '',
@@ -132,6 +140,9 @@ export function toRouterUser(row: RouterRow): RouterUser {
     disabled: row.disabled === 'true' || row.disabled === 'yes',
     comment,
     voucher: parseVoucherComment(comment),
+    profile: row.profile ?? '',
+    dataCapBytes: cap > 0 ? cap : null,
+    boundMac: boundMacOf(row),
   };
 }
 
@@ -306,6 +317,9 @@ function stateWith(
   }
   const limit = user.limitUptimeSeconds;
   if (limit !== null && user.uptimeSeconds >= limit) return { kind: 'usedUp', user };
+  // The router logs a user out and refuses it once its bytes reach the cap, as for the time.
+  const cap = user.dataCapBytes ?? null;
+  if (cap !== null && user.bytesIn + user.bytesOut >= cap) return { kind: 'usedUp', user };
   if (user.uptimeSeconds === 0) return { kind: 'unused', user };
   return {
     kind: 'partlyUsed',

@@ -145,7 +145,7 @@ export const scenarios: Scenario[] = [
       await type(page, 'Expiry hours', '24');
       await type(page, 'Amount', '20');
       await tapLabel(page, /^Hotspot Profile /);
-      await tapLabel(page, 'Profile 1hour');
+      await tapLabel(page, /^Profile 1hour( |$)/);
       await tap(page, 'Add');
       await gone(page, 'Validity (How long they can use it)');
       await see(page, /^Validity 1 hr$/);

@@ -123,6 +123,13 @@ export function buildCommands(): Record<string, Handler> {
     '/ip/hotspot/user/profile/print': ({ state, fullRows }, cmd) =>
       print(cmd, state.profiles.rows, state.profileView, !fullRows),
     '/ip/hotspot/user/profile/set': set((s) => s.profiles),
+    '/ip/hotspot/user/profile/add': ({ state }, { attributes: a }) => {
+      if (!a.name) return { trap: 'failure: name must be set' };
+      if (state.profiles.rows.some((p) => p.name === a.name)) {
+        return { trap: 'failure: profile with the same name already exists' };
+      }
+      return { done: true, ret: state.profiles.add(stripIds(a))['.id'] };
+    },
 
     '/ip/hotspot/active/print': ({ state }, cmd) =>
       print(cmd, state.active.rows, state.activeViewer()),

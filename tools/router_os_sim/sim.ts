@@ -499,6 +499,7 @@ export async function startRouterOSSim(options: SimOptions = {}): Promise<Router
     },
     loginUser: (name, loginOptions) => state.login(name, loginOptions),
     logoutUser: (name) => state.logout(name),
+    useBytes: (name, bytes) => state.useBytes(name, bytes),
     setUserUptime(name, uptime, bytes) {
       const c = state.countersOf(state.userNamed(name));
       c.uptime = toSeconds(uptime);

@@ -167,10 +167,16 @@ export interface RouterOSSim {
   /** Bytes that came over TCP on one connection (or all), TLS records included. */
   rawBytesReceived(connection?: number): number;
   clearCapture(): void;
-  /** Marks a user as logged in (an active session, and a cookie unless told otherwise). */
+  /**
+   * Marks a user as logged in (an active session, and a cookie unless told otherwise). Throws
+   * when the hotspot would refuse it: bound to another MAC, at its data cap, or all its
+   * profile's shared-users (when set) online.
+   */
   loginUser(name: string, options?: LoginOptions): Row;
   /** Ends a user's session; its uptime and bytes join the user's counters. */
   logoutUser(name: string): void;
+  /** Traffic in a user's session; the session ends once the user's limit-bytes-total is reached. */
+  useBytes(name: string, bytes: { in?: number; out?: number }): void;
   /** A user's total uptime (seconds or "1h2m"), and optionally its byte counters. */
   setUserUptime(name: string, uptime: number | string, bytes?: { in?: number; out?: number }): void;
   /** Adds a profile, or changes the attributes of one ("on-login", "shared-users"…). */

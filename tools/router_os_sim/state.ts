@@ -216,18 +216,46 @@ export class RouterState {
 
   // ---- active sessions and cookies ----
 
+  /**
+   * Why the hotspot would refuse `user` a login from `mac`, or null: a user bound to another
+   * device (a mac-address other than 00:00:00:00:00:00), one whose bytes reached its
+   * limit-bytes-total, or one whose profile's shared-users (when set) are all online.
+   */
+  loginRefusal(user: Row, mac: string): string | null {
+    const bound = (user['mac-address'] ?? '').toUpperCase();
+    if (bound !== '' && bound !== '00:00:00:00:00:00' && bound !== mac.toUpperCase()) {
+      return 'your MAC address is not allowed';
+    }
+    const cap = Number(user['limit-bytes-total'] ?? 0);
+    const c = this.counters.get(user);
+    if (cap > 0 && (c?.bytesIn ?? 0) + (c?.bytesOut ?? 0) >= cap) {
+      return 'traffic limit reached';
+    }
+    const shared = this.profiles.rows.find((p) => p.name === (user.profile ?? 'default'))?.[
+      'shared-users'
+    ];
+    const online = this.active.rows.filter((s) => s.user === user.name).length;
+    if (shared !== undefined && /^[0-9]+$/.test(shared) && online >= Number(shared)) {
+      return 'no more sessions are allowed for user';
+    }
+    return null;
+  }
+
   login(name: string, options: LoginOptions = {}): Row {
     const user = this.userNamed(name);
     // A disabled user's login is refused at the hotspot's page: no session, no cookie.
     if (yesNo(user.disabled, false) === 'true') throw new Error(`Hotspot user ${name} is disabled`);
     const n = this.active.rows.length + 1;
+    const mac =
+      options.macAddress ?? `02:00:00:00:${two(Math.floor(n / 100) % 100)}:${two(n % 100)}`;
+    const refusal = this.loginRefusal(user, mac);
+    if (refusal !== null) throw new Error(`Hotspot login of ${name} refused: ${refusal}`);
     const session = this.active.add({
       server: options.server ?? this.servers.rows[0]?.name ?? 'hotspot1',
       user: name,
       domain: '',
       address: options.address ?? `10.5.50.${(n % 250) + 2}`,
-      'mac-address':
-        options.macAddress ?? `02:00:00:00:${two(Math.floor(n / 100) % 100)}:${two(n % 100)}`,
+      'mac-address': mac,
       'login-by': 'http-chap',
       uptime: formatDuration(toSeconds(options.uptime ?? 0)),
       'idle-time': '0s',
@@ -274,6 +302,23 @@ export class RouterState {
     c.uptime += parseDuration(session.uptime) ?? 0;
     c.bytesIn += Number(session['bytes-in']);
     c.bytesOut += Number(session['bytes-out']);
+  }
+
+  /**
+   * Traffic in an open session: its bytes grow, and the session ends (a logout) once the user's
+   * bytes with it reach limit-bytes-total, as the router disconnects a user at its cap.
+   */
+  useBytes(name: string, bytes: { in?: number; out?: number }): void {
+    const session = this.active.rows.find((s) => s.user === name);
+    if (session === undefined) throw new Error(`${name} has no session`);
+    session['bytes-in'] = String(Number(session['bytes-in']) + (bytes.in ?? 0));
+    session['bytes-out'] = String(Number(session['bytes-out']) + (bytes.out ?? 0));
+    const user = this.userNamed(name);
+    const cap = Number(user['limit-bytes-total'] ?? 0);
+    const c = this.countersOf(user);
+    const used =
+      c.bytesIn + c.bytesOut + Number(session['bytes-in']) + Number(session['bytes-out']);
+    if (cap > 0 && used >= cap) this.logout(name);
   }
 
   /** The view of active sessions for one print: users looked up once, not once per row. */

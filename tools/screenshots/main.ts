@@ -12,6 +12,7 @@ import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
 import { shootOnlineNow } from './online_shots';
+import { shootLimits } from './limits_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
@@ -328,6 +329,8 @@ async function main(): Promise<number> {
   const onlyTopUp = process.argv.includes('--only=topup');
   // `--only=online`: Online now and the question before Disable.
   const onlyOnline = process.argv.includes('--only=online');
+  // `--only=limits`: the preset editor with a data cap and speeds, and a bound code's details.
+  const onlyLimits = process.argv.includes('--only=limits');
   try {
     if (onlyTopUp) {
       await shootTopUp(world, shoot);
@@ -335,6 +338,10 @@ async function main(): Promise<number> {
     }
     if (onlyOnline) {
       await shootOnlineNow(world, shoot);
+      return 0;
+    }
+    if (onlyLimits) {
+      await shootLimits(world, shoot);
       return 0;
     }
     if (onlyPassword) {
@@ -369,6 +376,7 @@ async function main(): Promise<number> {
       await shootSmallPhone(world, shoot);
       await shootTopUp(world, shoot);
       await shootOnlineNow(world, shoot);
+      await shootLimits(world, shoot);
     }
     return 0;
   } catch (e) {

@@ -9,6 +9,7 @@ import {
   type SimCommand,
 } from '../../../tools/router_os_sim/sim';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { readHotspotProfiles, saveHotspotProfile } from '../hotspot_profiles';
 import { makeLimitedUser, updateAppGroup } from '../limited_user';
 import { MikrotikService, type RouterLogin } from '../mikrotik_service';
 import { OnlineNow } from '../online_now';
@@ -94,6 +95,8 @@ export function pathRig(sim: RouterOSSim, login: RouterLogin): PathRig {
     readLedger: () => Promise.resolve(ledger),
     markRecords: () => Promise.resolve('saved' as const),
     notify: () => {},
+    // The one-device paths log a code of this profile in; no other path has a session.
+    oneDeviceProfiles: () => ['1hour'],
   });
   const online = new OnlineNow({
     withRouterSend: (work) => service.withRouterSend(work, login),
@@ -191,6 +194,37 @@ export const APP_PATHS: Record<string, (r: PathRig) => Promise<string>> = {
     await online.enable('UNUSED');
     return `${disabled} disabled, ${online.list!.disabled.length} after enable, ${sim.state.active.rows.length} online`;
   },
+  'capped tap': async ({ sim, service, login }) => {
+    const made = await service.addUser({ ...add('CAPPED'), dataCapBytes: 524288000 }, login);
+    return `${made.kind} ${sim.users.find((u) => u.name === 'CAPPED')?.['limit-bytes-total']}`;
+  },
+  'profile add': async ({ service, login }) => {
+    const limits = { rateLimit: '2M/5M', sharedUsers: 1 };
+    const after = await service.withRouterSend(
+      (send) => saveHotspotProfile(send, { id: null, name: 'kelvora-fast', ...limits }),
+      login,
+    );
+    const made = after.find((p) => p.name === 'kelvora-fast');
+    return `${made?.rateLimit} ${made?.sharedUsers}`;
+  },
+  'profile set': async ({ service, login }) => {
+    const after = await service.withRouterSend(async (send) => {
+      const hour = (await readHotspotProfiles(send)).find((p) => p.name === '1hour')!;
+      return saveHotspotProfile(send, { ...hour, rateLimit: '512k/2M', sharedUsers: 2 }, true);
+    }, login);
+    const hour = after.find((p) => p.name === '1hour');
+    return `${hour?.rateLimit} ${hour?.sharedUsers}`;
+  },
+  'bind first device': async ({ sim, side, ledger }) => {
+    sim.loginUser('UNUSED', { macAddress: 'AA:BB:CC:DD:EE:01' });
+    await side.refreshStates('range', ledger);
+    return sim.users.find((u) => u.name === 'UNUSED')?.['mac-address'] ?? 'unbound';
+  },
+  'release device': async ({ sim, side, ledger }) => {
+    sim.state.userNamed('UNUSED')['mac-address'] = 'AA:BB:CC:DD:EE:01';
+    await side.releaseDevice(ledger[3]);
+    return sim.users.find((u) => u.name === 'UNUSED')?.['mac-address'] ?? 'none';
+  },
   "reset's removal": async ({ side, ledger }) => {
     const removal = await side.removeLedgerUsers(ledger);
     return `removed ${removal.removed} of ${removal.total}${removal.failure === null ? '' : `: ${removal.failure}`}`;
@@ -214,6 +248,11 @@ export const PATH_OUTCOMES: Record<string, string> = {
   'online list': 'UNUSED',
   disconnect: '0 online, 0 cookies',
   'disable and enable': 'UNUSED disabled, 0 after enable, 0 online',
+  'capped tap': 'created 524288000',
+  'profile add': '2M/5M 1',
+  'profile set': '512k/2M 2',
+  'bind first device': 'AA:BB:CC:DD:EE:01',
+  'release device': '00:00:00:00:00:00',
 };
 
 /** The setup's own paths, with the admin's login (they need user management). */

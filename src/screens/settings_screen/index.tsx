@@ -498,6 +498,7 @@ export function SettingsScreen() {
             key={preset.id}
             preset={preset}
             position={position}
+            profiles={provider.router.hotspotProfiles}
             onEdit={() => showButtonDialog(preset)}
             onDelete={() => setDeleteId(preset.id)}
           />

@@ -4,8 +4,10 @@ import {
   LONG_TIME_MESSAGE,
   MAXIMUM_AMOUNT_MESSAGE,
   MINIMUM_AMOUNT_MESSAGE,
+  DATA_CAP_MESSAGE,
   NEGATIVE_TIME_MESSAGE,
   NO_TIME_MESSAGE,
+  ONE_DEVICE_PROFILE_MESSAGE,
   PROFILE_LENGTH_MESSAGE,
   presetFromForm,
   type VoucherButtonForm,
@@ -38,6 +40,9 @@ describe('preset editor form', () => {
       expiryHours: '0',
       expiryMinutes: '0',
       profile: 'gold',
+      dataCap: '',
+      dataCapUnit: 'GB',
+      oneDevice: false,
     });
     expect(formFromPreset(null, []).profile).toBe('default');
   });
@@ -52,6 +57,9 @@ describe('preset editor form', () => {
       expiryHours: '0',
       expiryMinutes: '0',
       profile: 'gold',
+      dataCap: '',
+      dataCapUnit: 'GB',
+      oneDevice: false,
     });
     const week = new VoucherButtonModel({ ...existing, validity: 7 * 86400, expiry: 93780 });
     expect(formFromPreset(week, ['default'])).toMatchObject({
@@ -129,5 +137,58 @@ describe('preset editor form', () => {
   it('saves an untouched edit as the same preset, price included', () => {
     const result = presetFromForm(formFromPreset(existing, ['default']), existing, context);
     expect(result.ok && result.preset).toEqual(existing);
+  });
+
+  describe('data cap and one device per code', () => {
+    const MB = 1024 ** 2;
+    const GB = 1024 ** 3;
+    const profiles = [
+      { id: '*1', name: 'default', rateLimit: '', sharedUsers: 1 },
+      { id: '*2', name: 'family', rateLimit: '2M/5M', sharedUsers: 3 },
+    ];
+
+    it.each<[Partial<VoucherButtonForm>, number | null]>([
+      [{ dataCap: '' }, null],
+      [{ dataCap: '0' }, null],
+      [{ dataCap: '500', dataCapUnit: 'MB' }, 500 * MB],
+      [{ dataCap: '1.5', dataCapUnit: 'GB' }, 1.5 * GB],
+      [{ dataCap: ' 1 ', dataCapUnit: 'MB' }, MB],
+      [{ dataCap: '10000', dataCapUnit: 'GB' }, 10_000 * GB],
+    ])('%j -> a cap of %p bytes', (changes, bytes) => {
+      const result = presetFromForm(form(changes), null, context);
+      expect(result.ok && result.preset.dataCapBytes).toBe(bytes);
+    });
+
+    it.each<Partial<VoucherButtonForm>>([
+      { dataCap: '0.5', dataCapUnit: 'MB' },
+      { dataCap: '10000.01', dataCapUnit: 'GB' },
+      { dataCap: '-1', dataCapUnit: 'GB' },
+      { dataCap: '5GB' },
+      { dataCap: 'Infinity' },
+    ])('refuses a cap of %j', (changes) => {
+      expect(presetFromForm(form(changes), null, context)).toEqual({
+        ok: false,
+        message: DATA_CAP_MESSAGE,
+      });
+    });
+
+    it('refuses one device per code on a profile of several devices, takes it on one of 1', () => {
+      const shared = form({ oneDevice: true, profile: 'family' });
+      expect(presetFromForm(shared, null, { ...context, profiles })).toEqual({
+        ok: false,
+        message: ONE_DEVICE_PROFILE_MESSAGE,
+      });
+      const single = presetFromForm(form({ oneDevice: true }), null, { ...context, profiles });
+      expect(single.ok && single.preset.oneDevice).toBe(true);
+    });
+
+    it.each([null, 500 * MB, 2 * GB, 1.25 * GB, 1536 * MB + 1])(
+      'opens and saves a preset with a cap of %p bytes unchanged',
+      (cap) => {
+        const preset = new VoucherButtonModel({ ...existing, dataCapBytes: cap, oneDevice: true });
+        const result = presetFromForm(formFromPreset(preset, ['gold']), preset, context);
+        expect(result.ok && result.preset).toEqual(preset);
+      },
+    );
   });
 });

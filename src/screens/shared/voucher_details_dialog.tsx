@@ -20,6 +20,7 @@ import { copyVoucherCode, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
+import { ReleaseDeviceAction, limitDetailRows } from './voucher_limit_details';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
 import { TopUpAction, topUpDetailRows } from './voucher_top_up';
@@ -192,6 +193,7 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
       : []),
     ...topUpDetailRows(voucher),
     ...(isTopUp ? [] : routerDetailRows(routerState)),
+    ...(isTopUp ? [] : limitDetailRows(routerState)),
   ];
   return (
     <Dialog.Content style={styles.listContent}>
@@ -242,6 +244,7 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
       </View>
       {!isTopUp ? <VoidAction voucher={voucher} state={routerState} dark={dark} /> : null}
       <TopUpAction voucher={voucher} state={routerState} dark={dark} />
+      {!isTopUp ? <ReleaseDeviceAction voucher={voucher} state={routerState} dark={dark} /> : null}
       {withdrawal !== null ? <WithdrawnLine withdrawal={withdrawal} dark={dark} /> : null}
       {withdrawal === null && voucher.testMode ? <TestLine dark={dark} /> : null}
       <View style={styles.buttons}>

@@ -26,6 +26,7 @@ import { fittingFontSize, font, widthBoundEm } from '../../../theme/fonts';
 import { shadowRoles } from '../../../theme/shadows';
 import { CodeBox, DetailColumn, DialogButton } from '../../shared/voucher_dialog_parts';
 import { TestLine } from '../../shared/voucher_details_dialog';
+import { presetLimitsText } from '../../shared/preset_limits';
 import { gridColumns, tileExpiryText, tileValidityText } from '../voucher_texts';
 
 const GAP = 12;
@@ -83,6 +84,12 @@ export function VoucherGrid({
   );
 }
 
+/** ", 5 GB cap · 1 device" after a tile's name; nothing for a preset without such limits. */
+function limitsName(button: VoucherButtonModel): string {
+  const limits = presetLimitsText(button);
+  return limits === '' ? '' : `, ${limits}`;
+}
+
 function VoucherTile({
   button,
   colors,
@@ -125,7 +132,7 @@ function VoucherTile({
       accessibilityRole="button"
       // The name holds the tile's texts in their order (a wide tile shows all three), then the
       // expiry in full.
-      accessibilityLabel={`Generate voucher ${price} ${validity} ${expiry}, ${expiryAfterFirstLogin(Math.trunc(button.expiry / 60))}`}
+      accessibilityLabel={`Generate voucher ${price} ${validity} ${expiry}, ${expiryAfterFirstLogin(Math.trunc(button.expiry / 60))}${limitsName(button)}`}
       testID={`voucher-tile-${button.id}`}
       style={({ pressed }) => [
         styles.tile,

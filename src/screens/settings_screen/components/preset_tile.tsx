@@ -9,6 +9,8 @@ import { durationTextOfSeconds } from '../../../models/duration_format';
 import { pesos } from '../../../models/money_format';
 import { expiryLine } from '../../../models/voucher_comment';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
+import type { HotspotProfile } from '../../../router';
+import { presetLimitsText } from '../../shared/preset_limits';
 import {
   fixedColors,
   spacing,
@@ -22,11 +24,14 @@ import { rowStyles } from './row_styles';
 export function PresetTile({
   preset,
   position,
+  profiles = [],
   onEdit,
   onDelete,
 }: {
   preset: VoucherButtonModel;
   position: number;
+  /** The router's profiles as last read, for the speed of the preset's. */
+  profiles?: readonly HotspotProfile[];
   onEdit: () => void;
   onDelete: () => void;
 }) {
@@ -37,6 +42,7 @@ export function PresetTile({
     preset.validity >= 60 ? `Validity ${durationTextOfSeconds(preset.validity)}` : 'No time limit';
   const expiry = expiryLine(Math.trunc(preset.expiry / 60));
   const line = [styles.line, { color: theme.colors.onSurface }];
+  const limits = presetLimitsText(preset, profiles);
   return (
     <View
       style={[
@@ -60,6 +66,11 @@ export function PresetTile({
         <Text style={[rowStyles.muted, { color: colors.mutedText }]}>
           {`Profile ${preset.profile}`}
         </Text>
+        {limits !== '' && (
+          <Text style={[rowStyles.muted, { color: colors.mutedText }]} testID="preset-limits">
+            {limits}
+          </Text>
+        )}
       </View>
       <IconButton icon="pencil" size={20} onPress={onEdit} accessibilityLabel={`Edit ${price}`} />
       <IconButton

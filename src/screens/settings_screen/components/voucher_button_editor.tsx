@@ -1,15 +1,25 @@
 // The add and edit dialog for voucher presets. It checks the input itself and hands the
 // finished preset to the state object without waiting; saving failures are the state
 // object's to report.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Portal,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
+import type { DataUnit } from '../../../models/data_size_format';
 import { PESO_SIGN } from '../../../models/money_format';
 import type { VoucherButtonModel } from '../../../models/voucher_button_model';
 import { debugLog } from '../../../platform/debug_log';
 import { useAppProvider } from '../../../providers/app_provider_scope';
 import { errorText } from '../../../errors/app_exception';
+import { devicesText, speedText, type HotspotProfile } from '../../../router';
 import { spacing, useAppColors, useAppTheme, withOpacity } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 import { AppIcon, type IconName } from '../../../theme/icons';
@@ -19,6 +29,7 @@ import {
   presetFromForm,
   type VoucherButtonForm,
 } from '../voucher_button_form';
+import { ProfileLimitsForm } from './profile_limits_form';
 
 interface Opening {
   /** Grows with every opening, so that each one starts from fresh fields. */
@@ -63,13 +74,27 @@ export function VoucherButtonEditor({
     formFromPreset(preset, provider.profiles),
   );
   const [error, setError] = useState<string | null>(null);
+  // The profile form: closed, a new profile, or the chosen one's speed and devices.
+  const [profileForm, setProfileForm] = useState<'closed' | 'new' | 'chosen'>('closed');
   const set = (field: keyof VoucherButtonForm) => (text: string) =>
     setForm((f) => ({ ...f, [field]: text }));
+  // The router is asked only while it answers (never in test mode).
+  const usesRouter =
+    !provider.settings.testMode && provider.settings.mikrotikHost !== '' && provider.isConnected;
+  useEffect(() => {
+    // Each opening reads the speeds and devices afresh; without them the names alone show.
+    if (!usesRouter) return;
+    provider.router
+      .readHotspotProfiles()
+      .catch((e: unknown) => debugLog(`Profiles not read: ${errorText(e)}`));
+  }, [provider, usesRouter]);
+  const details = provider.router.hotspotProfiles;
 
   const save = () => {
     const result = presetFromForm(form, preset, {
       nowMs: Date.now(),
       presetCount: provider.voucherButtons.length,
+      profiles: details,
     });
     if (!result.ok) {
       setError(result.message);
@@ -139,11 +164,60 @@ export function VoucherButtonEditor({
               style={[styles.input, { backgroundColor: theme.components.textInput.fill }]}
               accessibilityLabel="Amount"
             />
+            <DataCapField
+              amount={form.dataCap}
+              unit={form.dataCapUnit}
+              onAmount={set('dataCap')}
+              onUnit={(dataCapUnit) => setForm((f) => ({ ...f, dataCapUnit }))}
+            />
             <ProfileDropdown
               profiles={provider.profiles}
+              details={details}
               chosen={form.profile}
               onPick={(profile) => setForm((f) => ({ ...f, profile }))}
             />
+            {usesRouter && profileForm === 'closed' && (
+              <View style={styles.profileButtons}>
+                {details.some((p) => p.name === form.profile) && (
+                  <Button compact icon="pencil" onPress={() => setProfileForm('chosen')}>
+                    Edit profile
+                  </Button>
+                )}
+                <Button compact icon="plus" onPress={() => setProfileForm('new')}>
+                  New profile
+                </Button>
+              </View>
+            )}
+            {profileForm !== 'closed' && (
+              <ProfileLimitsForm
+                profile={
+                  profileForm === 'new'
+                    ? null
+                    : (details.find((p) => p.name === form.profile) ?? null)
+                }
+                oneDevice={form.oneDevice}
+                onSaved={(profile) => {
+                  setForm((f) => ({ ...f, profile }));
+                  setProfileForm('closed');
+                }}
+                onCancel={() => setProfileForm('closed')}
+              />
+            )}
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>
+                  One device per code
+                </Text>
+                <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>
+                  The first device to log in keeps the code
+                </Text>
+              </View>
+              <Switch
+                value={form.oneDevice}
+                onValueChange={(oneDevice) => setForm((f) => ({ ...f, oneDevice }))}
+                accessibilityLabel="One device per code"
+              />
+            </View>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -220,13 +294,97 @@ function TimeBox({
   );
 }
 
-/** "Hotspot Profile": the router's profile names; shows the chosen one, or the first. */
+/** "Data cap": a number and MB or GB; empty for none. */
+function DataCapField({
+  amount,
+  unit,
+  onAmount,
+  onUnit,
+}: {
+  amount: string;
+  unit: DataUnit;
+  onAmount: (text: string) => void;
+  onUnit: (unit: DataUnit) => void;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  return (
+    <View style={styles.capRow}>
+      <TextInput
+        mode="outlined"
+        // Short enough for a 360 px phone beside the units; empty is no cap.
+        label="Data cap"
+        placeholder="None"
+        value={amount}
+        onChangeText={onAmount}
+        keyboardType="decimal-pad"
+        outlineColor={colors.hairlineBorder}
+        outlineStyle={styles.outline}
+        style={[
+          styles.input,
+          styles.capInput,
+          { backgroundColor: theme.components.textInput.fill },
+        ]}
+        accessibilityLabel="Data cap"
+      />
+      {(['MB', 'GB'] as const).map((u) => (
+        <TouchableRipple
+          key={u}
+          onPress={() => onUnit(u)}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: unit === u }}
+          // The web build reads the choice from aria-checked alone.
+          aria-checked={unit === u}
+          accessibilityLabel={`Data cap in ${u}`}
+          style={[
+            styles.unit,
+            {
+              borderColor: unit === u ? theme.colors.primary : colors.hairlineBorder,
+              backgroundColor:
+                unit === u
+                  ? withOpacity(colors.brandPurple, 0.12)
+                  : theme.components.textInput.fill,
+            },
+          ]}
+        >
+          <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>{u}</Text>
+        </TouchableRipple>
+      ))}
+    </View>
+  );
+}
+
+/** "5M down, 2M up · 1 device"; '' while the router's values are not known. */
+function profileSummary(details: readonly HotspotProfile[], name: string): string {
+  const profile = details.find((p) => p.name === name);
+  if (profile === undefined) return '';
+  return `${speedText(profile.rateLimit)} · ${devicesText(profile.sharedUsers)}`;
+}
+
+/** "1hour" and its summary as one name: the words drawn, in their order. */
+function withSummary(name: string, summary: string): string {
+  return summary === '' ? name : `${name} ${summary}`;
+}
+
+/** The summary on a line of its own, inside the name's text (one text, as a reader reads it). */
+function SummaryLine({ summary }: { summary: string }) {
+  const colors = useAppColors();
+  if (summary === '') return null;
+  return <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>{`\n${summary}`}</Text>;
+}
+
+/**
+ * "Hotspot Profile": the router's profile names, each with its speed and devices when read;
+ * shows the chosen one, or the first.
+ */
 function ProfileDropdown({
   profiles,
+  details,
   chosen,
   onPick,
 }: {
   profiles: readonly string[];
+  details: readonly HotspotProfile[];
   chosen: string;
   onPick: (profile: string) => void;
 }) {
@@ -234,14 +392,15 @@ function ProfileDropdown({
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const shown = profiles.includes(chosen) ? chosen : (profiles[0] ?? '');
+  const summary = profileSummary(details, shown);
   return (
     <View>
       <Text style={[styles.dropdownLabel, { color: colors.mutedText }]}>Hotspot Profile</Text>
       <TouchableRipple
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
-        // Its name ends with the profile it shows, as drawn inside it.
-        accessibilityLabel={`Hotspot Profile ${shown}`}
+        // Its name holds what is drawn inside it, in order: the profile, its speed and devices.
+        accessibilityLabel={`Hotspot Profile ${withSummary(shown, summary)}`}
         accessibilityState={{ expanded: open }}
         style={[
           styles.dropdown,
@@ -253,10 +412,10 @@ function ProfileDropdown({
       >
         <View style={styles.dropdownRow}>
           <Text
-            style={[styles.dropdownValue, { color: theme.colors.onSurface }]}
-            testID="profile-shown"
+            style={[styles.dropdownValue, styles.switchText, { color: theme.colors.onSurface }]}
           >
-            {shown}
+            <Text testID="profile-shown">{shown}</Text>
+            <SummaryLine summary={summary} />
           </Text>
           <AppIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={colors.mutedText} />
         </View>
@@ -277,13 +436,16 @@ function ProfileDropdown({
                 onPick(name);
               }}
               accessibilityRole="menuitem"
-              accessibilityLabel={`Profile ${name}`}
+              accessibilityLabel={`Profile ${withSummary(name, profileSummary(details, name))}`}
               style={[
                 styles.option,
                 name === shown ? { backgroundColor: withOpacity(colors.brandPurple, 0.1) } : null,
               ]}
             >
-              <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>{name}</Text>
+              <Text style={[styles.dropdownValue, { color: theme.colors.onSurface }]}>
+                {name}
+                <SummaryLine summary={profileSummary(details, name)} />
+              </Text>
             </TouchableRipple>
           ))}
         </View>
@@ -317,6 +479,12 @@ const styles = StyleSheet.create({
   dropdownValue: { ...font('regular'), fontSize: 15 },
   options: { borderWidth: 1, borderRadius: 12, marginTop: spacing.xxs, overflow: 'hidden' },
   option: { paddingHorizontal: spacing.md, paddingVertical: 12 },
+  capRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  capInput: { flex: 1 },
+  unit: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 14 },
+  profileButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -spacing.xs },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  switchText: { flex: 1 },
   filledButton: { borderRadius: 12 },
   // Dialog actions are made compact (8 beside the label, 10 above and below); this brings a
   // filled button back to the usual 24 by 14.
