@@ -329,7 +329,11 @@ describe('leaving Settings', () => {
     await act(async () => home!.navigate('Settings'));
     type('Business name', 'Ana');
     await act(async () => fireEvent.press(screen.getAllByLabelText('Save')[0]));
-    await settle(() => phone.provider.settings.businessName === 'Ana', 5000);
+    // Saved once the screen says so: the state object holds the new name before its write ends.
+    await waitFor(() => expect(screen.getByText('Settings saved successfully')).toBeTruthy(), {
+      timeout: 5000,
+    });
+    expect(phone.provider.settings.businessName).toBe('Ana');
     await leave();
     await goneFromScreen(() => screen.queryByLabelText('Business name'));
     expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
