@@ -7,12 +7,11 @@ import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors/app_exception';
 import { dataSizeText } from '../../models/data_size_format';
-import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { useAppProviderIfAny } from '../../providers/app_provider_scope';
 import type { VoucherState } from '../../router';
 import { appColors, spacing } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
-import type { RouterDetailRow } from './voucher_router_details';
+import type { CodeActionProps, RouterDetailRow } from './voucher_router_details';
 
 function userOf(state: VoucherState | null) {
   return state !== null && 'user' in state ? state.user : null;
@@ -38,15 +37,7 @@ export function limitDetailRows(state: VoucherState | null): RouterDetailRow[] {
 }
 
 /** "Release device" for a code bound to a device; with the router's words when it fails. */
-export function ReleaseDeviceAction({
-  voucher,
-  state,
-  dark,
-}: {
-  voucher: GeneratedVoucherModel;
-  state: VoucherState | null;
-  dark: boolean;
-}) {
+export function ReleaseDeviceAction({ voucher, state, dark }: CodeActionProps) {
   const app = useAppProviderIfAny();
   const colors = appColors(dark);
   const [busy, setBusy] = useState(false);

@@ -60,15 +60,15 @@ export function useVoucherRouterState(voucher: GeneratedVoucherModel): VoucherSt
 export const VOID_KEPT_TEXT =
   'Void kept on this phone; it reaches the cloud when the database is back.';
 
-export function VoidAction({
-  voucher,
-  state,
-  dark,
-}: {
+/** What each of the details dialog's actions on a code is given. */
+export interface CodeActionProps {
   voucher: GeneratedVoucherModel;
+  /** The code's state as the router last told it; null before it is read. */
   state: VoucherState | null;
   dark: boolean;
-}) {
+}
+
+export function VoidAction({ voucher, state, dark }: CodeActionProps) {
   const app = useAppProviderIfAny();
   const colors = appColors(dark);
   const [asking, setAsking] = useState(false);

@@ -21,6 +21,7 @@ import {
   topUpTitle,
   type TopUpFields,
 } from './top_up_form';
+import type { CodeActionProps } from './voucher_router_details';
 
 /** States in which the code's user is on the router and may be given more. */
 const TOPPED_UP_STATES: ReadonlySet<VoucherState['kind']> = new Set([
@@ -42,15 +43,7 @@ export function topUpDetailRows(
   ];
 }
 
-export function TopUpAction({
-  voucher,
-  state,
-  dark,
-}: {
-  voucher: GeneratedVoucherModel;
-  state: VoucherState | null;
-  dark: boolean;
-}) {
+export function TopUpAction({ voucher, state, dark }: CodeActionProps) {
   const app = useAppProviderIfAny();
   const colors = appColors(dark);
   const [open, setOpen] = useState(false);
