@@ -5,32 +5,26 @@ import React from 'react';
 import { FlatList, RefreshControl } from 'react-native';
 
 import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
+import { liveScreenRig } from '../../../tools/jest/live_screen_rig';
+import type { RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { setDebugSink } from '../../platform/debug_log';
 import { AppProvider } from '../../providers/app_provider';
 import { DatabaseService } from '../../services/database_service';
-import { MikrotikService } from '../../router';
 import { renderWithApp } from '../testing/render_with_app';
 import { RecentScreen } from './index';
 
 let sim: RouterOSSim;
 let fb: LocalFirebase;
-let router: MikrotikService;
 let provider: AppProvider;
 let db: DatabaseService;
 let uid: string;
 
-beforeAll(() => setDebugSink(() => {}));
+const rig = liveScreenRig({
+  label: 'history-states',
+});
 
 beforeEach(async () => {
-  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  ({ fb, router, provider } = await liveProvider({
-    label: 'history-states',
-    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
-    routerPort: sim.port,
-  }));
+  ({ sim, fb, provider } = rig);
   db = new DatabaseService(fb.database);
   uid = provider.user!.uid;
   let minute = 0;
@@ -59,11 +53,6 @@ beforeEach(async () => {
   }
   sim.loginUser('ONLINE1', { uptime: '15m', macAddress: 'AA:BB:CC:DD:EE:01' });
   sim.setUserUptime('SPENT1', '1h');
-});
-
-afterEach(async () => {
-  await closeLiveProvider({ fb, router, provider });
-  await sim.close();
 });
 
 const codesShown = (): string[] =>

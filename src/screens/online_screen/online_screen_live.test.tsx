@@ -4,14 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
+import { liveScreenRig } from '../../../tools/jest/live_screen_rig';
+import type { RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { setDebugSink } from '../../platform/debug_log';
 import { createFakeForeground } from '../../platform/foreground_fake';
 import { AppProvider } from '../../providers/app_provider';
 import { DatabaseService } from '../../services/database_service';
-import { MikrotikService } from '../../router';
 import { renderWithApp } from '../testing/render_with_app';
 import { OnlineScreen } from '.';
 
@@ -19,19 +17,15 @@ const OURS = '1440m,20,0,voucher';
 
 let sim: RouterOSSim;
 let fb: LocalFirebase;
-let router: MikrotikService;
 let provider: AppProvider;
 
-beforeAll(() => setDebugSink(() => {}));
+const rig = liveScreenRig({
+  label: 'online-now',
+  provider: { foreground: createFakeForeground() },
+});
 
 beforeEach(async () => {
-  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  ({ fb, router, provider } = await liveProvider({
-    label: 'online-now',
-    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
-    routerPort: sim.port,
-    provider: { foreground: createFakeForeground() },
-  }));
+  ({ sim, fb, provider } = rig);
   const db = new DatabaseService(fb.database);
   const uid = provider.user!.uid;
   const add = (name: string, comment: string) =>
@@ -63,11 +57,6 @@ beforeEach(async () => {
   sim.loginUser('WALKIN2', { uptime: '2m' });
   // Not this account's: its comment is the app's, but no record of the ledger names it.
   sim.loginUser('NEIGHBOUR');
-});
-
-afterEach(async () => {
-  await closeLiveProvider({ fb, router, provider });
-  await sim.close();
 });
 
 const row = (code: string) => within(screen.getByTestId(`online-${code}`));

@@ -6,30 +6,23 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 
-import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
+import { liveScreenRig } from '../../../tools/jest/live_screen_rig';
+import type { RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { VoucherButtonModel } from '../../models/voucher_button_model';
-import { setDebugSink } from '../../platform/debug_log';
 import { AppProvider } from '../../providers/app_provider';
-import { MikrotikService } from '../../router';
 import { RouterCheckView } from '../settings_screen/components/router_check_view';
 import { renderWithApp } from '../testing/render_with_app';
 
 let sim: RouterOSSim;
-let fb: LocalFirebase;
-let router: MikrotikService;
 let provider: AppProvider;
 
-beforeAll(() => setDebugSink(() => {}));
+const rig = liveScreenRig({
+  label: 'rights',
+  bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 },
+});
 
 beforeEach(async () => {
-  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  ({ fb, router, provider } = await liveProvider({
-    label: 'rights',
-    bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 },
-    routerPort: sim.port,
-  }));
+  ({ sim, provider } = rig);
   await provider.addVoucherButton(
     new VoucherButtonModel({
       id: '',
@@ -40,11 +33,6 @@ beforeEach(async () => {
       order: 0,
     }),
   );
-});
-
-afterEach(async () => {
-  await closeLiveProvider({ fb, router, provider });
-  await sim.close();
 });
 
 const kelvoraGroups = () => sim.state.groups.rows.filter((g) => g.name === 'kelvora');

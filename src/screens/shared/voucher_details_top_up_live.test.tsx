@@ -5,30 +5,24 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../tools/router_os_sim/sim';
+import { liveScreenRig } from '../../../tools/jest/live_screen_rig';
+import type { RouterOSSim } from '../../../tools/router_os_sim/sim';
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { setDebugSink } from '../../platform/debug_log';
 import { AppProvider } from '../../providers/app_provider';
 import { DatabaseService } from '../../services/database_service';
-import { MikrotikService } from '../../router';
 import { RecentScreen } from '../history_screen';
 import { renderWithApp } from '../testing/render_with_app';
 
 let sim: RouterOSSim;
 let fb: LocalFirebase;
-let router: MikrotikService;
 let provider: AppProvider;
 
-beforeAll(() => setDebugSink(() => {}));
+const rig = liveScreenRig({
+  label: 'details-top-up',
+});
 
 beforeEach(async () => {
-  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  ({ fb, router, provider } = await liveProvider({
-    label: 'details-top-up',
-    bounds: { connectMs: 1000, commandMs: 1000, heartbeatMs: 500 },
-    routerPort: sim.port,
-  }));
+  ({ sim, fb, provider } = rig);
   const db = new DatabaseService(fb.database);
   const uid = provider.user!.uid;
   sim.state.users.add({
@@ -51,11 +45,6 @@ beforeEach(async () => {
       expiryInMinutes: 1440,
     }),
   );
-});
-
-afterEach(async () => {
-  await closeLiveProvider({ fb, router, provider });
-  await sim.close();
 });
 
 it('tops up a code from its dialog, says a refusal in place, and shows the limits read back from the router', async () => {

@@ -4,32 +4,27 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type LocalFirebase } from '../../../../tools/jest/local_firebase';
-import { closeLiveProvider, liveProvider } from '../../../../tools/jest/live_provider';
-import { startRouterOSSim, type RouterOSSim } from '../../../../tools/router_os_sim/sim';
+import { liveScreenRig } from '../../../../tools/jest/live_screen_rig';
+import type { RouterOSSim } from '../../../../tools/router_os_sim/sim';
 import { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
 import { VoucherButtonModel } from '../../../models/voucher_button_model';
-import { setDebugSink } from '../../../platform/debug_log';
 import { AppProvider } from '../../../providers/app_provider';
 import { DatabaseService } from '../../../services/database_service';
-import { MikrotikService } from '../../../router';
 import { renderWithApp } from '../../testing/render_with_app';
 import { RouterCheckView } from './router_check_view';
 
 let sim: RouterOSSim;
 let fb: LocalFirebase;
-let router: MikrotikService;
 let provider: AppProvider;
 
-beforeAll(() => setDebugSink(() => {}));
+const rig = liveScreenRig({
+  label: 'check-view',
+  // Bounds for a router that answers: they only end a test that has already failed.
+  bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 },
+});
 
 beforeEach(async () => {
-  sim = await startRouterOSSim({ profiles: ['default', '1hour'] });
-  ({ fb, router, provider } = await liveProvider({
-    label: 'check-view',
-    // Bounds for a router that answers: they only end a test that has already failed.
-    bounds: { connectMs: 5000, commandMs: 5000, heartbeatMs: 2000 },
-    routerPort: sim.port,
-  }));
+  ({ sim, fb, provider } = rig);
   await provider.addVoucherButton(
     new VoucherButtonModel({
       id: '',
@@ -40,11 +35,6 @@ beforeEach(async () => {
       order: 0,
     }),
   );
-});
-
-afterEach(async () => {
-  await closeLiveProvider({ fb, router, provider });
-  await sim.close();
 });
 
 it('shows the amber expiry line, then adds the script after showing it and turns the line green', async () => {
