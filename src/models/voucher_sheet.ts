@@ -242,6 +242,26 @@ html, body { color: #000; font-family: Helvetica, Arial, sans-serif; }
   font-weight: bold; letter-spacing: 0.05em; overflow-wrap: anywhere; }
 `;
 
+/** Each layout's page in millimetres: the sheet's @page size, and the PDF's page on phones. */
+export const SHEET_PAGE_MM: Readonly<Record<SheetLayout, { width: number; height: number }>> = {
+  a4: { width: 210, height: 297 },
+  thermal58: { width: 58, height: 100 },
+  thermal80: { width: 80, height: 125 },
+};
+
+/**
+ * A layout's page in points (1/72 in), as a PDF maker takes it: A4 595.3 x 841.9, 58 mm
+ * 164.4 x 283.5, 80 mm 226.8 x 354.3.
+ */
+export function sheetPagePoints(layout: SheetLayout): { width: number; height: number } {
+  const { width, height } = SHEET_PAGE_MM[layout];
+  const pt = (mm: number) => Math.round(mm * MM_IN_PT * 10) / 10;
+  return { width: pt(width), height: pt(height) };
+}
+
+const pageSize = (layout: SheetLayout) =>
+  `${SHEET_PAGE_MM[layout].width}mm ${SHEET_PAGE_MM[layout].height}mm`;
+
 const LAYOUTS: Record<SheetLayout, LayoutStyle> = {
   a4: {
     perPage: 24,
@@ -266,7 +286,7 @@ const LAYOUTS: Record<SheetLayout, LayoutStyle> = {
   thermal58: {
     perPage: 1,
     pageCss: `
-@page { size: 58mm 100mm; margin: 0; }
+@page { size: ${pageSize('thermal58')}; margin: 0; }
 .card { width: 58mm; height: 99mm; padding: 3mm 5mm; text-align: center;
   border-bottom: 0.3mm dashed #000; }
 .business { font-size: 10pt; }
@@ -283,7 +303,7 @@ const LAYOUTS: Record<SheetLayout, LayoutStyle> = {
   thermal80: {
     perPage: 1,
     pageCss: `
-@page { size: 80mm 125mm; margin: 0; }
+@page { size: ${pageSize('thermal80')}; margin: 0; }
 .card { width: 80mm; height: 124mm; padding: 4mm 6mm; text-align: center;
   border-bottom: 0.3mm dashed #000; }
 .business { font-size: 13pt; }

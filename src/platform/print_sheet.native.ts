@@ -4,16 +4,24 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { PrintSheetLayer } from './print_sheet_types';
+import type { PrintSheetLayer, SheetPage } from './print_sheet_types';
 
 export const canSharePdf = true;
 
-export async function printSheet(makeHtml: () => Promise<string>): Promise<void> {
-  await Print.printAsync({ html: await makeHtml() });
+// Without a page size expo-print makes US Letter pages, whatever the sheet's @page says.
+export async function printSheet(makeHtml: () => Promise<string>, page: SheetPage): Promise<void> {
+  await Print.printAsync({ html: await makeHtml(), width: page.width, height: page.height });
 }
 
-export async function shareSheetPdf(makeHtml: () => Promise<string>): Promise<void> {
-  const { uri } = await Print.printToFileAsync({ html: await makeHtml() });
+export async function shareSheetPdf(
+  makeHtml: () => Promise<string>,
+  page: SheetPage,
+): Promise<void> {
+  const { uri } = await Print.printToFileAsync({
+    html: await makeHtml(),
+    width: page.width,
+    height: page.height,
+  });
   if (!(await Sharing.isAvailableAsync()))
     throw new Error('Sharing is not available on this phone');
   await Sharing.shareAsync(uri, {

@@ -565,6 +565,8 @@ export const scenarios: Scenario[] = [
           return opened;
         };
       });
+      // The 58 mm roll: one voucher a page, each page 58 mm wide.
+      await tap(page, '58 mm');
       const popup = page.waitForEvent('popup');
       await tap(page, 'Print sheet');
       const sheet = await popup;
@@ -585,6 +587,10 @@ export const scenarios: Scenario[] = [
       const pdf = await sheet.pdf({ preferCSSPageSize: true });
       check(pdf.subarray(0, 5).toString() === '%PDF-', 'the sheet printed to a PDF');
       check(pdf.length > 10_000, `a PDF of ${pdf.length} bytes`);
+      const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+      const [w, h] = box === null ? [0, 0] : [Number(box[1]), Number(box[2])];
+      // 58 x 100 mm is 164.4 x 283.5 pt; Chromium rounds its pages to whole pixels.
+      check(Math.abs(w - 164.4) < 1.5 && Math.abs(h - 283.5) < 1.5, `a page of ${w} x ${h} pt`);
 
       const client = await asAccount(world, account);
       try {

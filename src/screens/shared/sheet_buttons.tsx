@@ -10,11 +10,13 @@ import type { GeneratedVoucherModel } from '../../models/generated_voucher_model
 import {
   handOut,
   leftOutText,
+  sheetPagePoints,
   voucherSheetHtml,
   type SheetLayout,
 } from '../../models/voucher_sheet';
 import { errorText } from '../../errors/app_exception';
 import { canSharePdf, printSheet, shareSheetPdf } from '../../platform/print_sheet';
+import type { SheetPage } from '../../platform/print_sheet_types';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { font } from '../../theme/fonts';
 import type { SnackbarApi } from './snackbar';
@@ -43,17 +45,21 @@ export function SheetButtons({
   const { kept, voided, removed } = handOut(vouchers);
   const leftOut = leftOutText({ voided, removed });
 
-  const run = async (action: (makeHtml: () => Promise<string>) => Promise<void>) => {
+  const run = async (
+    action: (makeHtml: () => Promise<string>, page: SheetPage) => Promise<void>,
+  ) => {
     setBusy(true);
     try {
-      // In the operator's name and with the hotspot's login address.
-      await action(() =>
-        voucherSheetHtml(kept, {
-          layout,
-          businessName:
-            provider.settings.businessName.trim() || provider.user?.displayName || 'Wi-Fi',
-          loginAddress: provider.settings.loginAddress,
-        }),
+      // In the operator's name and with the hotspot's login address, on the layout's page.
+      await action(
+        () =>
+          voucherSheetHtml(kept, {
+            layout,
+            businessName:
+              provider.settings.businessName.trim() || provider.user?.displayName || 'Wi-Fi',
+            loginAddress: provider.settings.loginAddress,
+          }),
+        sheetPagePoints(layout),
       );
     } catch (e) {
       snackbar.show(`Could not make the sheet: ${errorText(e)}`, ERROR_MS, 'error');
