@@ -97,7 +97,7 @@ describe('the native projects the config makes (expo config --type introspect)',
     );
     const out = execFileSync(process.execPath, [cli, 'config', '--type', 'introspect', '--json'], {
       cwd: path.join(__dirname, '../..'),
-      env,
+      env: env as NodeJS.ProcessEnv,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
