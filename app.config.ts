@@ -131,6 +131,16 @@ const config: ExpoConfig = {
     // The router password's store: its Android entries kept out of Auto Backup (the copies
     // could not be decrypted on another phone); no Face ID text, as no entry asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
+    // Bluetooth LE receipt printers: Android 12+'s scan and connect permissions (scans never
+    // used for location, so no location permission from Android 12 on) and iOS's usage text.
+    [
+      'react-native-ble-plx',
+      {
+        isBackgroundEnabled: false,
+        neverForLocation: true,
+        bluetoothAlwaysPermission: 'Kelvora prints receipts on your Bluetooth printer.',
+      },
+    ],
     [
       'expo-build-properties',
       {

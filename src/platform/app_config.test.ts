@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 // The build configuration in app.config.ts, evaluated as Expo evaluates it: once per build, from
 // the build's environment.
 import type { ExpoConfig } from 'expo/config';
@@ -74,5 +77,48 @@ describe('app.config.ts', () => {
       EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.other',
     });
     expect(googlePluginOptions(explicit).iosUrlScheme).toBe('com.googleusercontent.apps.other');
+  });
+});
+
+describe('the native projects the config makes (expo config --type introspect)', () => {
+  function introspect(): {
+    _internal: {
+      modResults: {
+        android: { manifest: { manifest: { 'uses-permission': { $: Record<string, string> }[] } } };
+        ios: { infoPlist: Record<string, unknown> };
+      };
+    };
+  } {
+    const cli = require.resolve('expo/bin/cli');
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([k]) => !k.startsWith('EXPO_PUBLIC_') && !k.startsWith('EAS_'),
+      ),
+    );
+    const out = execFileSync(process.execPath, [cli, 'config', '--type', 'introspect', '--json'], {
+      cwd: path.join(__dirname, '../..'),
+      env: env as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return JSON.parse(out);
+  }
+
+  it("asks for Android 12+'s Bluetooth scan and connect permissions and gives iOS its Bluetooth text", () => {
+    const { modResults } = introspect()._internal;
+    const permissions = modResults.android.manifest.manifest['uses-permission'].map((p) => p.$);
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+        expect.objectContaining({
+          'android:name': 'android.permission.BLUETOOTH_SCAN',
+          // The scan finds printers, never the phone's place: no location permission on 12+.
+          'android:usesPermissionFlags': 'neverForLocation',
+        }),
+      ]),
+    );
+    expect(modResults.ios.infoPlist.NSBluetoothAlwaysUsageDescription).toBe(
+      'Kelvora prints receipts on your Bluetooth printer.',
+    );
   });
 });
