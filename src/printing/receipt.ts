@@ -95,7 +95,10 @@ export async function receiptBytes(
   e.newline();
 
   if (voucher.testMode) {
-    e.bold(true).size(fittingSize('TEST', columns, 4), 2).line('TEST').size(1, 1);
+    e.bold(true)
+      .size(fittingSize('TEST', columns, 4), 2)
+      .line('TEST')
+      .size(1, 1);
     e.line('not valid').bold(false).newline();
   }
 
