@@ -49,6 +49,12 @@ export type ReceiptResult =
   | { readonly kind: 'ok'; readonly bytes: Uint8Array }
   | { readonly kind: 'refused'; readonly reason: Withdrawal; readonly message: string };
 
+/**
+ * The code pages text may switch to: ones the cheap 58 and 80 mm printers carry as well as
+ * Epson's (Western letters, accents, curly quotes); a letter in none of them prints as "?".
+ */
+const CODE_PAGES = ['cp437', 'cp858', 'windows1252'] as const;
+
 /** Dots per QR module: the code stays well inside the paper and large enough to scan. */
 const QR_MODULE_DOTS: Readonly<Record<ReceiptLayout, number>> = { '58mm': 6, '80mm': 8 };
 
@@ -87,7 +93,12 @@ export async function receiptBytes(
     return { kind: 'refused', reason: withdrawal, message: WITHDRAWN_LINES[withdrawal] };
   }
   const { columns } = PAPER[options.layout];
-  const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns, imageMode: 'raster' });
+  const e = new ReceiptPrinterEncoder({
+    language: 'esc-pos',
+    columns,
+    imageMode: 'raster',
+    codepageCandidates: [...CODE_PAGES],
+  });
   e.initialize().codepage('auto').align('center');
 
   const name = options.businessName.trim();

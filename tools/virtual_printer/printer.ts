@@ -96,7 +96,11 @@ export function print(bytes: Uint8Array, dots: number): PrintOut {
   }
 
   function drawLetter(l: Letter, x: number, top: number): void {
-    const base = l.ch.normalize('NFD')[0] ?? '?';
+    // Letters the small font lacks: accents dropped, curly quotes drawn straight.
+    const base =
+      ({ '‘': "'", '’': "'", '“': '"', '”': '"' } as Record<string, string>)[l.ch] ??
+      l.ch.normalize('NFD')[0] ??
+      '?';
     const columns = glyphColumns(l.ch) ?? glyphColumns(base) ?? glyphColumns('?')!;
     const sx = 2 * l.w;
     const sy = 3 * l.h;
