@@ -2,9 +2,11 @@
 // the amount drawn from a 5 by 7 dot font of their own, so the sign sits on the line beside the
 // digits (a raster image cannot share a line with text).
 
+import { PESO_SIGN } from '../models/money_format';
+
 /** Rows of each glyph, top first; a 1 is a black dot. */
 const GLYPHS: Readonly<Record<string, readonly string[]>> = {
-  '₱': ['011110', '111111', '010001', '111111', '011110', '010000', '010000'],
+  [PESO_SIGN]: ['011110', '111111', '010001', '111111', '011110', '010000', '010000'],
   '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
   '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
   '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
