@@ -19,6 +19,7 @@ import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSettings } from './settings_shots';
 import { shootSales } from './sales_shots';
+import { shootReceipts } from './receipt_shots';
 import { presets, vouchersOfTheWeek, vouchersOfToday } from './counter_data';
 import { shootSmallPhone } from './small_phone_shots';
 import { shootTopUp } from './topup_shots';
@@ -311,6 +312,11 @@ async function runApiSsl(world: World): Promise<void> {
 
 async function main(): Promise<number> {
   fs.mkdirSync(OUT, { recursive: true });
+  // `--only=receipts`: the printed receipts, from the virtual printer; no browser needed.
+  if (process.argv.includes('--only=receipts')) {
+    await shootReceipts(OUT);
+    return 0;
+  }
   // `--reuse-build`: the browser tests' kept export (see `setUpWorld`), for a quick retake.
   const world = await setUpWorld((line) => console.log(line), {
     reuseBuild: process.argv.includes('--reuse-build'),
@@ -377,6 +383,7 @@ async function main(): Promise<number> {
       await shootTopUp(world, shoot);
       await shootOnlineNow(world, shoot);
       await shootLimits(world, shoot);
+      await shootReceipts(OUT);
     }
     return 0;
   } catch (e) {
