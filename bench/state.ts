@@ -186,8 +186,8 @@ interface SizeFigures {
   removed: number;
 }
 
-/** One simulator's worth: PAGE_READS page reads, then one cleanup, each beside a round trip. */
-async function sizeRound(users: number, round: number, into: SizeFigures): Promise<void> {
+/** A simulator of its own seeded with `users`, behind a counting relay, and a session to it. */
+async function seededRouter(users: number) {
   const sim = await startSimProcess('pw', seedFlags(users));
   const relay = await countingRelay(sim.port);
   const router = `127.0.0.1:${relay.port}`;
@@ -195,6 +195,18 @@ async function sizeRound(users: number, round: number, into: SizeFigures): Promi
     { host: '127.0.0.1', port: relay.port, username: 'admin', password: 'pw' },
     { bounds: DEFAULT_ROUTER_BOUNDS },
   );
+  return { sim, relay, router, session };
+}
+
+async function closeRouter(parts: Omit<Awaited<ReturnType<typeof seededRouter>>, 'router'>) {
+  parts.session.close();
+  await parts.relay.close();
+  await parts.sim.stop();
+}
+
+/** One simulator's worth: PAGE_READS page reads, then one cleanup, each beside a round trip. */
+async function sizeRound(users: number, round: number, into: SizeFigures): Promise<void> {
+  const { sim, relay, router, session } = await seededRouter(users);
   try {
     await session.connect();
     const tripSend = sendOn(session);
@@ -274,9 +286,7 @@ async function sizeRound(users: number, round: number, into: SizeFigures): Promi
       await cleanup();
     }
   } finally {
-    session.close();
-    await relay.close();
-    await sim.stop();
+    await closeRouter({ sim, relay, session });
   }
 }
 
@@ -500,13 +510,7 @@ async function peakOf(work: () => Promise<void>): Promise<number> {
 
 /** One simulator's worth: ONLINE_READS online reads and range reads, in turns. */
 async function scaleRound(users: number, round: number, into: ScaleFigures): Promise<void> {
-  const sim = await startSimProcess('pw', seedFlags(users));
-  const relay = await countingRelay(sim.port);
-  const router = `127.0.0.1:${relay.port}`;
-  const session = new RouterSession(
-    { host: '127.0.0.1', port: relay.port, username: 'admin', password: 'pw' },
-    { bounds: DEFAULT_ROUTER_BOUNDS },
-  );
+  const { sim, relay, router, session } = await seededRouter(users);
   try {
     await session.connect();
     const ledger = ledgerOf(users, router);
@@ -571,9 +575,7 @@ async function scaleRound(users: number, round: number, into: ScaleFigures): Pro
     into.held.push(session.peakHeldBytes);
     online.dispose();
   } finally {
-    session.close();
-    await relay.close();
-    await sim.stop();
+    await closeRouter({ sim, relay, session });
   }
 }
 
