@@ -4,17 +4,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { type LocalFirebase } from '../../../tools/jest/local_firebase';
-import { liveScreenRig } from '../../../tools/jest/live_screen_rig';
+import { liveScreenRig, seedSoldCode } from '../../../tools/jest/live_screen_rig';
 import type { RouterOSSim } from '../../../tools/router_os_sim/sim';
-import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { AppProvider } from '../../providers/app_provider';
-import { DatabaseService } from '../../services/database_service';
 import { RecentScreen } from '../history_screen';
 import { renderWithApp } from '../testing/render_with_app';
 
 let sim: RouterOSSim;
-let fb: LocalFirebase;
 let provider: AppProvider;
 
 const rig = liveScreenRig({
@@ -22,29 +18,8 @@ const rig = liveScreenRig({
 });
 
 beforeEach(async () => {
-  ({ sim, fb, provider } = rig);
-  const db = new DatabaseService(fb.database);
-  const uid = provider.user!.uid;
-  sim.state.users.add({
-    name: 'UNUSED1',
-    password: 'UNUSED1',
-    'limit-uptime': '1h',
-    profile: '1hour',
-    comment: '1440m,20,0,voucher',
-  });
-  await db.setGeneratedVoucher(
-    uid,
-    db.newVoucherKey(uid),
-    new GeneratedVoucherModel({
-      code: 'UNUSED1',
-      amount: 20,
-      createdAt: new Date(Date.now() - 60_000),
-      profile: '1hour',
-      testMode: false,
-      validityInMinutes: 60,
-      expiryInMinutes: 1440,
-    }),
-  );
+  ({ sim, provider } = rig);
+  await seedSoldCode(rig, 'UNUSED1');
 });
 
 it('tops up a code from its dialog, says a refusal in place, and shows the limits read back from the router', async () => {
