@@ -34,6 +34,8 @@ export interface CounterSalesOptions {
   tapBoundMs?: number;
   /** Where the batches cut short are kept for a resume (this phone's durable storage). */
   storage?: DurableStorage;
+  /** A tap's code is on the router (a test-mode code: made), while its tap is still waited for. */
+  onCreated?: (voucher: GeneratedVoucherModel) => void;
 }
 
 /**
@@ -208,12 +210,26 @@ export class CounterSales {
       const settings = this._o.settings();
       const code = router.service.generateCode(settings.codeLength, settings.prefix.toUpperCase());
       tap.onCode(code);
+      const voucher = new GeneratedVoucherModel({
+        code,
+        amount: button.amount,
+        createdAt: new Date(),
+        profile: button.profile,
+        testMode: settings.testMode,
+        validityInMinutes: Math.trunc(button.validity / 60),
+        expiryInMinutes: Math.trunc(button.expiry / 60),
+      });
+      // The code is on the router (and held by the outbox): its receipt need not wait for the cloud.
+      const onCreated = () => {
+        tap.onCreated();
+        if (tap.isCurrent()) this._o.onCreated?.(voucher);
+      };
       let request: SaleRequest;
       if (settings.testMode) {
         // No router in test mode: the pause stands for the record's write.
-        tap.onCreated();
+        onCreated();
         await new Promise((resolve) => setTimeout(resolve, this._o.testPauseMs));
-        request = { router: null, onCreated: tap.onCreated };
+        request = { router: null, onCreated };
       } else {
         const login = router.login();
         request = {
@@ -232,18 +248,9 @@ export class CounterSales {
           checkUserExists: router.checkUserExists(),
           routerId: () => router.service.routerId,
           boundMs: this._o.tapBoundMs ?? TAP_BOUND_MS,
-          onCreated: tap.onCreated,
+          onCreated,
         };
       }
-      const voucher = new GeneratedVoucherModel({
-        code,
-        amount: button.amount,
-        createdAt: new Date(),
-        profile: button.profile,
-        testMode: settings.testMode,
-        validityInMinutes: Math.trunc(button.validity / 60),
-        expiryInMinutes: Math.trunc(button.expiry / 60),
-      });
       const result = await ledger.sell(uid, voucher, request);
       // No longer waited for: the outbox keeps the entry and its chips say how it ends.
       if (!tap.isCurrent()) return { voucher: null, error: null };

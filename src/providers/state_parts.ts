@@ -16,6 +16,9 @@ import { foreground as platformForeground } from '../platform/foreground';
 import type { ForegroundSource } from '../platform/foreground_types';
 import type { Connectivity } from '../platform/connectivity_types';
 import { googleSignIn as platformGoogleSignIn } from '../platform/google_sign_in';
+import { sendToPrinterApp } from '../platform/printer_intent';
+import { printerTransport as platformPrinterTransport } from '../platform/printer_transport';
+import type { PrinterTransport } from '../platform/printer_transport_types';
 import { routerSecretStore as platformRouterSecretStore } from '../platform/router_secret';
 import type { RouterSecretStore } from '../platform/router_secret_types';
 import type { GoogleSignInLayer } from '../platform/google_sign_in_types';
@@ -26,6 +29,7 @@ import { MikrotikService } from '../router';
 import { CounterSales, type CounterSalesOptions } from './counter_sales';
 import { LedgerStore, type LedgerStoreOptions } from './ledger_store';
 import { RouterConnection, type RouterConnectionOptions } from './router_connection';
+import { ReceiptPrinting, type PrinterApp } from './receipt_printing';
 import { SessionState } from './session_state';
 import { SettingsState } from './settings_state';
 import type { StateHost } from './state_host';
@@ -56,6 +60,12 @@ export interface AppProviderOptions {
   tapBoundMs?: number;
   /** Where this device keeps the router password (the platform's store). */
   routerSecretStore?: RouterSecretStore;
+  /** How receipts reach a printer (the platform's Bluetooth LE). */
+  printerTransport?: PrinterTransport;
+  /** Hands receipts to a printer app (Android's `rawbt:` URL); false when none takes them. */
+  printerApp?: PrinterApp;
+  /** How long a printer is asked for its paper (600 ms). */
+  printerStatusWaitMs?: number;
 }
 
 /** The parts of the state object, one per concern. */
@@ -65,6 +75,7 @@ export interface PartSet {
   readonly ledger: LedgerStore;
   readonly router: RouterConnection;
   readonly counter: CounterSales;
+  readonly printing: ReceiptPrinting;
 }
 
 /** The parts' fields the state object shows the screens as its own. */
@@ -250,6 +261,7 @@ export function counterOptions({
     testPauseMs: options.testVoucherPauseMs ?? 1000,
     tapBoundMs: options.tapBoundMs,
     storage,
+    onCreated: (voucher) => parts.printing.afterSale(voucher),
   };
 }
 
@@ -264,6 +276,15 @@ export const REAL_FACTORIES: PartFactories = {
   ledger: (context) => new LedgerStore(ledgerOptions(context)),
   router: (context) => new RouterConnection(routerOptions(context)),
   counter: (context) => new CounterSales(counterOptions(context)),
+  printing: ({ options, host, parts, storage }) =>
+    new ReceiptPrinting({
+      transport: options.printerTransport ?? platformPrinterTransport,
+      printerApp: options.printerApp ?? sendToPrinterApp,
+      storage,
+      host,
+      settings: () => parts.prefs.settings,
+      statusWaitMs: options.printerStatusWaitMs,
+    }),
 };
 
 /** Makes the parts in dependency order, each from `factories` where given, else the real one. */
@@ -289,6 +310,6 @@ export function makePartSet(
   const make = <K extends keyof PartSet>(key: K): void => {
     parts[key] = (factories[key] ?? REAL_FACTORIES[key])(context) as (typeof parts)[K];
   };
-  (['session', 'prefs', 'ledger', 'router', 'counter'] as const).forEach(make);
+  (['session', 'prefs', 'ledger', 'router', 'counter', 'printing'] as const).forEach(make);
   return parts;
 }

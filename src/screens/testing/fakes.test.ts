@@ -3,6 +3,7 @@
 import { AppProvider } from '../../providers/app_provider';
 import { CounterSales } from '../../providers/counter_sales';
 import { LedgerStore } from '../../providers/ledger_store';
+import { ReceiptPrinting } from '../../providers/receipt_printing';
 import { RouterConnection } from '../../providers/router_connection';
 import { SessionState } from '../../providers/session_state';
 import { SettingsState } from '../../providers/settings_state';
@@ -30,6 +31,7 @@ const REAL: PartClasses = {
   ledger: LedgerStore,
   router: RouterConnection,
   counter: CounterSales,
+  printing: ReceiptPrinting,
 };
 
 describe('the fakes of the screen tests', () => {
