@@ -117,7 +117,8 @@ export function createWebBluetoothTransport(
     return bluetooth;
   };
   return {
-    kind: 'web_bluetooth',
+    // A browser without Web Bluetooth reaches no printer: the printer page says so up front.
+    kind: bluetooth === undefined ? 'none' : 'web_bluetooth',
 
     async pick() {
       const b = needBluetooth();

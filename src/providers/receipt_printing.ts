@@ -160,6 +160,11 @@ export class ReceiptPrinting {
 
   constructor(private readonly _o: ReceiptPrintingOptions) {}
 
+  /** What this device reaches printers with; 'none' when it has no radio the app can use. */
+  get transportKind(): PrinterTransport['kind'] {
+    return this._o.transport.kind;
+  }
+
   get job(): PrintJob | null {
     const j = this._job;
     if (j === null) return null;

@@ -159,6 +159,7 @@ export async function loadUser(parts: PartSet, uid: string): Promise<string | nu
     if (!(await parts.prefs.load(uid, current))) return null;
     parts.router.configure();
     parts.ledger.startRecent(uid, current);
+    void parts.printing.load();
     return null;
   } catch (e) {
     if (!current()) return null;

@@ -18,6 +18,7 @@ import { navigationThemeFor } from '../theme/navigation_theme';
 import {
   HISTORY_SCREEN_TITLE,
   ONLINE_SCREEN_TITLE,
+  PRINTER_SCREEN_TITLE,
   SALES_SCREEN_TITLE,
   SETTINGS_SCREEN_TITLE,
 } from './page_titles';
@@ -30,6 +31,8 @@ export type RootStackParamList = {
   Settings: undefined;
   /** Who is logged in now with this account's codes: `OnlineScreen` in online_screen/. */
   Online: undefined;
+  /** This device's receipt printer: `PrinterScreen` in printer_screen/. */
+  Printer: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -59,6 +62,7 @@ export interface PageStackPages {
   sales: React.ComponentType;
   settings: React.ComponentType;
   online: React.ComponentType;
+  printer: React.ComponentType;
 }
 
 export function PageStack({ pages }: { pages: PageStackPages }) {
@@ -96,6 +100,11 @@ export function PageStack({ pages }: { pages: PageStackPages }) {
           name="Online"
           component={pages.online}
           options={{ title: ONLINE_SCREEN_TITLE }}
+        />
+        <Stack.Screen
+          name="Printer"
+          component={pages.printer}
+          options={{ title: PRINTER_SCREEN_TITLE }}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -5,3 +5,4 @@ export const HISTORY_SCREEN_TITLE = 'Recent Vouchers';
 export const SALES_SCREEN_TITLE = 'Sales Report';
 export const SETTINGS_SCREEN_TITLE = 'Settings';
 export const ONLINE_SCREEN_TITLE = 'Online Now';
+export const PRINTER_SCREEN_TITLE = 'Printer';

@@ -10,6 +10,7 @@ import { HomeScreen } from './home_screen';
 import { RecentScreen } from './history_screen';
 import { OnlineScreen } from './online_screen';
 import { PageStack, type PageStackPages } from './page_stack';
+import { PrinterScreen } from './printer_screen';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
 
@@ -19,6 +20,7 @@ const pages: PageStackPages = {
   sales: SalesScreen,
   settings: SettingsScreen,
   online: OnlineScreen,
+  printer: PrinterScreen,
 };
 
 /** The page stack with the signed-in pages. */

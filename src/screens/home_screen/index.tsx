@@ -26,6 +26,7 @@ import { useMounted } from '../shared/use_mounted';
 import { useVoucherDetails } from '../shared/voucher_details_dialog';
 import { copyVoucherCode } from '../shared/voucher_dialog_parts';
 import { useShareVoucher } from '../shared/share_voucher';
+import { usePrintReceipts } from '../shared/print_receipts';
 import { BatchDialog } from './components/batch_dialog';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
@@ -70,6 +71,8 @@ export function HomeScreen() {
   const [lastButton, setLastButton] = useState<VoucherButtonModel | null>(null);
   const [batchButton, setBatchButton] = useState<VoucherButtonModel | null>(null);
   const shareVoucher = useShareVoucher(snackbar);
+  const closeResult = useCallback(() => setResultOpen(false), []);
+  const printReceipts = usePrintReceipts(snackbar, closeResult);
 
   const { user, settings, isOnline, isConnected, voucherButtons, recentVouchers } = provider;
 
@@ -221,6 +224,7 @@ export function HomeScreen() {
         onCopy={(v) => copyVoucherCode(snackbar, v.code, 'Code copied!')}
         onDone={() => setResultOpen(false)}
         onShare={shareVoucher}
+        onPrint={(v) => void printReceipts([v])}
         onMakeSeveral={
           lastButton
             ? () => {

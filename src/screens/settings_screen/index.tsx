@@ -47,6 +47,7 @@ import { SettingsCard } from './components/settings_card';
 import { SettingsField } from './components/settings_field';
 import { SwitchRow } from './components/switch_row';
 import { TestModeRow } from './components/test_mode_row';
+import type { PrinterPrefs } from '../../providers/receipt_printing';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   changedFields,
@@ -530,6 +531,12 @@ export function SettingsScreen() {
           />
           <TestModeRow />
           <ActionRow
+            icon="printer"
+            title="Printer"
+            line={printerLine(provider.printing.prefs)}
+            onPress={() => navigation?.navigate('Printer')}
+          />
+          <ActionRow
             icon="bug"
             title="Copy diagnostics"
             line="The app's recent log, to send to whoever helps you"
@@ -615,3 +622,11 @@ const styles = StyleSheet.create({
   wideButton: { borderRadius: 12, alignSelf: 'stretch' },
   wideButtonContent: { paddingVertical: 6 },
 });
+
+/** The printer row's line: this device's printer, or what to do to have one. */
+function printerLine(prefs: PrinterPrefs): string {
+  if (prefs.via === 'printer_app') return 'Receipts go to a printer app on this phone';
+  return prefs.printer
+    ? `${prefs.printer.name}, on this phone`
+    : 'Choose the receipt printer beside the till';
+}

@@ -305,7 +305,14 @@ describe('leaving Settings', () => {
     const phone = await openPhone(account, device);
     renderWithApp(
       <PageStack
-        pages={{ home: Home, history: Empty, sales: Empty, settings: Settings, online: Empty }}
+        pages={{
+          home: Home,
+          history: Empty,
+          sales: Empty,
+          settings: Settings,
+          online: Empty,
+          printer: Empty,
+        }}
       />,
       phone.provider,
     );

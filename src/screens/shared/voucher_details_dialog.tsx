@@ -19,6 +19,7 @@ import { CREATED_PATTERN, formatLocal } from './text_format';
 import { copyVoucherCode, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
+import { PrintButton, usePrintReceipts } from './print_receipts';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
 import { ReleaseDeviceAction, limitDetailRows } from './voucher_limit_details';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
@@ -39,12 +40,14 @@ export function VoucherDetailsDialog({
   visible,
   onDismiss,
   onShare,
+  onPrint,
 }: {
   voucher: GeneratedVoucherModel | null;
   variant: VoucherDetailsVariant;
   visible: boolean;
   onDismiss: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
+  onPrint?: (voucher: GeneratedVoucherModel) => void;
 }) {
   const theme = useAppTheme();
   // The look is decided when the dialog opens and kept while it is open.
@@ -71,6 +74,7 @@ export function VoucherDetailsDialog({
           dark={dark}
           onClose={onDismiss}
           onShare={onShare}
+          onPrint={onPrint}
           readState={variant === 'home' && visible}
         />
       </Dialog>
@@ -88,7 +92,10 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
 } {
   const [voucher, setVoucher] = useState<GeneratedVoucherModel | null>(null);
   const [visible, setVisible] = useState(false);
-  const onShare = useShareVoucher(useSnackbar());
+  const snackbar = useSnackbar();
+  const onShare = useShareVoucher(snackbar);
+  const close = useCallback(() => setVisible(false), []);
+  const printReceipts = usePrintReceipts(snackbar, close);
   const showVoucherDetails = useCallback((next: GeneratedVoucherModel) => {
     setVoucher(next);
     setVisible(true);
@@ -98,8 +105,9 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
       voucher={voucher}
       variant={variant}
       visible={visible}
-      onDismiss={() => setVisible(false)}
+      onDismiss={close}
       onShare={onShare}
+      onPrint={(v) => void printReceipts([v])}
     />
   );
   return { showVoucherDetails, voucherDetailsDialog };
@@ -135,6 +143,7 @@ type DetailsProps = {
   dark: boolean;
   onClose: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
+  onPrint?: (voucher: GeneratedVoucherModel) => void;
   /**
    * Read the code's state on the router by name as the dialog opens (home: no list has read
    * it); the lists read their range's states themselves.
@@ -155,7 +164,14 @@ function useReadStateByName(voucher: GeneratedVoucherModel, on: boolean): void {
   }, [on, side, voucher]);
 }
 
-function ListDetails({ voucher, dark, onClose, onShare, readState = false }: DetailsProps) {
+function ListDetails({
+  voucher,
+  dark,
+  onClose,
+  onShare,
+  onPrint,
+  readState = false,
+}: DetailsProps) {
   const colors = appColors(dark);
   const snackbar = useSnackbar();
   useReadStateByName(voucher, readState);
@@ -163,6 +179,8 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
   const withdrawal = withdrawalShown(voucher, routerState);
   // A test code or one that no longer works is never handed out from here.
   const handOut = withdrawal === null && !voucher.testMode;
+  // A test code's receipt prints marked TEST, not valid; a top-up has no receipt of its own.
+  const printable = withdrawal === null && voucher.topUpOf === null;
   // A top-up's time and expiry are what it added: its own rows say so.
   const isTopUp = voucher.topUpOf !== null;
   const hasExpiry = !isTopUp && voucher.expiryInMinutes !== null && voucher.expiryInMinutes >= 1;
@@ -261,7 +279,16 @@ function ListDetails({ voucher, dark, onClose, onShare, readState = false }: Det
           Close
         </DialogButton>
       </View>
-      {onShare && handOut ? <ShareButton onPress={() => onShare(voucher)} /> : null}
+      {(onShare && handOut) || (onPrint && printable) ? (
+        <View style={styles.buttons}>
+          {onPrint && printable ? <PrintButton onPress={() => onPrint(voucher)} /> : null}
+          {onShare && handOut ? (
+            <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
+              Share
+            </DialogButton>
+          ) : null}
+        </View>
+      ) : null}
     </Dialog.Content>
   );
 }
@@ -273,17 +300,6 @@ export function TestLine({ dark }: { dark: boolean }) {
     <Text testID="test-line" style={[styles.withdrawn, { color: colors.mainText }]}>
       {TEST_VOUCHER_LINE}
     </Text>
-  );
-}
-
-/** "Share": the operator's message for this code. */
-function ShareButton({ onPress }: { onPress: () => void }) {
-  return (
-    <View style={styles.buttons}>
-      <DialogButton mode="text" icon="share-variant" onPress={onPress}>
-        Share
-      </DialogButton>
-    </View>
   );
 }
 

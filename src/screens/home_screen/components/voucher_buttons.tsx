@@ -1,6 +1,7 @@
 // The grid of preset tiles with which vouchers are made (`_buildVoucherButtons`), its empty
 // state, and the dialogs of a generation: the blocking progress indicator and the result
 // (`_showVoucherDialog`).
+import { PrintButton } from '../../shared/print_receipts';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -281,6 +282,7 @@ export function VoucherDialog({
   onCopy,
   onDone,
   onShare,
+  onPrint,
   onMakeSeveral,
 }: {
   voucher: GeneratedVoucherModel | null;
@@ -288,6 +290,8 @@ export function VoucherDialog({
   onCopy: (voucher: GeneratedVoucherModel) => void;
   onDone: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
+  /** "Print" its receipt (a test code's says TEST, not valid). */
+  onPrint?: (voucher: GeneratedVoucherModel) => void;
   /** "Make several" more of the same preset. */
   onMakeSeveral?: () => void;
 }) {
@@ -350,8 +354,9 @@ export function VoucherDialog({
               Done
             </DialogButton>
           </View>
-          {shareShown || onMakeSeveral ? (
+          {shareShown || onPrint || onMakeSeveral ? (
             <View style={styles.resultButtons}>
+              {onPrint ? <PrintButton onPress={() => onPrint(voucher)} /> : null}
               {shareShown ? (
                 <DialogButton
                   mode="text"
