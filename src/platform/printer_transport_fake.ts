@@ -14,7 +14,8 @@ export function createFakePrinterTransport(
   const sent = new Map<string, Uint8Array[]>();
   let failure: PrinterError | null = null;
   return {
-    kind: 'none',
+    // It stands in for a radio that reaches printers.
+    kind: 'bluetooth_le',
     sent,
     failNextConnect(error) {
       failure = error;

@@ -81,7 +81,11 @@ export function useSheetSelection() {
       <Dialog visible={sheetOpen && selecting} onDismiss={() => setSheetOpen(false)}>
         <Dialog.Title>{sheetTitle(handOut(vouchers).kept.length)}</Dialog.Title>
         <Dialog.Content>
-          <SheetButtons vouchers={vouchers} snackbar={snackbar} />
+          <SheetButtons
+            vouchers={vouchers}
+            snackbar={snackbar}
+            onLeave={() => setSheetOpen(false)}
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setSheetOpen(false)}>Close</Button>

@@ -12,6 +12,7 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { PESO_SIGN } from '../../models/money_format';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import {
   printFailureText,
@@ -209,7 +210,7 @@ export function PrinterScreen() {
           value={prefs.peso}
           onValueChange={(peso) => void save({ peso: peso as PrinterPrefs['peso'] })}
           buttons={[
-            { value: 'image', label: '₱ sign' },
+            { value: 'image', label: `${PESO_SIGN} sign` },
             { value: 'PHP', label: 'PHP letters' },
           ]}
         />
@@ -223,8 +224,7 @@ export function PrinterScreen() {
           ]}
         />
         <Text style={[styles.line, { color: colors.mutedText }]}>
-          Choose the ₱ sign as letters or the QR code as a picture when the test page shows them
-          wrong.
+          {`Choose the ${PESO_SIGN} sign as letters or the QR code as a picture when the test page shows them wrong.`}
         </Text>
         <ToggleRow
           title="Print after every sale"

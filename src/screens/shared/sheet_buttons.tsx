@@ -1,7 +1,8 @@
-// The voucher sheet's actions, shared by a batch's end screen and the history: the layout
-// (A4, 58 mm or 80 mm roll), "Print sheet", and on phones "Share PDF" for counter printers
-// that only their own app can reach. Void and removed codes are left off the sheet, and a line
-// says how many were.
+// The voucher sheet's actions, shared by a batch's end screen and the history: "Print
+// receipts" on this device's receipt printer (with the job's progress and Resume), the sheet's
+// layout (A4, 58 mm or 80 mm roll), "Print sheet", and on phones "Share PDF" for printers that
+// only their own app can reach. Void and removed codes are left out, and a line says how many
+// were.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons } from 'react-native-paper';
@@ -19,12 +20,14 @@ import { canSharePdf, printSheet, shareSheetPdf } from '../../platform/print_she
 import type { SheetPage } from '../../platform/print_sheet_types';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { font } from '../../theme/fonts';
+import { countText } from '../../models/count_text';
+import { PrintJobLine, usePrinting, usePrintReceipts } from './print_receipts';
 import type { SnackbarApi } from './snackbar';
 
 const ERROR_MS = 4000;
 
 export const BLUETOOTH_PRINTER_HINT =
-  "Bluetooth 58 mm printers: use Share PDF and pick the printer's own app.";
+  "Print receipts prints on this phone's receipt printer; Share PDF hands the sheet to another app.";
 
 const LAYOUT_BUTTONS = [
   { value: 'a4', label: 'A4' },
@@ -35,11 +38,16 @@ const LAYOUT_BUTTONS = [
 export function SheetButtons({
   vouchers,
   snackbar,
+  onLeave,
 }: {
   vouchers: readonly GeneratedVoucherModel[];
   snackbar: SnackbarApi;
+  /** Closes what holds the buttons before the printer page opens (none chosen yet). */
+  onLeave?: () => void;
 }) {
   const provider = useAppProvider();
+  const printReceipts = usePrintReceipts(snackbar, onLeave);
+  const printing = usePrinting();
   const [layout, setLayout] = useState<SheetLayout>('a4');
   const [busy, setBusy] = useState(false);
   const { kept, voided, removed } = handOut(vouchers);
@@ -70,6 +78,18 @@ export function SheetButtons({
 
   return (
     <View style={styles.box} testID="sheet-buttons">
+      <Button
+        mode="contained"
+        icon="receipt-text-outline"
+        disabled={printing || kept.length === 0}
+        loading={printing}
+        onPress={() => void printReceipts(kept)}
+        style={styles.receipts}
+        testID="print-receipts"
+      >
+        {`Print ${countText(kept.length, 'receipt')}`}
+      </Button>
+      <PrintJobLine />
       <SegmentedButtons
         value={layout}
         onValueChange={(value) => setLayout(value as SheetLayout)}
@@ -83,7 +103,7 @@ export function SheetButtons({
       ) : null}
       <View style={styles.row}>
         <Button
-          mode="contained"
+          mode="outlined"
           icon="printer"
           disabled={busy || kept.length === 0}
           onPress={() => void run(printSheet)}
@@ -117,5 +137,6 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   button: { flex: 1, borderRadius: 12 },
+  receipts: { borderRadius: 12 },
   hint: { ...font('regular'), paddingHorizontal: 0 },
 });

@@ -238,7 +238,7 @@ export function BatchDialog({
                       {codesText(phase.vouchers)}
                     </Text>
                   </ScrollView>
-                  <SheetButtons vouchers={phase.vouchers} snackbar={snackbar} />
+                  <SheetButtons vouchers={phase.vouchers} snackbar={snackbar} onLeave={onClose} />
                   <View style={styles.row}>
                     <Button
                       mode="outlined"
