@@ -38,6 +38,10 @@ const SCREEN_BOUNDARY = {
       group: ['firebase', 'firebase/*', '@firebase/*'],
       message: 'Screens reach Firebase through the state object.',
     },
+    {
+      group: ['**/platform/printer_*', '**/printing', '**/printing/*'],
+      message: 'Screens print through the state object (its printing part).',
+    },
   ],
 };
 

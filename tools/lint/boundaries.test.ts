@@ -41,6 +41,8 @@ describe('lint boundaries', () => {
     ['Firebase', "import { ref } from 'firebase/database';"],
     ['a service type', "import type { AuthService } from '../../services/auth_service';"],
     ['a test helper', "import { renderWithApp } from '../testing/render_with_app';"],
+    ['a printer transport', "import { printerTransport } from '../../platform/printer_transport';"],
+    ['the receipts', "import { receiptBytes } from '../../printing';"],
   ])('a screen importing %s fails', async (_what, line) => {
     expect(await ruleHits(`${line}\nexport const x = 1;\n`, SCREEN)).toContain(
       'no-restricted-imports',
