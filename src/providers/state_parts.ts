@@ -173,6 +173,8 @@ export async function loadUser(parts: PartSet, uid: string): Promise<string | nu
 export function forgetUser(parts: PartSet): void {
   parts.router.reset();
   parts.prefs.reset();
+  // The printer is this device's and stays chosen; the last operator's job does not.
+  parts.printing.dismissJob();
 }
 
 /** The signed-in user's id; a read for nobody fails. */

@@ -12,6 +12,7 @@ import { ROOT } from '../demo/stack';
 import { shootBatchAndSheets } from './batch_sheets';
 import { shootLimitedUser } from './limited_user_shots';
 import { shootOnlineNow } from './online_shots';
+import { shootPrinter } from './printer_shots';
 import { shootLimits } from './limits_shots';
 import { shootOutboxStates } from './outbox_shots';
 import { shootPasswordNeeded } from './password_shots';
@@ -337,7 +338,13 @@ async function main(): Promise<number> {
   const onlyOnline = process.argv.includes('--only=online');
   // `--only=limits`: the preset editor with a data cap and speeds, and a bound code's details.
   const onlyLimits = process.argv.includes('--only=limits');
+  // `--only=printer`: the printer page and Print in the result dialog.
+  const onlyPrinter = process.argv.includes('--only=printer');
   try {
+    if (onlyPrinter) {
+      await shootPrinter(world, shoot);
+      return 0;
+    }
     if (onlyTopUp) {
       await shootTopUp(world, shoot);
       return 0;
@@ -383,6 +390,7 @@ async function main(): Promise<number> {
       await shootTopUp(world, shoot);
       await shootOnlineNow(world, shoot);
       await shootLimits(world, shoot);
+      await shootPrinter(world, shoot);
       await shootReceipts(OUT);
     }
     return 0;
