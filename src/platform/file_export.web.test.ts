@@ -2,6 +2,8 @@
 // (navigator.share and canShare, as a phone's browser has them) and the page's link that
 // downloads. Blob, File and object URLs are Node's own.
 
+import { File as NodeFile } from 'node:buffer';
+
 import { exportBinaryFile, exportTextFile } from './file_export.web';
 
 const picture = {
@@ -63,7 +65,7 @@ describe('file export in browsers', () => {
     shared = [];
     if (typeof File === 'undefined') {
       Object.defineProperty(globalThis, 'File', {
-        value: require('node:buffer').File,
+        value: NodeFile,
         configurable: true,
       });
     }
