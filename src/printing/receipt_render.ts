@@ -58,6 +58,24 @@ function hex(bytes: Uint8Array): string {
 /** What the reader needs of the QR code library (passed in: the app loads it on first use). */
 export type QrMatrices = Pick<QrCodeLibrary, 'create'>;
 
+const STRAIGHT_QUOTES: Readonly<Record<string, string>> = {
+  '‘': "'",
+  '’': "'",
+  '“': '"',
+  '”': '"',
+};
+
+/**
+ * The letter the small font draws for one it lacks: accents dropped, curly quotes straight.
+ * Only for letters outside ASCII, so the common receipt never asks for Unicode normalization
+ * (not every JavaScript engine a phone runs has it: then the letter prints as "?").
+ */
+function plainLetter(ch: string): string {
+  const quote = STRAIGHT_QUOTES[ch];
+  if (quote !== undefined) return quote;
+  return typeof ch.normalize === 'function' ? (ch.normalize('NFD')[0] ?? '?') : '?';
+}
+
 /** Prints `bytes` on paper `dots` wide, drawing the printer's own QR codes with `qrLibrary`. */
 export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatrices): PrintOut {
   const paper = new Paper(dots);
@@ -101,12 +119,7 @@ export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatri
   }
 
   function drawLetter(l: Letter, x: number, top: number): void {
-    // Letters the small font lacks: accents dropped, curly quotes drawn straight.
-    const base =
-      ({ '‘': "'", '’': "'", '“': '"', '”': '"' } as Record<string, string>)[l.ch] ??
-      l.ch.normalize('NFD')[0] ??
-      '?';
-    const columns = glyphColumns(l.ch) ?? glyphColumns(base) ?? glyphColumns('?')!;
+    const columns = glyphColumns(l.ch) ?? glyphColumns(plainLetter(l.ch)) ?? glyphColumns('?')!;
     const sx = 2 * l.w;
     const sy = 3 * l.h;
     columns.forEach((bits, c) => {
