@@ -71,7 +71,8 @@ export function paperPng(paper: PaperDots): Uint8Array {
   const parts = [
     Uint8Array.from(SIGNATURE),
     ...chunk('IHDR', header),
-    ...chunk('IDAT', zlibSync(raw, { level: 9 })),
+    // Level 6: level 9 saves about 10 bytes and takes 3x as long on 80 mm paper (bench:print).
+    ...chunk('IDAT', zlibSync(raw, { level: 6 })),
     ...chunk('IEND', new Uint8Array(0)),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
