@@ -1,10 +1,12 @@
 // Receipt encoding: bytes per receipt and the time to encode one and a batch of 100, for each
 // paper width with the printer's own QR command and with a raster QR code, in rounds taken in
 // turns; medians printed beside the goal (a batch of 100 in at most 300 ms). Then a receipt's
-// picture: the time to draw one and its PNG bytes, beside pngjs. A report, not a test.
+// picture: the time to draw one and its PNG bytes, beside pngjs; with --hermes, also on the
+// Hermes VM, each PNG checked against Node's. A report, not a test.
 //
-//   npm run bench:print
+//   npm run bench:print [-- --hermes]
 
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
   PAPER,
@@ -15,6 +17,7 @@ import {
   type ReceiptLayout,
   type ReceiptOptions,
 } from '../src/printing';
+import type { PictureInput, PictureOutput } from './hermes/picture_on_hermes';
 
 const ROUNDS = 11;
 const GOAL_BATCH_MS = 300;
@@ -145,4 +148,51 @@ async function pictureBench(): Promise<void> {
   }
 }
 
-void main().then(pictureBench);
+/**
+ * `--hermes`: the same pictures drawn on hermes-engine-cli's VM (older than the phones' Hermes:
+ * a proxy), timed there; each PNG compared byte for byte with Node's and its QR code scanned.
+ */
+async function pictureOnHermes(): Promise<void> {
+  const { compileForHermes, hermesVersion } = await import('./hermes/hermes_vm');
+  const { PNG } = await import('pngjs');
+  const jsQR = (await import('jsqr')).default;
+  const qr = await import('qrcode');
+  const input: PictureInput = { rounds: ROUNDS, receipts: [] };
+  const node = new Map<string, Uint8Array>();
+  for (const c of CASES) {
+    const r = await receiptBytes(voucher(1), c.options);
+    if (r.kind !== 'ok') throw new Error('refused');
+    const dots = PAPER[c.options.layout].dots;
+    input.receipts.push({ name: c.name, dots, bytes: Buffer.from(r.bytes).toString('base64') });
+    node.set(c.name, printReceipt(r.bytes, dots, qr).paper.png());
+  }
+  const program = await compileForHermes(path.join(__dirname, 'hermes', 'picture_on_hermes.ts'), {
+    PICTURE_INPUT: JSON.stringify(input),
+  });
+  let output: PictureOutput;
+  try {
+    const printed = (await program.run()).trim().split('\n').pop() ?? '';
+    const parsed = JSON.parse(printed) as PictureOutput | { error: string };
+    if ('error' in parsed) throw new Error(`on Hermes: ${parsed.error}`);
+    output = parsed;
+  } finally {
+    await program.dispose();
+  }
+  console.log(
+    `\n${await hermesVersion()} (hermes-engine-cli, older than the phones' Hermes: a proxy)`,
+  );
+  for (const p of output.pictures) {
+    const png = Buffer.from(p.png, 'base64');
+    const read = PNG.sync.read(png);
+    const link = jsQR(new Uint8ClampedArray(read.data), read.width, read.height)?.data ?? 'none';
+    const same = Buffer.compare(png, Buffer.from(node.get(p.name)!)) === 0;
+    console.log(
+      `${p.name.padEnd(34)} read and draw ${p.drawMs.toFixed(1)} ms, PNG ${p.pngMs.toFixed(1)} ms, ` +
+        `${png.length} bytes, ${same ? 'the same PNG as Node' : 'NOT THE SAME PNG AS NODE'}, QR: ${link}`,
+    );
+  }
+}
+
+void main()
+  .then(pictureBench)
+  .then(() => (process.argv.includes('--hermes') ? pictureOnHermes() : undefined));
