@@ -1,9 +1,9 @@
 // The phone layer over stand-ins for the file system and the share sheet, which need a phone.
 import * as Sharing from 'expo-sharing';
 
-import { exportTextFile } from './file_export.native';
+import { exportBinaryFile, exportTextFile } from './file_export.native';
 
-const mockFiles = new Map<string, string>();
+const mockFiles = new Map<string, string | Uint8Array>();
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -21,8 +21,14 @@ jest.mock('expo-file-system', () => {
       if (mockFiles.has(this.uri)) throw new Error('exists');
       mockFiles.set(this.uri, '');
     }
-    write(text: string) {
-      mockFiles.set(this.uri, text);
+    // As the module does: base64 content is stored as the bytes it spells.
+    write(content: string | Uint8Array, options?: { encoding?: string }) {
+      mockFiles.set(
+        this.uri,
+        options?.encoding === 'base64'
+          ? Uint8Array.from(Buffer.from(content as string, 'base64'))
+          : content,
+      );
     }
   }
   return { File, Paths: { cache: { uri: 'file:///cache/' } } };
@@ -52,10 +58,34 @@ describe('file export on phones', () => {
     );
   });
 
+  it("writes a picture's bytes through base64 and shares it as a PNG under its title", async () => {
+    const name = 'kelvora-voucher-K7MQ2XPA.png';
+    // Every byte value, and more than one 8 KiB block of the encoder.
+    const bytes = Uint8Array.from({ length: 20_000 }, (_, i) => (i * 7) % 256);
+    mockFiles.set(`file:///cache/${name}`, 'old');
+    expect(
+      await exportBinaryFile({
+        name,
+        bytes,
+        mimeType: 'image/png',
+        dialogTitle: 'Voucher K7MQ2XPA',
+      }),
+    ).toBe('shared');
+    expect(mockFiles.get(`file:///cache/${name}`)).toEqual(bytes);
+    expect(jest.mocked(Sharing.shareAsync)).toHaveBeenLastCalledWith(`file:///cache/${name}`, {
+      mimeType: 'image/png',
+      UTI: 'public.png',
+      dialogTitle: 'Voucher K7MQ2XPA',
+    });
+  });
+
   it('says so when the phone has no share sheet', async () => {
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
     jest.mocked(Sharing.shareAsync).mockClear();
     expect(await exportTextFile(file)).toBe('unavailable');
+    jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
+    const picture = { name: 'p.png', bytes: new Uint8Array([1]), mimeType: 'image/png' };
+    expect(await exportBinaryFile(picture)).toBe('unavailable');
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
   });
 });

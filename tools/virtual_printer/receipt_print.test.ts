@@ -34,7 +34,7 @@ async function printed(voucher: ReceiptVoucher, options: ReceiptOptions): Promis
 
 /** The QR code read from the PNG's own pixels, as a phone's camera would. */
 function scanned(out: PrintOut): string | null {
-  const png = PNG.sync.read(out.paper.png());
+  const png = PNG.sync.read(Buffer.from(out.paper.png()));
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   return code?.data ?? null;
 }

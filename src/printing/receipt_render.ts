@@ -1,12 +1,14 @@
-// The virtual printer: reads an ESC/POS byte stream the way a 203 dpi thermal printer with font
-// A (12 by 24 dots) does and prints it on a Paper. It knows the commands a receipt uses (text,
-// bold, size, alignment, code pages, QR codes, raster pictures, feeds, the cut); any other
-// command stops it with its bytes named, so a receipt never relies on one it was not taught.
+// The receipt drawn as the printer draws it: reads an ESC/POS byte stream the way a 203 dpi
+// thermal printer with font A (12 by 24 dots) does and prints it on a Paper. The shared picture
+// of a receipt and the tests' virtual printer are this one reader, so the picture and the paper
+// never differ. It knows the commands a receipt uses (text, bold, size, alignment, code pages,
+// QR codes, raster pictures, feeds, the cut); any other command stops it with its bytes named,
+// so a receipt never relies on one it was not taught.
 
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
-import QRCode from 'qrcode';
-import { glyphColumns } from './font';
-import { Paper } from './paper';
+import type { QrCodeLibrary } from '../models/qr_code_library';
+import { glyphColumns } from './receipt_font';
+import { Paper } from './receipt_paper';
 
 const CELL_W = 12;
 const CELL_H = 24;
@@ -53,8 +55,29 @@ function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 }
 
-/** Prints `bytes` on paper `dots` wide. */
-export function print(bytes: Uint8Array, dots: number): PrintOut {
+/** What the reader needs of the QR code library (passed in: the app loads it on first use). */
+export type QrMatrices = Pick<QrCodeLibrary, 'create'>;
+
+const STRAIGHT_QUOTES: Readonly<Record<string, string>> = {
+  '‘': "'",
+  '’': "'",
+  '“': '"',
+  '”': '"',
+};
+
+/**
+ * The letter the small font draws for one it lacks: accents dropped, curly quotes straight.
+ * Only for letters outside ASCII, so the common receipt never asks for Unicode normalization
+ * (not every JavaScript engine a phone runs has it: then the letter prints as "?").
+ */
+function plainLetter(ch: string): string {
+  const quote = STRAIGHT_QUOTES[ch];
+  if (quote !== undefined) return quote;
+  return typeof ch.normalize === 'function' ? (ch.normalize('NFD')[0] ?? '?') : '?';
+}
+
+/** Prints `bytes` on paper `dots` wide, drawing the printer's own QR codes with `qrLibrary`. */
+export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatrices): PrintOut {
   const paper = new Paper(dots);
   const lines: string[] = [];
   const qrCodes: PrintedQr[] = [];
@@ -96,12 +119,7 @@ export function print(bytes: Uint8Array, dots: number): PrintOut {
   }
 
   function drawLetter(l: Letter, x: number, top: number): void {
-    // Letters the small font lacks: accents dropped, curly quotes drawn straight.
-    const base =
-      ({ '‘': "'", '’': "'", '“': '"', '”': '"' } as Record<string, string>)[l.ch] ??
-      l.ch.normalize('NFD')[0] ??
-      '?';
-    const columns = glyphColumns(l.ch) ?? glyphColumns(base) ?? glyphColumns('?')!;
+    const columns = glyphColumns(l.ch) ?? glyphColumns(plainLetter(l.ch)) ?? glyphColumns('?')!;
     const sx = 2 * l.w;
     const sy = 3 * l.h;
     columns.forEach((bits, c) => {
@@ -137,7 +155,7 @@ export function print(bytes: Uint8Array, dots: number): PrintOut {
     else if (fn === 0x50) qr.data = new TextDecoder().decode(args.subarray(1));
     else if (fn === 0x51) {
       if (qr.data === null) throw new Error('QR print asked with no QR data stored');
-      const matrix = QRCode.create(qr.data, { errorCorrectionLevel: qr.level }).modules;
+      const matrix = qrLibrary.create(qr.data, { errorCorrectionLevel: qr.level }).modules;
       const side = matrix.size * qr.size;
       const top = block(side, side, (x, y) =>
         Boolean(matrix.get(Math.floor(y / qr.size), Math.floor(x / qr.size))),

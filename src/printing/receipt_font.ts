@@ -1,5 +1,6 @@
-// The virtual printer's letters: a 5 by 7 dot font of printable ASCII, one byte a column with the
-// top row in the lowest bit (the usual layout of small LCD fonts).
+// The receipt's letters, for the picture and the virtual printer alike: a 5 by 7 dot font of
+// printable ASCII, one byte a column with the top row in the lowest bit (the usual layout of
+// small LCD fonts).
 
 const ASCII: readonly (readonly number[])[] = [
   [0x00, 0x00, 0x00, 0x00, 0x00], // ' '

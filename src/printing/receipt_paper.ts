@@ -1,6 +1,7 @@
-// The paper of the virtual printer: rows of dots, grown as lines are printed, written as a PNG.
+// The paper a receipt is drawn on: rows of dots, grown as lines are printed, one byte a dot
+// (1 black). Written as a PNG by paper_png.ts.
 
-import { PNG } from 'pngjs';
+import { paperPng } from './paper_png';
 
 export class Paper {
   private readonly rows: Uint8Array[] = [];
@@ -30,16 +31,13 @@ export class Paper {
     return this.rows[y]?.[x] === 1;
   }
 
-  png(): Buffer {
-    const png = new PNG({ width: this.width, height: Math.max(1, this.rows.length) });
-    png.data.fill(255);
-    this.rows.forEach((row, y) => {
-      for (let x = 0; x < this.width; x++) {
-        if (row[x] === 0) continue;
-        const at = (y * this.width + x) * 4;
-        png.data[at] = png.data[at + 1] = png.data[at + 2] = 0;
-      }
-    });
-    return PNG.sync.write(png);
+  /** Row `y`'s dots, 1 black; read only. */
+  row(y: number): Uint8Array {
+    return this.rows[y];
+  }
+
+  /** The paper as a black-and-white PNG, one pixel a dot (an empty paper is one white row). */
+  png(): Uint8Array {
+    return paperPng(this);
   }
 }
