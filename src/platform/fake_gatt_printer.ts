@@ -285,6 +285,8 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
           return notify;
         },
         async stopNotifications() {
+          // The browser refuses once the link is gone (notifications went with it).
+          if (!connected) throw domError('NetworkError');
           notifyListeners.delete(onNotified);
           notifying = false;
           return notify;
