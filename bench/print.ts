@@ -4,10 +4,26 @@
 // picture: the time to draw one and its PNG bytes, beside pngjs; with --hermes, also on the
 // Hermes VM, each PNG checked against Node's. A report, not a test.
 //
+// Then the time to send one receipt (each width, the printer's QR) over a Bluetooth LE link,
+// through the real paced writer (writePaced, as both radios' transports call it) with its default
+// pacing, at 20-byte payloads (ATT MTU 23, BLE's least and the browsers' choice) and 182-byte ones
+// (MTU 185, what the phones ask for). The link has one write per 7.5 ms connection event (the
+// shortest interval BLE allows); a write with response waits for its answer in the next event, so
+// it takes two. Printed beside the link's floor, one full chunk per event with none acknowledged:
+// ceil(bytes / payload) events * 7.5 ms. The clock is simulated: each write adds its events to
+// it and returns at once, because real 7.5 ms timers (which Node rounds to whole milliseconds and
+// runs late under load) would make the figures noisy and the run long; so these figures are
+// exact for the model and say nothing of a real radio's losses or retries.
+//
 //   npm run bench:print [-- --hermes]
 
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import {
+  defaultPacing,
+  writePaced,
+  type ChunkWriter,
+} from '../src/platform/printer_transport_pacing';
 import {
   PAPER,
   printReceipt,
@@ -21,6 +37,8 @@ import type { PictureInput, PictureOutput } from './hermes/picture_on_hermes';
 
 const ROUNDS = 11;
 const GOAL_BATCH_MS = 300;
+const CONNECTION_EVENT_MS = 7.5;
+const PAYLOADS = [20, 182];
 
 type Case = { readonly name: string; readonly options: ReceiptOptions };
 
@@ -193,6 +211,54 @@ async function pictureOnHermes(): Promise<void> {
   }
 }
 
+/** One receipt through the paced writer over the simulated link: its time, and its writes by kind. */
+async function sendOverLink(
+  bytes: Uint8Array,
+  payloadBytes: number,
+): Promise<{ ms: number; unacknowledged: number; acknowledged: number }> {
+  let events = 0;
+  let unacknowledged = 0;
+  let acknowledged = 0;
+  const writer: ChunkWriter = {
+    payloadBytes,
+    canWriteWithoutResponse: true,
+    canWriteWithResponse: true,
+    writeWithoutResponse: async () => {
+      events += 1;
+      unacknowledged++;
+    },
+    writeWithResponse: async () => {
+      events += 2;
+      acknowledged++;
+    },
+  };
+  const never = new Promise<never>(() => {});
+  await writePaced(bytes, writer, defaultPacing, never, (e) => {
+    throw e;
+  });
+  return { ms: events * CONNECTION_EVENT_MS, unacknowledged, acknowledged };
+}
+
+async function linkReport(): Promise<void> {
+  console.log(
+    `\none receipt over Bluetooth LE, simulated clock, ${CONNECTION_EVENT_MS} ms per connection event, ` +
+      `a checkpoint with response after every ${defaultPacing.unacknowledgedChunks} writes without`,
+  );
+  for (const c of CASES.filter((c) => c.options.qr === 'printer')) {
+    const r = await receiptBytes(voucher(0), c.options);
+    if (r.kind !== 'ok') throw new Error('refused');
+    for (const payload of PAYLOADS) {
+      const sent = await sendOverLink(r.bytes, payload);
+      const floor = Math.ceil(r.bytes.length / payload) * CONNECTION_EVENT_MS;
+      console.log(
+        `${c.name.padEnd(34)} ${String(r.bytes.length).padStart(6)} bytes  ${String(payload).padStart(3)}-byte chunks (MTU ${payload + 3})  ` +
+          `${sent.unacknowledged} + ${sent.acknowledged} acknowledged writes  ${sent.ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ${(sent.ms / floor).toFixed(2)}x`,
+      );
+    }
+  }
+}
+
 void main()
+  .then(linkReport)
   .then(pictureBench)
   .then(() => (process.argv.includes('--hermes') ? pictureOnHermes() : undefined));

@@ -3,9 +3,15 @@
 // keeps the bytes it was sent and each write's size and kind, and can stop answering after so
 // many bytes, as a printer does that is switched off or carried away mid-receipt: writes without
 // response still return (the phone's radio queues them), writes with response never do.
+// Like the printer modules it stands for, it answers the real-time status request DLE EOT 4 with
+// one status byte notified on its second characteristic, once all three bytes have arrived (in
+// one chunk or split across several), and only to a phone or page that turned notifications on.
 
-import type { BleDeviceLike, BleManagerLike } from './printer_transport_ble';
-import type { BluetoothLike } from './printer_transport_web_bluetooth';
+import type { BleError } from 'react-native-ble-plx';
+
+import { encodeBase64 as toBase64 } from './base64_encode';
+import type { BleCharacteristicLike, BleDeviceLike, BleManagerLike } from './printer_transport_ble';
+import type { BluetoothLike, WebCharacteristicLike } from './printer_transport_web_bluetooth';
 
 export interface FakeGattPrinterOptions {
   name?: string;
@@ -19,7 +25,18 @@ export interface FakeGattPrinterOptions {
   stallAfterBytes?: number;
   /** Bluetooth's state on the phone. */
   state?: 'PoweredOn' | 'PoweredOff' | 'Unauthorized';
+  /** The roll paper sensor: paper in (default), near its end, or run out. */
+  paper?: 'in' | 'near_end' | 'out';
+  /** Takes status requests but never answers them, as many cheap printers do. */
+  silentStatus?: boolean;
+  /** Answers status requests with this byte instead of its paper's. */
+  statusByte?: number;
+  /** Has no characteristic it notifies on. */
+  noNotify?: boolean;
 }
+
+/** The answers to DLE EOT 4: bit 1 always set; near end sets bits 2 and 3, paper end 5 and 6. */
+export const PAPER_STATUS_BYTES = { in: 0x12, near_end: 0x1e, out: 0x72 } as const;
 
 export interface FakeWrite {
   readonly bytes: number;
@@ -31,6 +48,10 @@ export interface FakeGattPrinter {
   /** The bytes the printer took, in order. */
   received(): Uint8Array;
   readonly connected: boolean;
+  /** Status requests taken whole (each DLE EOT 4). */
+  readonly statusRequests: number;
+  /** Notification subscriptions open now. */
+  readonly subscribers: number;
   /** Drops the link from the printer's side. */
   disconnect(): void;
   bleManager(): BleManagerLike;
@@ -51,6 +72,32 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
   const taken: number[] = [];
   let connected = false;
   const disconnectListeners = new Set<() => void>();
+  // Whoever turned notifications on, each called with the bytes notified.
+  const notifyListeners = new Set<(bytes: Uint8Array) => void>();
+  // DLE EOT n is recognised byte by byte wherever it falls in the stream, as a printer does.
+  let realtime = 0;
+  let statusRequests = 0;
+
+  function scanForStatusRequest(chunk: Uint8Array): void {
+    for (const b of chunk) {
+      if (realtime === 2 && b === 0x04) {
+        realtime = 0;
+        statusRequests++;
+        answerStatus();
+      } else if (realtime === 1 && b === 0x04) realtime = 2;
+      else realtime = b === 0x10 ? 1 : 0;
+    }
+  }
+
+  function answerStatus(): void {
+    if (options.silentStatus || options.noNotify) return;
+    const byte = options.statusByte ?? PAPER_STATUS_BYTES[options.paper ?? 'in'];
+    // The answer goes out on the radio after the write that carried the request.
+    setTimeout(() => {
+      if (!connected) return;
+      for (const l of [...notifyListeners]) l(Uint8Array.of(byte));
+    }, 1);
+  }
 
   function take(chunk: Uint8Array, acknowledged: boolean): Promise<void> {
     if (!connected)
@@ -69,7 +116,10 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
     writes.push({ bytes: chunk.length, withResponse: acknowledged });
     const stalled =
       options.stallAfterBytes !== undefined && taken.length >= options.stallAfterBytes;
-    if (!stalled) taken.push(...chunk);
+    if (!stalled) {
+      taken.push(...chunk);
+      scanForStatusRequest(chunk);
+    }
     if (stalled && acknowledged) return new Promise<void>(() => {});
     return Promise.resolve();
   }
@@ -77,6 +127,7 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
   function disconnect(): void {
     if (!connected) return;
     connected = false;
+    realtime = 0;
     for (const l of [...disconnectListeners]) l();
   }
 
@@ -88,17 +139,68 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
     get connected() {
       return connected;
     },
+    get statusRequests() {
+      return statusRequests;
+    },
+    get subscribers() {
+      return notifyListeners.size;
+    },
     disconnect,
 
     bleManager() {
-      const characteristics = [
-        {
-          uuid: notifyUuid,
-          isWritableWithResponse: false,
-          isWritableWithoutResponse: false,
-          writeWithResponse: () => Promise.reject(new Error('not writable')),
-          writeWithoutResponse: () => Promise.reject(new Error('not writable')),
+      const notWritable = {
+        isWritableWithResponse: false,
+        isWritableWithoutResponse: false,
+        writeWithResponse: () => Promise.reject(new Error('not writable')),
+        writeWithoutResponse: () => Promise.reject(new Error('not writable')),
+      };
+      const noMonitor = {
+        isNotifiable: false,
+        isIndicatable: false,
+        monitor(listener: (error: BleError | null, c: null) => void) {
+          // ble-plx reports the failure through the listener.
+          setTimeout(() => listener(bleError('Characteristic is not notifiable', 403), null), 0);
+          return { remove() {} };
         },
+      };
+      const characteristics: BleCharacteristicLike[] = [
+        ...(options.noNotify
+          ? []
+          : [
+              {
+                uuid: notifyUuid,
+                ...notWritable,
+                isNotifiable: true,
+                isIndicatable: false,
+                monitor(
+                  listener: (error: BleError | null, c: { value: string | null } | null) => void,
+                ) {
+                  let open = true;
+                  const onBytes = (bytes: Uint8Array) => listener(null, { value: toBase64(bytes) });
+                  const onGone = () => {
+                    if (!open) return;
+                    open = false;
+                    notifyListeners.delete(onBytes);
+                    disconnectListeners.delete(onGone);
+                    listener(bleError('Device was disconnected', 201), null);
+                  };
+                  if (connected) {
+                    notifyListeners.add(onBytes);
+                    disconnectListeners.add(onGone);
+                  } else setTimeout(onGone, 0);
+                  return {
+                    remove() {
+                      if (!open) return;
+                      open = false;
+                      notifyListeners.delete(onBytes);
+                      disconnectListeners.delete(onGone);
+                      // As ble-plx does: the listener hears once that its operation was cancelled.
+                      listener(bleError('Operation was cancelled', 2), null);
+                    },
+                  };
+                },
+              },
+            ]),
         ...(options.noWritable
           ? []
           : [
@@ -108,6 +210,7 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
                 isWritableWithoutResponse: withoutResponse,
                 writeWithResponse: (v: string) => take(base64Bytes(v), true),
                 writeWithoutResponse: (v: string) => take(base64Bytes(v), false),
+                ...noMonitor,
               },
             ]),
       ];
@@ -151,18 +254,54 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
 
     webBluetooth() {
       const listeners = new Set<() => void>();
-      const characteristic = {
+      const characteristic: WebCharacteristicLike = {
         uuid: writeUuid,
-        properties: { write: withResponse, writeWithoutResponse: withoutResponse },
+        properties: {
+          write: withResponse,
+          writeWithoutResponse: withoutResponse,
+          notify: false,
+          indicate: false,
+        },
         writeValueWithResponse: (v: BufferSource) => take(bytesOf(v), true),
         writeValueWithoutResponse: (v: BufferSource) => take(bytesOf(v), false),
+        startNotifications: () => Promise.reject(domError('NotSupportedError')),
+        stopNotifications: () => Promise.reject(domError('NotSupportedError')),
+        addEventListener() {},
+        removeEventListener() {},
       };
-      const notify = {
+      // Web Bluetooth sets the characteristic's value, then fires the event at it.
+      const valueListeners = new Set<(event: Event) => void>();
+      let notifying = false;
+      const notify: WebCharacteristicLike & { value: DataView | null } = {
         uuid: notifyUuid,
-        properties: { write: false, writeWithoutResponse: false },
-        writeValueWithResponse: () => Promise.reject(new Error('not writable')),
-        writeValueWithoutResponse: () => Promise.reject(new Error('not writable')),
+        value: null,
+        properties: { write: false, writeWithoutResponse: false, notify: true, indicate: false },
+        writeValueWithResponse: () => Promise.reject(domError('NotSupportedError')),
+        writeValueWithoutResponse: () => Promise.reject(domError('NotSupportedError')),
+        async startNotifications() {
+          if (!connected) throw domError('NetworkError');
+          if (!notifying) notifyListeners.add(onNotified);
+          notifying = true;
+          return notify;
+        },
+        async stopNotifications() {
+          // The browser refuses once the link is gone (notifications went with it).
+          if (!connected) throw domError('NetworkError');
+          notifyListeners.delete(onNotified);
+          notifying = false;
+          return notify;
+        },
+        addEventListener(_type, l) {
+          valueListeners.add(l);
+        },
+        removeEventListener(_type, l) {
+          valueListeners.delete(l);
+        },
       };
+      function onNotified(bytes: Uint8Array): void {
+        notify.value = new DataView(bytes.slice().buffer);
+        for (const l of [...valueListeners]) l({ target: notify } as unknown as Event);
+      }
       const gatt = {
         get connected() {
           return connected;
@@ -178,8 +317,10 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
           return [
             {
               uuid: serviceUuid,
-              getCharacteristics: async () =>
-                options.noWritable ? [notify] : [notify, characteristic],
+              getCharacteristics: async () => [
+                ...(options.noNotify ? [] : [notify]),
+                ...(options.noWritable ? [] : [characteristic]),
+              ],
             },
           ];
         },
@@ -196,6 +337,9 @@ export function createFakeGattPrinter(options: FakeGattPrinterOptions = {}): Fak
         },
       };
       disconnectListeners.add(() => {
+        // The browser turns notifications off with the link.
+        notifyListeners.delete(onNotified);
+        notifying = false;
         for (const l of [...listeners]) l();
       });
       return { requestDevice: async () => device };
@@ -207,4 +351,12 @@ function bytesOf(value: BufferSource): Uint8Array {
   return value instanceof ArrayBuffer
     ? new Uint8Array(value)
     : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+}
+
+function bleError(message: string, errorCode: number): BleError {
+  return Object.assign(new Error(message), { errorCode }) as unknown as BleError;
+}
+
+function domError(name: string): Error {
+  return Object.assign(new Error(name), { name });
 }

@@ -4,15 +4,22 @@
 
 import { BleErrorCode, type BleError } from 'react-native-ble-plx';
 
+import { decodeBase64 } from './base64_decode';
 import { encodeBase64 } from './base64_encode';
 import {
   defaultPacing,
   dropSignal,
+  serialQueue,
   serialWrites,
   writePaced,
   type ChunkWriter,
   type Pacing,
 } from './printer_transport_pacing';
+import {
+  askPaperStatus,
+  PAPER_STATUS_TIMEOUT_MS,
+  type StatusChannel,
+} from './printer_transport_status';
 import {
   PrinterError,
   type PrinterChoice,
@@ -26,6 +33,12 @@ export interface BleCharacteristicLike {
   readonly isWritableWithoutResponse: boolean;
   writeWithResponse(valueBase64: string): Promise<unknown>;
   writeWithoutResponse(valueBase64: string): Promise<unknown>;
+  readonly isNotifiable: boolean;
+  readonly isIndicatable: boolean;
+  /** Turns notifications on; `remove()` turns them off (ble-plx then calls back once with an error). */
+  monitor(
+    listener: (error: BleError | null, characteristic: { value: string | null } | null) => void,
+  ): { remove(): void };
 }
 
 export interface BleDeviceLike {
@@ -59,6 +72,8 @@ export interface BleTransportOptions {
   pacing?: Pacing;
   /** The connection attempt's bound. */
   connectTimeoutMs?: number;
+  /** How long `paperStatus` waits for the printer's answer. */
+  statusTimeoutMs?: number;
 }
 
 /** The ATT MTU asked for on connecting: 182-byte chunks, which most printer modules accept. */
@@ -118,6 +133,48 @@ export async function writableCharacteristic(
   );
 }
 
+/**
+ * The characteristic the printer answers status requests on: one that notifies (or indicates),
+ * in the same service as the one receipts go to where there is one.
+ */
+export async function notifyingCharacteristic(
+  device: BleDeviceLike,
+  writable: BleCharacteristicLike,
+): Promise<BleCharacteristicLike | null> {
+  let first: BleCharacteristicLike | null = null;
+  for (const service of await device.services()) {
+    const characteristics = await service.characteristics();
+    const notifying = characteristics.find((c) => c.isNotifiable || c.isIndicatable) ?? null;
+    if (notifying && characteristics.includes(writable)) return notifying;
+    first ??= notifying;
+  }
+  return first;
+}
+
+function bleStatusChannel(c: BleCharacteristicLike): StatusChannel {
+  let subscription: { remove(): void } | null = null;
+  return {
+    async listen(onBytes, onError) {
+      const current = c.monitor((error, changed) => {
+        // ble-plx calls back with an error once the subscription is removed: not a failure then.
+        if (subscription !== current) return;
+        if (error) onError(error);
+        else if (changed?.value) onBytes(decodeBase64(changed.value));
+      });
+      subscription = current;
+    },
+    async stop() {
+      const current = subscription;
+      subscription = null;
+      try {
+        current?.remove();
+      } catch {
+        // Already gone with the link.
+      }
+    },
+  };
+}
+
 export function createBleTransport(
   getManager: () => BleManagerLike,
   options: BleTransportOptions = {},
@@ -163,7 +220,7 @@ export function createBleTransport(
         const error = printerErrorFromBle(e);
         throw error.problem === 'link_dropped' ? new PrinterError('out_of_range') : error;
       }
-      const { dropped, drop } = dropSignal();
+      const { dropped, drop, isDropped } = dropSignal();
       const subscription = manager.onDeviceDisconnected(printer.id, () => drop());
       let closed = false;
       const close = async () => {
@@ -174,9 +231,11 @@ export function createBleTransport(
         await device.cancelConnection().catch(() => {});
       };
       let characteristic: BleCharacteristicLike | null;
+      let notifying: BleCharacteristicLike | null = null;
       try {
         await device.discoverAllServicesAndCharacteristics();
         characteristic = await writableCharacteristic(device);
+        if (characteristic) notifying = await notifyingCharacteristic(device, characteristic);
       } catch (e) {
         await close();
         throw printerErrorFromBle(e);
@@ -195,12 +254,25 @@ export function createBleTransport(
           void (await c.writeWithoutResponse(encodeBase64(chunk))),
         writeWithResponse: async (chunk) => void (await c.writeWithResponse(encodeBase64(chunk))),
       };
+      const queue = serialQueue();
+      const channel = notifying && bleStatusChannel(notifying);
       const link: PrinterLink = {
         printer,
         write: serialWrites(async (bytes) => {
           if (closed) throw new PrinterError('link_dropped');
           await writePaced(bytes, writer, pacing, dropped, printerErrorFromBle);
-        }),
+        }, queue),
+        paperStatus: () =>
+          queue(() =>
+            askPaperStatus({
+              channel,
+              writer,
+              pacing,
+              dropped,
+              isDown: () => closed || isDropped(),
+              timeoutMs: options.statusTimeoutMs ?? PAPER_STATUS_TIMEOUT_MS,
+            }),
+          ),
         close,
       };
       return link;

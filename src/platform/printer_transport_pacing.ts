@@ -86,24 +86,35 @@ function pause(ms: number): Promise<void> {
 }
 
 /** A promise that rejects with "link_dropped" once `drop` is called, and never otherwise. */
-export function dropSignal(): { dropped: Promise<never>; drop(): void } {
-  let drop = () => {};
+export function dropSignal(): { dropped: Promise<never>; drop(): void; isDropped(): boolean } {
+  let rejectDropped = (_: PrinterError) => {};
+  let isDropped = false;
   const dropped = new Promise<never>((_, reject) => {
-    drop = () => reject(new PrinterError('link_dropped'));
+    rejectDropped = reject;
   });
   // Nobody may be writing when the link drops.
   dropped.catch(() => {});
-  return { dropped, drop };
+  const drop = () => {
+    isDropped = true;
+    rejectDropped(new PrinterError('link_dropped'));
+  };
+  return { dropped, drop, isDropped: () => isDropped };
 }
 
-/** Runs the writes on one link one after another. */
-export function serialWrites(
-  write: (bytes: Uint8Array) => Promise<void>,
-): (bytes: Uint8Array) => Promise<void> {
+/** A queue that runs the work on one link one piece after another, whatever each one's outcome. */
+export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
-  return (bytes) => {
-    const next = tail.then(() => write(bytes));
+  return (work) => {
+    const next = tail.then(work);
     tail = next.catch(() => {});
     return next;
   };
+}
+
+/** Runs the writes on one link one after another, in `queue` where other work shares it. */
+export function serialWrites(
+  write: (bytes: Uint8Array) => Promise<void>,
+  queue: <T>(work: () => Promise<T>) => Promise<T> = serialQueue(),
+): (bytes: Uint8Array) => Promise<void> {
+  return (bytes) => queue(() => write(bytes));
 }

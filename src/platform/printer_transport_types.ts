@@ -21,7 +21,9 @@ export type PrinterProblem =
   /** The device has nothing to write to: not a printer, or one that prints only over Classic Bluetooth. */
   | 'not_a_printer'
   /** The operator closed the browser's printer chooser without picking one. */
-  | 'cancelled';
+  | 'cancelled'
+  /** The printer says its paper roll has run out. */
+  | 'out_of_paper';
 
 const messages: Record<PrinterProblem, string> = {
   unsupported: 'This device has no Bluetooth LE the app can use',
@@ -32,6 +34,7 @@ const messages: Record<PrinterProblem, string> = {
   link_dropped: 'The printer stopped answering during the receipt; check it and print again',
   not_a_printer: 'This device takes no print data over Bluetooth LE',
   cancelled: 'No printer was chosen',
+  out_of_paper: 'The printer is out of paper; load a roll and print again',
 };
 
 export class PrinterError extends Error {
@@ -50,6 +53,12 @@ export interface PrinterChoice {
   readonly name: string;
 }
 
+/**
+ * The printer's paper sensor: 'unknown' where the printer did not say (many answer no status at
+ * all), which is printed to as if it had paper.
+ */
+export type PaperStatus = 'ok' | 'out' | 'unknown';
+
 /** An open link to one printer. */
 export interface PrinterLink {
   readonly printer: PrinterChoice;
@@ -59,6 +68,14 @@ export interface PrinterLink {
    * PrinterError "link_dropped" within a bounded time. Writes on one link go one after another.
    */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Asks the printer for its paper sensor (ESC/POS DLE EOT 4) and waits a short bounded time for
+   * the answer; 'out' when the roll has run out (near its end still prints), 'unknown' when the
+   * printer has nothing to answer on, answers nothing in time or the request fails. Throws only
+   * "link_dropped", for a link that is closed or goes down. Queued with the writes, so it never
+   * lands inside a receipt.
+   */
+  paperStatus(): Promise<PaperStatus>;
   /** Disconnects; safe to call twice or after the link dropped. */
   close(): Promise<void>;
 }

@@ -5,18 +5,35 @@
 import {
   defaultPacing,
   dropSignal,
+  serialQueue,
   serialWrites,
   writePaced,
   type ChunkWriter,
   type Pacing,
 } from './printer_transport_pacing';
+import {
+  askPaperStatus,
+  PAPER_STATUS_TIMEOUT_MS,
+  type StatusChannel,
+} from './printer_transport_status';
 import { PrinterError, type PrinterLink, type PrinterTransport } from './printer_transport_types';
 
 export interface WebCharacteristicLike {
   readonly uuid: string;
-  readonly properties: { readonly write: boolean; readonly writeWithoutResponse: boolean };
+  readonly properties: {
+    readonly write: boolean;
+    readonly writeWithoutResponse: boolean;
+    readonly notify: boolean;
+    readonly indicate: boolean;
+  };
+  /** The last value notified, read in 'characteristicvaluechanged' listeners. */
+  readonly value?: DataView | null;
   writeValueWithResponse(value: BufferSource): Promise<void>;
   writeValueWithoutResponse(value: BufferSource): Promise<void>;
+  startNotifications(): Promise<unknown>;
+  stopNotifications(): Promise<unknown>;
+  addEventListener(type: 'characteristicvaluechanged', listener: (event: Event) => void): void;
+  removeEventListener(type: 'characteristicvaluechanged', listener: (event: Event) => void): void;
 }
 
 export interface WebGattServerLike {
@@ -63,6 +80,8 @@ export const WEB_PAYLOAD_BYTES = 20;
 export interface WebBluetoothOptions {
   pacing?: Pacing;
   payloadBytes?: number;
+  /** How long `paperStatus` waits for the printer's answer. */
+  statusTimeoutMs?: number;
 }
 
 function printerErrorFromDom(e: unknown): PrinterError {
@@ -87,18 +106,66 @@ function printerErrorFromDom(e: unknown): PrinterError {
   }
 }
 
-async function writableCharacteristic(
-  gatt: WebGattServerLike,
-): Promise<WebCharacteristicLike | null> {
-  const found: WebCharacteristicLike[] = [];
+/**
+ * The characteristic receipts go to (the first that takes writes, one taking both kinds first),
+ * and the one the printer answers status requests on: one that notifies or indicates, in the
+ * same service where there is one.
+ */
+async function printerCharacteristics(gatt: WebGattServerLike): Promise<{
+  writable: WebCharacteristicLike | null;
+  notifying: WebCharacteristicLike | null;
+}> {
+  const found: { c: WebCharacteristicLike; service: WebCharacteristicLike[] }[] = [];
   for (const service of await gatt.getPrimaryServices()) {
-    for (const c of await service.getCharacteristics()) {
-      if (c.properties.write || c.properties.writeWithoutResponse) found.push(c);
+    const characteristics = await service.getCharacteristics();
+    for (const c of characteristics) {
+      if (c.properties.write || c.properties.writeWithoutResponse) {
+        found.push({ c, service: characteristics });
+      }
     }
   }
-  return (
-    found.find((c) => c.properties.write && c.properties.writeWithoutResponse) ?? found[0] ?? null
-  );
+  const chosen =
+    found.find(({ c }) => c.properties.write && c.properties.writeWithoutResponse) ??
+    found[0] ??
+    null;
+  if (chosen === null) return { writable: null, notifying: null };
+  const notifies = (c: WebCharacteristicLike) => c.properties.notify || c.properties.indicate;
+  let notifying = chosen.service.find(notifies) ?? null;
+  if (notifying === null) {
+    for (const service of await gatt.getPrimaryServices()) {
+      notifying = (await service.getCharacteristics()).find(notifies) ?? null;
+      if (notifying) break;
+    }
+  }
+  return { writable: chosen.c, notifying };
+}
+
+function webStatusChannel(c: WebCharacteristicLike): StatusChannel {
+  let listener: ((event: Event) => void) | null = null;
+  return {
+    async listen(onBytes) {
+      const current = (event: Event) => {
+        const value = (event.target as WebCharacteristicLike | null)?.value ?? c.value;
+        if (value) onBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      };
+      listener = current;
+      c.addEventListener('characteristicvaluechanged', current);
+      try {
+        await c.startNotifications();
+      } catch (e) {
+        c.removeEventListener('characteristicvaluechanged', current);
+        listener = null;
+        throw e;
+      }
+    },
+    async stop() {
+      const current = listener;
+      listener = null;
+      if (current === null) return;
+      c.removeEventListener('characteristicvaluechanged', current);
+      await c.stopNotifications().catch(() => {});
+    },
+  };
 }
 
 export function createWebBluetoothTransport(
@@ -146,7 +213,7 @@ export function createWebBluetoothTransport(
         const error = printerErrorFromDom(e);
         throw error.problem === 'link_dropped' ? new PrinterError('out_of_range') : error;
       }
-      const { dropped, drop } = dropSignal();
+      const { dropped, drop, isDropped } = dropSignal();
       const onDisconnected = () => drop();
       device.addEventListener('gattserverdisconnected', onDisconnected);
       let closed = false;
@@ -158,8 +225,9 @@ export function createWebBluetoothTransport(
         if (gatt.connected) gatt.disconnect();
       };
       let c: WebCharacteristicLike | null;
+      let notifying: WebCharacteristicLike | null;
       try {
-        c = await writableCharacteristic(gatt);
+        ({ writable: c, notifying } = await printerCharacteristics(gatt));
       } catch (e) {
         await close();
         throw printerErrorFromDom(e);
@@ -177,12 +245,25 @@ export function createWebBluetoothTransport(
         writeWithoutResponse: (chunk) => characteristic.writeValueWithoutResponse(chunk.slice()),
         writeWithResponse: (chunk) => characteristic.writeValueWithResponse(chunk.slice()),
       };
+      const queue = serialQueue();
+      const channel = notifying && webStatusChannel(notifying);
       const link: PrinterLink = {
         printer,
         write: serialWrites(async (bytes) => {
           if (closed) throw new PrinterError('link_dropped');
           await writePaced(bytes, writer, pacing, dropped, printerErrorFromDom);
-        }),
+        }, queue),
+        paperStatus: () =>
+          queue(() =>
+            askPaperStatus({
+              channel,
+              writer,
+              pacing,
+              dropped,
+              isDown: () => closed || isDropped(),
+              timeoutMs: options.statusTimeoutMs ?? PAPER_STATUS_TIMEOUT_MS,
+            }),
+          ),
         close,
       };
       return link;

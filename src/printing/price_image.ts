@@ -63,26 +63,30 @@ export function priceImage(text: string, scale: number): PrintImage {
   return { width, height, data };
 }
 
-/** A QR matrix (true for a dark module) as a picture, `scale` dots a module, with a quiet zone. */
+/**
+ * A QR matrix (true for a dark module) as a picture, `scale` dots a module, with `quietX`
+ * modules of white left and right and `quietY` above and below.
+ */
 export function matrixImage(
   size: number,
   dark: (row: number, col: number) => boolean,
   scale: number,
-  quiet = 4,
+  quietX = 4,
+  quietY = quietX,
 ): PrintImage {
-  const side = (size + 2 * quiet) * scale;
-  const width = Math.ceil(side / 8) * 8;
-  const data = new Uint8ClampedArray(width * side * 4).fill(255);
+  const height = (size + 2 * quietY) * scale;
+  const width = Math.ceil(((size + 2 * quietX) * scale) / 8) * 8;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
       if (!dark(r, c)) continue;
       for (let dy = 0; dy < scale; dy++) {
         for (let dx = 0; dx < scale; dx++) {
-          const at = (((r + quiet) * scale + dy) * width + (c + quiet) * scale + dx) * 4;
+          const at = (((r + quietY) * scale + dy) * width + (c + quietX) * scale + dx) * 4;
           data[at] = data[at + 1] = data[at + 2] = 0;
         }
       }
     }
   }
-  return { width, height: side, data };
+  return { width, height, data };
 }

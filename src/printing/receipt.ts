@@ -58,6 +58,12 @@ const CODE_PAGES = ['cp437', 'cp858', 'windows1252'] as const;
 /** Dots per QR module: the code stays well inside the paper and large enough to scan. */
 const QR_MODULE_DOTS: Readonly<Record<ReceiptLayout, number>> = { '58mm': 6, '80mm': 8 };
 
+/** A QR code's quiet zone: white modules on every side, which scanners need to find it. */
+const QR_QUIET_MODULES = 4;
+
+/** What the empty line fed above and below the QR code leaves white: ESC 2's line spacing. */
+const BLANK_LINE_DOTS = 30;
+
 /** Text every code page prints alike. */
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 
@@ -148,7 +154,17 @@ export async function receiptBytes(
     const dots = QR_MODULE_DOTS[options.layout];
     if (options.qr === 'raster') {
       const qr = (await loadQrCodeLibrary()).create(link, { errorCorrectionLevel: 'M' });
-      const image = matrixImage(qr.modules.size, (r, c) => qr.modules.get(r, c) === 1, dots);
+      // The encoder works on every dot of the picture, white ones too, so it holds only the part
+      // of the quiet zone the paper does not leave white already: the code is centred, so the
+      // paper either side of it is white whatever the picture holds, and an empty line is fed
+      // above and below it.
+      const image = matrixImage(
+        qr.modules.size,
+        (r, c) => qr.modules.get(r, c) === 1,
+        dots,
+        0,
+        Math.max(0, Math.ceil((QR_QUIET_MODULES * dots - BLANK_LINE_DOTS) / dots)),
+      );
       e.image(image, { mode: 'raster', algorithm: 'threshold' });
     } else {
       e.qrcode(link, { model: 2, size: dots, errorlevel: 'm' });

@@ -89,6 +89,46 @@ describe('a sold code on each paper width and each way of printing', () => {
   });
 });
 
+describe('a raster QR code on the paper', () => {
+  /** The code read from the paper, and the black dots within `band` dots outside its box. */
+  function readWithMargin(out: PrintOut, band: number): { data: string; darkAround: number } {
+    const png = PNG.sync.read(Buffer.from(out.paper.png()));
+    const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    if (found === null) throw new Error('no QR code found');
+    const { topLeftCorner: tl, topRightCorner: tr, bottomLeftCorner: bl } = found.location;
+    const [left, right] = [Math.round(tl.x), Math.round(tr.x)];
+    const [top, bottom] = [Math.round(tl.y), Math.round(bl.y)];
+    let darkAround = 0;
+    for (let y = top - band; y < bottom + band; y++) {
+      for (let x = left - band; x < right + band; x++) {
+        const inside = x >= left && x < right && y >= top && y < bottom;
+        // Past the printable width counts as dark: the paper's unprinted edge is not counted on.
+        if (!inside && (x < 0 || x >= png.width || out.paper.isBlack(x, y))) darkAround++;
+      }
+    }
+    return { data: found.data, darkAround };
+  }
+
+  // A long login address makes a large code (53 modules), 318 of the 384 dots of 58 mm paper.
+  const longAddress = `${'x'.repeat(60)}.${'y'.repeat(50)}.net`;
+  it.each([
+    ['58mm', '10.5.50.1', 6],
+    ['80mm', '10.5.50.1', 8],
+    ['58mm', longAddress, 6],
+  ] as const)(
+    '%s with the login address %s scans and has a quiet zone of 4 modules on the paper',
+    async (layout, loginAddress, moduleDots) => {
+      const out = await printed(SOLD, { ...BASE, layout, loginAddress, qr: 'raster' });
+      // jsQR's corners sit on the outer edge of the finder patterns, give or take a dot.
+      expect(readWithMargin(out, 4 * moduleDots)).toEqual({
+        data: `http://${loginAddress}/login?username=K7MQ2XPA&password=K7MQ2XPA`,
+        darkAround: 0,
+      });
+      expect(out.paper.widest).toBeLessThanOrEqual(PAPER[layout].dots);
+    },
+  );
+});
+
 describe('codes that must not be sold', () => {
   it.each(['58mm', '80mm'] as const)(
     'a test code on %s says TEST, not valid, and has no QR code',
