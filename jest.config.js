@@ -14,6 +14,7 @@ module.exports = {
   setupFilesAfterEnv: [
     ...(preset.setupFilesAfterEnv ?? []),
     '<rootDir>/tools/jest/testing_library.ts',
+    '<rootDir>/tools/jest/receipt_library_setup.ts',
     // A test fails on console output it did not declare (tools/jest/console_guard.ts).
     '<rootDir>/tools/jest/console_guard_setup.ts',
   ],

@@ -47,6 +47,8 @@ export interface PrintOut {
   /** Raster pictures (GS v 0) printed; a tall picture may come in several bands. */
   readonly rasterImages: number;
   readonly cuts: number;
+  /** Real-time status requests (DLE EOT) met in the stream: they print nothing. */
+  readonly statusRequests: number;
 }
 
 export class UnknownCommandError extends Error {}
@@ -83,6 +85,7 @@ export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatri
   const qrCodes: PrintedQr[] = [];
   let rasterImages = 0;
   let cuts = 0;
+  let statusRequests = 0;
 
   let align: Align = 'left';
   let bold = false;
@@ -210,6 +213,12 @@ export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatri
       } else if (c === 0x33) spacing = n;
       else throw unknown(i, i + 3);
       i += 3;
+    } else if (b === 0x10) {
+      // DLE EOT n, a real-time status request: answered over the link, nothing on the paper.
+      need(3);
+      if (bytes[i + 1] !== 0x04 || ![1, 2, 3, 4].includes(bytes[i + 2])) throw unknown(i, i + 3);
+      statusRequests++;
+      i += 3;
     } else if (b === 0x1c) {
       need(2);
       if (bytes[i + 1] !== 0x2e) throw unknown(i, i + 2);
@@ -254,5 +263,5 @@ export function printReceipt(bytes: Uint8Array, dots: number, qrLibrary: QrMatri
     }
   }
   if (pending.length > 0) printLine();
-  return { paper, lines, qrCodes, rasterImages, cuts };
+  return { paper, lines, qrCodes, rasterImages, cuts, statusRequests };
 }

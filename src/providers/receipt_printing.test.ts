@@ -22,6 +22,7 @@ import {
 jest.mock('../platform/secure_random', () => jest.requireActual('../platform/secure_random.ts'));
 
 const PACING = { unacknowledgedChunks: 4, pauseMs: 1, writeTimeoutMs: 150 };
+const LINK = { pacing: PACING, statusTimeoutMs: 50 };
 
 const code = (i: number) => ({
   code: `K${String(i).padStart(5, '0')}`,
@@ -45,7 +46,6 @@ function printing(
     storage,
     host: { notify: () => {}, tell: (text) => void notices.push(text), epoch: () => 0 },
     settings: () => new AppSettingsModel({ businessName: 'Lito Wi-Fi', loginAddress: '10.5.50.1' }),
-    statusWaitMs: 50,
   });
   return { part, notices, storage };
 }
@@ -58,7 +58,7 @@ function printedCodes(bytes: Uint8Array): string[] {
 describe('print jobs', () => {
   it('a batch stopped by a printer going silent resumes at the receipt that failed: every code printed once, in order', async () => {
     let current = createFakeGattPrinter();
-    const transport = createBleTransport(() => current.bleManager(), { pacing: PACING });
+    const transport = createBleTransport(() => current.bleManager(), LINK);
     const { part } = printing(transport);
     await part.savePrefs({ printer: { id: 'AA:BB:CC:00:11:22', name: 'PT-210' } });
     await part.print([code(99)]);
@@ -87,6 +87,28 @@ describe('print jobs', () => {
     expect(await part.resume()).toEqual({ kind: 'printed', count: 5, skipped: 0 });
     expect(printedCodes(second.received())).toEqual(['K00003', 'K00004', 'K00005']);
     expect(part.job).toMatchObject({ state: 'done', printed: 5 });
+  });
+
+  it('stops before a receipt the printer has no paper for, says so, and prints it once paper is in; a printer that never answers is asked once and printed to', async () => {
+    let current = createFakeGattPrinter({ paper: 'out' });
+    const transport = createBleTransport(() => current.bleManager(), LINK);
+    const { part } = printing(transport);
+    await part.savePrefs({ printer: { id: 'AA:BB:CC:00:11:22', name: 'PT-210' } });
+    expect(await part.print([code(1), code(2)])).toEqual({
+      kind: 'stopped',
+      printed: 0,
+      total: 2,
+      message: new PrinterError('out_of_paper').message,
+    });
+    expect(printedCodes(current.received())).toEqual([]);
+    current = createFakeGattPrinter({ paper: 'in' });
+    expect(await part.resume()).toMatchObject({ kind: 'printed', count: 2 });
+    expect(printedCodes(current.received())).toEqual(['K00001', 'K00002']);
+
+    current = createFakeGattPrinter({ silentStatus: true });
+    expect(await part.print([code(3), code(4)])).toMatchObject({ kind: 'printed', count: 2 });
+    expect(printedCodes(current.received())).toEqual(['K00003', 'K00004']);
+    expect(print(current.received(), 384).statusRequests).toBe(1);
   });
 
   it('leaves void and removed codes out, refuses a selection of nothing else, and asks for a printer first', async () => {

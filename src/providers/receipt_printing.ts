@@ -16,12 +16,9 @@ import {
   type PrinterLink,
   type PrinterTransport,
 } from '../platform/printer_transport_types';
-import {
-  receiptBytes,
-  RECEIPT_LAYOUTS,
-  type ReceiptLayout,
-  type ReceiptVoucher,
-} from '../printing';
+import type { ExportOutcome } from '../platform/file_export_types';
+import type { ReceiptLayout, ReceiptOptions, ReceiptVoucher } from '../printing';
+import { loadReceiptLibrary } from './receipt_library';
 import type { AppSettingsModel } from '../models/app_settings_model';
 import type { StateHost } from './state_host';
 
@@ -90,9 +87,9 @@ export interface ReceiptPrintingOptions {
   host: StateHost;
   /** The account's settings: the business name and the login address on the receipt. */
   settings: () => AppSettingsModel;
-  /** How long a printer is asked for its paper before it counts as one that never answers. */
-  statusWaitMs?: number;
 }
+
+const LAYOUTS: readonly ReceiptLayout[] = ['58mm', '80mm'];
 
 export const NO_PRINTER_TEXT = 'No printer chosen: choose one under Settings, Printer.';
 export const PRINTER_APP_MISSING_TEXT =
@@ -136,9 +133,7 @@ function prefsFrom(text: string | null): PrinterPrefs {
     const d = DEFAULT_PRINTER_PREFS;
     return {
       printer,
-      layout: RECEIPT_LAYOUTS.includes(v.layout as ReceiptLayout)
-        ? (v.layout as ReceiptLayout)
-        : d.layout,
+      layout: LAYOUTS.includes(v.layout as ReceiptLayout) ? (v.layout as ReceiptLayout) : d.layout,
       peso: v.peso === 'PHP' ? 'PHP' : 'image',
       qr: v.qr === 'raster' ? 'raster' : 'printer',
       printAfterSale: v.printAfterSale === true,
@@ -323,18 +318,35 @@ export class ReceiptPrinting {
     }
   }
 
-  private _receipt(voucher: Printable): Promise<Uint8Array> {
+  private _options(): ReceiptOptions {
     const settings = this._o.settings();
-    return receiptBytes(voucher as ReceiptVoucher, {
+    return {
       layout: this.prefs.layout,
       businessName: settings.businessName,
       loginAddress: settings.loginAddress,
       peso: this.prefs.peso,
       qr: this.prefs.qr,
-    }).then((r) => {
-      if (r.kind !== 'ok') throw new Error(r.message);
-      return r.bytes;
-    });
+    };
+  }
+
+  private async _receipt(voucher: Printable): Promise<Uint8Array> {
+    const library = await loadReceiptLibrary();
+    const r = await library.receiptBytes(voucher as ReceiptVoucher, this._options());
+    if (r.kind !== 'ok') throw new Error(r.message);
+    return r.bytes;
+  }
+
+  /**
+   * The code's receipt as a picture, drawn the way the printer draws it, handed to the share
+   * sheet (a download in browsers): for printers no transport reaches. The reason when refused.
+   */
+  async sharePicture(
+    voucher: Printable,
+  ): Promise<{ kind: 'ok'; outcome: ExportOutcome } | { kind: 'refused'; message: string }> {
+    await this.load();
+    const library = await loadReceiptLibrary();
+    const result = await library.shareReceiptPicture(voucher as ReceiptVoucher, this._options());
+    return result.kind === 'ok' ? result : { kind: 'refused', message: result.message };
   }
 
   private async _overBluetooth(job: RunningJob): Promise<void> {

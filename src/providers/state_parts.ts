@@ -64,8 +64,6 @@ export interface AppProviderOptions {
   printerTransport?: PrinterTransport;
   /** Hands receipts to a printer app (Android's `rawbt:` URL); false when none takes them. */
   printerApp?: PrinterApp;
-  /** How long a printer is asked for its paper (600 ms). */
-  printerStatusWaitMs?: number;
 }
 
 /** The parts of the state object, one per concern. */
@@ -286,7 +284,6 @@ export const REAL_FACTORIES: PartFactories = {
       storage,
       host,
       settings: () => parts.prefs.settings,
-      statusWaitMs: options.printerStatusWaitMs,
     }),
 };
 

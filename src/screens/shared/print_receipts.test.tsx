@@ -31,7 +31,7 @@ function providerWith(transport: PrinterTransport) {
         REAL_FACTORIES.printing({
           ...c,
           storage: memoryDurableStorage(),
-          options: { ...c.options, printerTransport: transport, printerStatusWaitMs: 20 },
+          options: { ...c.options, printerTransport: transport },
         }),
     },
   );
@@ -83,6 +83,7 @@ describe('printing from the screens', () => {
     let printer = createFakeGattPrinter();
     const transport = createBleTransport(() => printer.bleManager(), {
       pacing: { unacknowledgedChunks: 4, pauseMs: 1, writeTimeoutMs: 100 },
+      statusTimeoutMs: 20,
     });
     const provider = providerWith(transport);
     await provider.printing.savePrefs({ printer: { id: 'AA:BB:CC:00:11:22', name: 'PT-210' } });

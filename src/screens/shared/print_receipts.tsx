@@ -9,7 +9,12 @@ import { Text } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { useAppProvider } from '../../providers/app_provider_scope';
-import { NO_PRINTER_TEXT, printedText, type PrintOutcome } from '../../providers/receipt_printing';
+import {
+  NO_PRINTER_TEXT,
+  printFailureText,
+  printedText,
+  type PrintOutcome,
+} from '../../providers/receipt_printing';
 import { useAppColors } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import type { SnackbarApi } from './snackbar';
@@ -56,6 +61,29 @@ export function usePrintReceipts(
       return outcome;
     },
     [provider, snackbar, navigation, beforePrinterPage],
+  );
+}
+
+/** Shares the code's receipt as a picture (for printers the app cannot reach) and tells the outcome. */
+export function useShareReceiptPicture(
+  snackbar: SnackbarApi,
+): (voucher: GeneratedVoucherModel) => Promise<void> {
+  const provider = useAppProvider();
+  return useCallback(
+    async (voucher) => {
+      try {
+        const result = await provider.printing.sharePicture(voucher);
+        if (result.kind === 'refused') snackbar.show(result.message, NOTICE_MS, 'error');
+        else if (result.outcome === 'downloaded')
+          snackbar.show('Receipt picture downloaded', NOTICE_MS);
+        else if (result.outcome === 'unavailable') {
+          snackbar.show('This device cannot share a picture', NOTICE_MS, 'error');
+        }
+      } catch (e) {
+        snackbar.show(`Could not make the picture: ${printFailureText(e)}`, NOTICE_MS, 'error');
+      }
+    },
+    [provider, snackbar],
   );
 }
 
@@ -120,6 +148,15 @@ export function PrintButton({ onPress, label = 'Print' }: { onPress: () => void;
       testID="print-button"
     >
       {label}
+    </DialogButton>
+  );
+}
+
+/** "Picture": the receipt as an image, to share with a printer app or a customer. */
+export function PictureButton({ onPress }: { onPress: () => void }) {
+  return (
+    <DialogButton mode="text" icon="image-outline" onPress={onPress} testID="picture-button">
+      Picture
     </DialogButton>
   );
 }

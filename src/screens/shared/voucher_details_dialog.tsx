@@ -19,7 +19,12 @@ import { CREATED_PATTERN, formatLocal } from './text_format';
 import { copyVoucherCode, DialogButton } from './voucher_dialog_parts';
 import { useSnackbar } from './snackbar';
 import { useShareVoucher } from './share_voucher';
-import { PrintButton, usePrintReceipts } from './print_receipts';
+import {
+  PictureButton,
+  PrintButton,
+  usePrintReceipts,
+  useShareReceiptPicture,
+} from './print_receipts';
 import { expiryAfterFirstLogin } from '../../models/voucher_comment';
 import { ReleaseDeviceAction, limitDetailRows } from './voucher_limit_details';
 import { routerDetailRows, useVoucherRouterState, VoidAction } from './voucher_router_details';
@@ -41,6 +46,7 @@ export function VoucherDetailsDialog({
   onDismiss,
   onShare,
   onPrint,
+  onPicture,
 }: {
   voucher: GeneratedVoucherModel | null;
   variant: VoucherDetailsVariant;
@@ -48,6 +54,7 @@ export function VoucherDetailsDialog({
   onDismiss: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
   onPrint?: (voucher: GeneratedVoucherModel) => void;
+  onPicture?: (voucher: GeneratedVoucherModel) => void;
 }) {
   const theme = useAppTheme();
   // The look is decided when the dialog opens and kept while it is open.
@@ -75,6 +82,7 @@ export function VoucherDetailsDialog({
           onClose={onDismiss}
           onShare={onShare}
           onPrint={onPrint}
+          onPicture={onPicture}
           readState={variant === 'home' && visible}
         />
       </Dialog>
@@ -96,6 +104,7 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
   const onShare = useShareVoucher(snackbar);
   const close = useCallback(() => setVisible(false), []);
   const printReceipts = usePrintReceipts(snackbar, close);
+  const sharePicture = useShareReceiptPicture(snackbar);
   const showVoucherDetails = useCallback((next: GeneratedVoucherModel) => {
     setVoucher(next);
     setVisible(true);
@@ -108,6 +117,7 @@ export function useVoucherDetails(variant: VoucherDetailsVariant): {
       onDismiss={close}
       onShare={onShare}
       onPrint={(v) => void printReceipts([v])}
+      onPicture={(v) => void sharePicture(v)}
     />
   );
   return { showVoucherDetails, voucherDetailsDialog };
@@ -144,6 +154,7 @@ type DetailsProps = {
   onClose: () => void;
   onShare?: (voucher: GeneratedVoucherModel) => void;
   onPrint?: (voucher: GeneratedVoucherModel) => void;
+  onPicture?: (voucher: GeneratedVoucherModel) => void;
   /**
    * Read the code's state on the router by name as the dialog opens (home: no list has read
    * it); the lists read their range's states themselves.
@@ -170,6 +181,7 @@ function ListDetails({
   onClose,
   onShare,
   onPrint,
+  onPicture,
   readState = false,
 }: DetailsProps) {
   const colors = appColors(dark);
@@ -279,9 +291,10 @@ function ListDetails({
           Close
         </DialogButton>
       </View>
-      {(onShare && handOut) || (onPrint && printable) ? (
+      {(onShare && handOut) || ((onPrint || onPicture) && printable) ? (
         <View style={styles.buttons}>
           {onPrint && printable ? <PrintButton onPress={() => onPrint(voucher)} /> : null}
+          {onPicture && printable ? <PictureButton onPress={() => onPicture(voucher)} /> : null}
           {onShare && handOut ? (
             <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
               Share
