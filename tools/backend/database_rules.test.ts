@@ -677,7 +677,6 @@ describe('sites', () => {
   });
 
   it("holds a site's settings and presets to the very rules of Main's", () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const rules = require('../../database.rules.json').rules.users.$uid;
     const siteRules = rules.sites.$siteId;
     const {
