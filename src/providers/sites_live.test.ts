@@ -2,9 +2,14 @@
 // SDK and the local database server (its rules enforced): everything an older client reads
 // (Main's settings and presets at today's keys, every record) stays as it was, byte for byte,
 // and Main's router password is still found on the phone.
+//
+// On a database server of this test's own: the server's rules engine takes some 20 s of its
+// thread over the 5,000 records' write, which on the shared server would hold up every other
+// test file's reads and writes.
 
 import { get, ref, update } from 'firebase/database';
 
+import { freePort, startDatabaseServer } from '../../tools/backend/backend';
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
@@ -17,14 +22,21 @@ import { SettingsState, routerSecretKey, siteRouterSecretKey } from './settings_
 
 const RECORDS = 5000;
 
+let server: Awaited<ReturnType<typeof startDatabaseServer>>;
 let client: SignedInClient;
 let database: DatabaseService;
 
 beforeAll(async () => {
+  server = await startDatabaseServer(await freePort(), 10_000);
+  // Each test file has its own copy of the environment: only this file's clients go there.
+  process.env.KELVORA_DATABASE_EMULATOR_HOST = server.host;
   client = await signedInClient('sites-live');
   database = new DatabaseService(client.database);
 });
-afterAll(() => client.close());
+afterAll(async () => {
+  await client.close();
+  await server.stop();
+});
 
 const at = (path: string) => ref(client.database, `users/${client.uid}/${path}`);
 const stored = async (path: string): Promise<StoredMap> => (await get(at(path))).val();
