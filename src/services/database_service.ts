@@ -362,7 +362,9 @@ export class DatabaseService {
 
   /**
    * Renames a site. Main's name is the optional `settings.siteName`, which older clients
-   * ignore; naming it back to "Main" takes the key away again.
+   * ignore; naming it back to "Main" takes the key away again. Renaming Main before the first
+   * save of the settings stores them (`hasSettings` then reads true, which skips the API-SSL
+   * default of a first setup): offer it once a router is saved.
    */
   async renameSite(uid: string, siteId: string, name: string): Promise<void> {
     const checked = checkedSiteName(name);

@@ -3,6 +3,7 @@
 
 import { child, get, ref, set } from 'firebase/database';
 
+import { expectConsole } from '../../tools/jest/console_guard';
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
 import { AppException } from '../errors/app_exception';
 import { AppSettingsModel } from '../models/app_settings_model';
@@ -158,6 +159,21 @@ it('removes an added site to a tombstone of its name, leaving its records as the
   // Gone already: nothing to remove, and the tombstone stays as it was.
   expect(await service.removeSite(client.uid, branch.id)).toBe(false);
   expect(await service.getRemovedSites(client.uid)).toHaveLength(1);
+});
+
+it('refuses a rename or a preset for a site removed meanwhile, bringing back no part of it', async () => {
+  const branch = await service.addSite(client.uid, 'Branch');
+  // Another phone removes it while this one still shows it.
+  const other = new DatabaseService(client.database);
+  await other.removeSite(client.uid, branch.id);
+  const warned = expectConsole('warn', /permission_denied/);
+  await expect(service.renameSite(client.uid, branch.id, 'Annex')).rejects.toThrow(/permission/i);
+  await expect(service.addVoucherButton(client.uid, preset(0), branch.id)).rejects.toThrow(
+    /permission/i,
+  );
+  expect(warned.lines()).toHaveLength(2);
+  expect(await stored(`sites/${branch.id}`)).toBeNull();
+  expect((await service.getSites(client.uid)).map((s) => s.id)).toEqual([MAIN_SITE_ID]);
 });
 
 it.each([
