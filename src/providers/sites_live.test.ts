@@ -7,7 +7,7 @@
 // thread over the 5,000 records' write, which on the shared server would hold up every other
 // test file's reads and writes.
 
-import { get, ref, update } from 'firebase/database';
+import { get, goOffline, goOnline, ref, update } from 'firebase/database';
 
 import { freePort, startDatabaseServer } from '../../tools/backend/backend';
 import { signedInClient, type SignedInClient } from '../../tools/jest/signed_in';
@@ -207,3 +207,26 @@ it(`keeps today's paths and all ${RECORDS} records as they were through a site a
   expect(again.settings).toEqual(account.copyWith({ mikrotikPassword: 'main-secret' }));
   expect(again.voucherButtons).toEqual(await database.getVoucherButtonsList(uid));
 }, 60_000);
+
+it("keeps a site's router password on the phone while its removal cannot reach the database", async () => {
+  const uid = client.uid;
+  const secrets = createMemoryRouterSecretStore();
+  const site = await database.addSite(uid, 'Kiosk');
+  const state = new SettingsState(
+    () => new DatabaseService(client.database, { readBoundMs: 200 }),
+    secrets,
+  );
+  await state.keepSiteRouterPassword(uid, site.id, 'kiosk-secret');
+
+  goOffline(client.database);
+  try {
+    await expect(state.removeSite(uid, site.id)).rejects.toThrow(/did not answer/);
+  } finally {
+    goOnline(client.database);
+  }
+  expect(await state.siteRouterPassword(uid, site.id)).toBe('kiosk-secret');
+  expect((await database.getSites(uid)).map((s) => s.id)).toContain(site.id);
+
+  expect(await state.removeSite(uid, site.id)).toBe(true);
+  expect(await state.siteRouterPassword(uid, site.id)).toBeNull();
+});
