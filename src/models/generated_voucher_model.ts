@@ -1,4 +1,5 @@
 import { tryParseInt } from './number_parsing';
+import { MAIN_SITE_ID } from './site_model';
 import {
   MAX_STORED_AMOUNT,
   MAX_STORED_MINUTES,
@@ -27,6 +28,11 @@ export interface GeneratedVoucherFields {
    * login the voucher was made on; absent in older records and when the router gave none.
    */
   routerId?: string | null;
+  /**
+   * The site (router of the account) the voucher was sold at; absent for Main, in every
+   * older record and in new ones alike, so that older clients read Main's records as before.
+   */
+  siteId?: string | null;
   /** Groups vouchers made together; absent for single sales. */
   batchId?: string | null;
   note?: string | null;
@@ -67,6 +73,7 @@ export type GeneratedVoucherMap = {
   // Optional keys, written only when set; older clients ignore them.
   router?: string;
   routerId?: string;
+  siteId?: string;
   batchId?: string;
   note?: string;
   /** Milliseconds since the Unix epoch. */
@@ -90,6 +97,8 @@ export class GeneratedVoucherModel {
   readonly expiryInMinutes: number | null;
   readonly router: string | null;
   readonly routerId: string | null;
+  /** null for Main. */
+  readonly siteId: string | null;
   readonly batchId: string | null;
   readonly note: string | null;
   readonly voidedAt: Date | null;
@@ -110,6 +119,11 @@ export class GeneratedVoucherModel {
     this.expiryInMinutes = fields.expiryInMinutes ?? null;
     this.router = fields.router ?? null;
     this.routerId = fields.routerId ?? null;
+    // Main's records carry no siteId: one stored form for them, the one older clients write.
+    this.siteId =
+      fields.siteId === undefined || fields.siteId === '' || fields.siteId === MAIN_SITE_ID
+        ? null
+        : fields.siteId;
     this.batchId = fields.batchId ?? null;
     this.note = fields.note ?? null;
     this.voidedAt = fields.voidedAt ?? null;
@@ -142,6 +156,7 @@ export class GeneratedVoucherModel {
         ) ?? null,
       router: readString(map, 'router') ?? null,
       routerId: readString(map, 'routerId') ?? null,
+      siteId: readString(map, 'siteId') ?? null,
       batchId: readString(map, 'batchId') ?? null,
       note: readString(map, 'note') ?? null,
       voidedAt: voidedAtMs === undefined ? null : new Date(voidedAtMs),
@@ -167,6 +182,7 @@ export class GeneratedVoucherModel {
     };
     if (this.router !== null) map.router = this.router;
     if (this.routerId !== null) map.routerId = this.routerId;
+    if (this.siteId !== null) map.siteId = this.siteId;
     if (this.batchId !== null) map.batchId = this.batchId;
     if (this.note !== null) map.note = this.note;
     if (this.voidedAt !== null) map.voidedAt = Math.floor(this.voidedAt.getTime());

@@ -15,6 +15,7 @@ import { subDays } from 'date-fns/subDays';
 import { durationText } from './duration_format';
 import { countText } from './count_text';
 import { centavosInPesos, pesos, toCentavos } from './money_format';
+import { MAIN_SITE_ID, siteOf } from './site_model';
 import {
   SalesTally,
   saleKind,
@@ -113,6 +114,49 @@ export function salesTotals(records: readonly SaleRecord[], range: DayRange): Sa
   const tally = new SalesTally();
   for (const r of records) if (inBounds(r, start.getTime(), end.getTime())) tally.add(r);
   return tally.totals();
+}
+
+/** A record with the site it was sold at; one without a siteId is Main's. */
+export type SiteSaleRecord = SaleRecord & { readonly siteId?: string | null };
+
+export interface SiteSalesTotals {
+  /**
+   * Each site's totals: every site asked for (with zeros when it sold nothing), in that
+   * order, then any other site the records name (a removed one, say) in the order first met.
+   */
+  readonly bySite: ReadonlyMap<string, SalesTotals>;
+  /** All sites together: the same as `salesTotals` of the records. */
+  readonly all: SalesTotals;
+}
+
+/**
+ * Totals per site and for all sites of the records inside the range, counted as the report
+ * counts (test and void vouchers apart, top-ups as money without codes; a code still waiting
+ * for the operator's word on this phone is no record yet, so in no figure): in whole centavos,
+ * so each site's money and the whole add up exactly.
+ */
+export function salesTotalsBySite(
+  records: readonly SiteSaleRecord[],
+  range: DayRange,
+  siteIds: readonly string[] = [MAIN_SITE_ID],
+): SiteSalesTotals {
+  const { start, end } = rangeBounds(range);
+  const tallies = new Map<string, SalesTally>(siteIds.map((id) => [id, new SalesTally()]));
+  const all = new SalesTally();
+  for (const r of records) {
+    if (!inBounds(r, start.getTime(), end.getTime())) continue;
+    const site = siteOf(r);
+    let tally = tallies.get(site);
+    if (tally === undefined) {
+      tally = new SalesTally();
+      tallies.set(site, tally);
+    }
+    tally.add(r);
+    all.add(r);
+  }
+  const bySite = new Map<string, SalesTotals>();
+  for (const [id, tally] of tallies) bySite.set(id, tally.totals());
+  return { bySite, all: all.totals() };
 }
 
 /** The bucket starts: local midnights (days of 23 or 25 hours included), or the real hours of one day. */

@@ -3,7 +3,10 @@
 // (`router_secret.native.ts`), the browser as AES-GCM ciphertext under a non-extractable key in
 // IndexedDB (`router_secret.web.ts`), Node in memory (`router_secret.ts`).
 
-/** Which operator and which router a password belongs to (router: 'default' until several routers). */
+/**
+ * Which operator and which router a password belongs to (router: 'default' for Main, the
+ * account's first site; 'site:<siteId>' for each site added after it, see siteRouterSecretKey).
+ */
 export interface RouterSecretKey {
   readonly uid: string;
   readonly router: string;

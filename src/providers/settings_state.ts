@@ -7,6 +7,7 @@
 
 import { AppException, errorText } from '../errors/app_exception';
 import { AppSettingsModel, DEFAULT_ROUTER_PASSWORD } from '../models/app_settings_model';
+import { MAIN_SITE_ID, isAddedSiteId } from '../models/site_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog, setDebugSecrets } from '../platform/debug_log';
 import type { RouterSecretKey, RouterSecretStore } from '../platform/router_secret_types';
@@ -35,6 +36,16 @@ export const NOT_LOADED_TEXT =
 
 export function routerSecretKey(uid: string): RouterSecretKey {
   return { uid, router: DEFAULT_ROUTER };
+}
+
+/**
+ * The key of a site's router password on this device: Main's is the one every password had
+ * before sites (so the password already on a phone is still found), an added site's its own.
+ */
+export function siteRouterSecretKey(uid: string, siteId: string): RouterSecretKey {
+  if (siteId === MAIN_SITE_ID) return routerSecretKey(uid);
+  if (!isAddedSiteId(siteId)) throw new Error(`Not a site id: ${JSON.stringify(siteId)}`);
+  return { uid, router: `site:${siteId}` };
 }
 
 export class SettingsState {
@@ -170,6 +181,28 @@ export class SettingsState {
   /** Whether this phone keeps a router password for `uid`. */
   async hasRouterPassword(uid: string): Promise<boolean> {
     return (await this._secrets.get(routerSecretKey(uid))) !== null;
+  }
+
+  /** This phone's router password for a site of `uid`, or null when it has none. */
+  siteRouterPassword(uid: string, siteId: string): Promise<string | null> {
+    return this._secrets.get(siteRouterSecretKey(uid, siteId));
+  }
+
+  /** Keeps a site's router password on this phone; resolves once it reads back. */
+  keepSiteRouterPassword(uid: string, siteId: string, password: string): Promise<void> {
+    return this._secrets.set(siteRouterSecretKey(uid, siteId), password);
+  }
+
+  /**
+   * Removes an added site (see `DatabaseService.removeSite`), then its router password from
+   * this phone. A removal the database refuses keeps the password: the site is still there.
+   * Resolves false when there was no such site (its password, if any, is removed all the same).
+   */
+  async removeSite(uid: string, siteId: string): Promise<boolean> {
+    const key = siteRouterSecretKey(uid, siteId);
+    const removed = await this._database().removeSite(uid, siteId);
+    await this._secrets.remove(key);
+    return removed;
   }
 
   /** Whether the user has stored settings at all (a first setup has not). */

@@ -74,6 +74,8 @@ export async function topUpVoucher(
     validityInMinutes: Math.max(0, Math.trunc(request.addMinutes)),
     expiryInMinutes: request.expiryMinutes > 0 ? Math.trunc(request.expiryMinutes) : null,
     routerId: record.routerId,
+    // Sold at the code's own site.
+    siteId: record.siteId,
     topUpOf: record.key,
     addedBytes: request.addBytes > 0 ? Math.trunc(request.addBytes) : null,
     presetAmount: record.amount,

@@ -31,6 +31,15 @@ import { AppException } from '../errors/app_exception';
 import { TimeoutException, bounded } from '../errors/time_bound';
 import { AppSettingsModel } from '../models/app_settings_model';
 import { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import {
+  MAIN_SITE_ID,
+  MAIN_SITE_NAME,
+  SITE_NAME_MAX_LENGTH,
+  SITE_SETTINGS_KEYS,
+  SiteModel,
+  isAddedSiteId,
+  type SiteSettings,
+} from '../models/site_model';
 import type { StoredMap } from '../models/stored_value';
 import { VoucherButtonModel } from '../models/voucher_button_model';
 
@@ -38,6 +47,13 @@ import { VoucherButtonModel } from '../models/voucher_button_model';
 export interface StoredSettings {
   settings: AppSettingsModel;
   cloudPassword: string | null;
+}
+
+/** A site that was removed: its records stay, shown under this name. */
+export interface RemovedSite {
+  readonly id: string;
+  readonly name: string;
+  readonly removedAt: Date;
 }
 
 /** Vouchers in the recent list. */
@@ -224,6 +240,19 @@ export class DatabaseService {
     return child(this._userRef(uid), 'generated_vouchers');
   }
 
+  /**
+   * Where a site's own nodes are: Main's at the user's tree itself (today's keys, which older
+   * clients read), an added site's under sites/<siteId>.
+   */
+  private _siteRef(uid: string, siteId: string): DatabaseReference {
+    if (siteId === MAIN_SITE_ID) return this._userRef(uid);
+    return child(this._userRef(uid), `sites/${checkedSiteId(siteId)}`);
+  }
+
+  private _presets(uid: string, siteId: string): DatabaseReference {
+    return child(this._siteRef(uid, siteId), 'voucher_buttons');
+  }
+
   async getSettings(uid: string): Promise<AppSettingsModel> {
     return (await this.getStoredSettings(uid)).settings;
   }
@@ -233,17 +262,7 @@ export class DatabaseService {
    * none: new clients keep it on the device). An empty stored password is a password ('').
    */
   async getStoredSettings(uid: string): Promise<StoredSettings> {
-    const snapshot = await this._read(child(this._userRef(uid), 'settings'));
-    const value: unknown = snapshot.val();
-    if (!snapshot.exists() || value === null) {
-      return { settings: new AppSettingsModel(), cloudPassword: null };
-    }
-    if (!isMap(value)) throw new TypeError('Stored settings are not a map');
-    const password = value.mikrotikPassword;
-    return {
-      settings: AppSettingsModel.fromMap(value),
-      cloudPassword: typeof password === 'string' ? password : null,
-    };
+    return settingsOf(await this._read(child(this._userRef(uid), 'settings')));
   }
 
   /**
@@ -268,24 +287,143 @@ export class DatabaseService {
     await update(child(this._userRef(uid), 'settings'), settings.toCloudMap());
   }
 
-  async getVoucherButtonsList(uid: string): Promise<VoucherButtonModel[]> {
-    const snapshot = await this._read(child(this._userRef(uid), 'voucher_buttons'));
-    return mapChildren(snapshot)
-      .map(([key, map]) => VoucherButtonModel.fromMap(key, map))
-      .sort((a, b) => a.order - b.order);
+  /** The presets of a site (Main's unless `siteId` says another), in their order. */
+  async getVoucherButtonsList(
+    uid: string,
+    siteId: string = MAIN_SITE_ID,
+  ): Promise<VoucherButtonModel[]> {
+    const snapshot = await this._read(this._presets(uid, siteId));
+    return presetsOf(snapshot);
   }
 
-  async addVoucherButton(uid: string, button: VoucherButtonModel): Promise<void> {
-    const key = push(child(this._userRef(uid), 'voucher_buttons'));
+  async addVoucherButton(
+    uid: string,
+    button: VoucherButtonModel,
+    siteId: string = MAIN_SITE_ID,
+  ): Promise<void> {
+    const key = push(this._presets(uid, siteId));
     await set(key, button.toMap());
   }
 
-  async updateVoucherButton(uid: string, button: VoucherButtonModel): Promise<void> {
-    await update(child(this._userRef(uid), `voucher_buttons/${button.id}`), button.toMap());
+  async updateVoucherButton(
+    uid: string,
+    button: VoucherButtonModel,
+    siteId: string = MAIN_SITE_ID,
+  ): Promise<void> {
+    await update(child(this._presets(uid, siteId), button.id), button.toMap());
   }
 
-  async deleteVoucherButton(uid: string, id: string): Promise<void> {
-    await remove(child(this._userRef(uid), `voucher_buttons/${id}`));
+  async deleteVoucherButton(uid: string, id: string, siteId: string = MAIN_SITE_ID): Promise<void> {
+    await remove(child(this._presets(uid, siteId), id));
+  }
+
+  /**
+   * Every site of the account: Main first (the account's settings and presets at today's
+   * keys), then the added ones in the order they were added. Reads are bounded as every read
+   * is; a failed one rejects rather than reading as fewer sites.
+   */
+  async getSites(uid: string): Promise<SiteModel[]> {
+    const user = this._userRef(uid);
+    const [settings, buttons, sites] = await Promise.all([
+      this._read(child(user, 'settings')),
+      this._read(child(user, 'voucher_buttons')),
+      this._read(child(user, 'sites')),
+    ]);
+    const stored: unknown = settings.val();
+    const mainName = isMap(stored) && typeof stored.siteName === 'string' ? stored.siteName : null;
+    const main = SiteModel.main(settingsOf(settings).settings, presetsOf(buttons), mainName);
+    const added = mapChildren(sites)
+      .map(([id, map]) => SiteModel.fromMap(id, map))
+      .sort(
+        (a, b) =>
+          (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0) ||
+          (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
+    return [main, ...added];
+  }
+
+  /**
+   * Adds a site named `name` with `settings`' per-site fields (the router password is kept on
+   * the device, never here) and no presets; resolves with it once the database has it. Its id
+   * is the database's push key, made on this device.
+   */
+  async addSite(
+    uid: string,
+    name: string,
+    settings: Partial<SiteSettings> = {},
+    now: Date = new Date(),
+  ): Promise<SiteModel> {
+    const key = push(child(this._userRef(uid), 'sites')).key;
+    if (key === null) throw new Error('push gave no key');
+    const site = new SiteModel({ id: key, name: checkedSiteName(name), settings, createdAt: now });
+    await set(this._siteRef(uid, key), site.toMap());
+    return site;
+  }
+
+  /**
+   * Renames a site. Main's name is the optional `settings.siteName`, which older clients
+   * ignore; naming it back to "Main" takes the key away again. Renaming Main before the first
+   * save of the settings stores them (`hasSettings` then reads true, which skips the API-SSL
+   * default of a first setup): offer it once a router is saved.
+   */
+  async renameSite(uid: string, siteId: string, name: string): Promise<void> {
+    const checked = checkedSiteName(name);
+    if (siteId === MAIN_SITE_ID) {
+      await update(child(this._userRef(uid), 'settings'), {
+        siteName: checked === MAIN_SITE_NAME ? null : checked,
+      });
+      return;
+    }
+    await set(child(this._siteRef(uid, siteId), 'name'), checked);
+  }
+
+  /**
+   * Writes a site's own settings (router login, certificate pin, sheet and sharing texts):
+   * all of them from a settings model, the ones named from a partial set. Every other key is
+   * left alone: at Main, the account's prefix, code length, modes and an
+   * older client's keys. The router password is never written.
+   */
+  async saveSiteSettings(
+    uid: string,
+    siteId: string,
+    settings: AppSettingsModel | Partial<SiteSettings>,
+  ): Promise<void> {
+    const fields: Record<string, unknown> = {};
+    for (const key of SITE_SETTINGS_KEYS) {
+      if (settings[key] !== undefined) fields[key] = settings[key];
+    }
+    await update(child(this._siteRef(uid, siteId), 'settings'), fields);
+  }
+
+  /**
+   * Removes an added site: its node (login, texts, presets) goes, and a tombstone of its name
+   * and the moment is left under sites_removed, in one write. A tombstone rather than the node
+   * kept with a removal date: the removed router's login and certificate pin do not linger in
+   * the cloud, the sites list reads no dead entries, and the records sold there (which keep
+   * their siteId, nothing being rewritten) can still be shown under the site's name. Resolves
+   * false when there is no such site. Main cannot be removed.
+   */
+  async removeSite(uid: string, siteId: string, now: Date = new Date()): Promise<boolean> {
+    if (siteId === MAIN_SITE_ID) throw new Error('Main is the account itself and is not removed.');
+    const id = checkedSiteId(siteId);
+    const name: unknown = (await this._read(child(this._siteRef(uid, id), 'name'))).val();
+    if (typeof name !== 'string') return false;
+    await update(this._userRef(uid), {
+      [`sites/${id}`]: null,
+      [`sites_removed/${id}`]: { name, removedAt: ms(now) },
+    });
+    return true;
+  }
+
+  /** The sites removed so far, oldest removal first. */
+  async getRemovedSites(uid: string): Promise<RemovedSite[]> {
+    const snapshot = await this._read(child(this._userRef(uid), 'sites_removed'));
+    const out: RemovedSite[] = [];
+    for (const [id, map] of mapChildren(snapshot)) {
+      if (typeof map.name !== 'string' || typeof map.removedAt !== 'number') continue;
+      out.push({ id, name: map.name, removedAt: new Date(map.removedAt) });
+    }
+    return out.sort((a, b) => a.removedAt.getTime() - b.removedAt.getTime());
   }
 
   /**
@@ -442,6 +580,40 @@ export class DatabaseService {
   async deleteAllGeneratedVouchers(uid: string): Promise<void> {
     await remove(this._vouchers(uid));
   }
+}
+
+function settingsOf(snapshot: DataSnapshot): StoredSettings {
+  const value: unknown = snapshot.val();
+  if (!snapshot.exists() || value === null) {
+    return { settings: new AppSettingsModel(), cloudPassword: null };
+  }
+  if (!isMap(value)) throw new TypeError('Stored settings are not a map');
+  const password = value.mikrotikPassword;
+  return {
+    settings: AppSettingsModel.fromMap(value),
+    cloudPassword: typeof password === 'string' ? password : null,
+  };
+}
+
+function presetsOf(snapshot: DataSnapshot): VoucherButtonModel[] {
+  return mapChildren(snapshot)
+    .map(([key, map]) => VoucherButtonModel.fromMap(key, map))
+    .sort((a, b) => a.order - b.order);
+}
+
+/** An added site's id, refused when it is not one: it becomes part of a database path. */
+function checkedSiteId(siteId: string): string {
+  if (!isAddedSiteId(siteId)) throw new Error(`Not a site id: ${JSON.stringify(siteId)}`);
+  return siteId;
+}
+
+/** A site's name without surrounding spaces, 1 to SITE_NAME_MAX_LENGTH characters. */
+function checkedSiteName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length < 1 || trimmed.length > SITE_NAME_MAX_LENGTH) {
+    throw new AppException(`A site's name is 1 to ${SITE_NAME_MAX_LENGTH} characters.`);
+  }
+  return trimmed;
 }
 
 /** The database stores no key for a null value; leaving it out says the same plainly. */

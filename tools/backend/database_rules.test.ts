@@ -524,3 +524,171 @@ describe('shape of the user tree', () => {
     await set(at('settings'), settings);
   });
 });
+
+// Sites: every site after Main under sites/<siteId> (its own router login, sheet texts and
+// presets), a tombstone of each removed one under sites_removed, Main's optional name in its
+// settings, and the site a record was sold at.
+describe('sites', () => {
+  let a: SignedInClient;
+  const SITE = '-Nsite1';
+  const site = {
+    name: 'Branch',
+    settings: { mikrotikHost: '10.0.1.1', mikrotikPort: 8728, mikrotikUsername: 'admin' },
+    createdAt: 1_700_000_000_000,
+  };
+  beforeAll(async () => {
+    a = await signedInClient('rules-sites');
+    await set(ref(a.database, `users/${a.uid}/sites/${SITE}`), site);
+  });
+  afterAll(() => a.close());
+
+  it.each<[string, string, unknown, boolean]>([
+    ['a site', 'sites/-Nsite2', site, true],
+    [
+      'a site with presets and every per-site setting at its bounds',
+      'sites/-Nsite2',
+      {
+        ...site,
+        name: text(40),
+        settings: {
+          ...site.settings,
+          useApiSsl: true,
+          certificateFingerprint: `${'AB:'.repeat(31)}CD`,
+          certificateSubject: text(256),
+          loginAddress: text(261),
+          businessName: text(80),
+          shareTemplate: text(500),
+        },
+        voucher_buttons: { k: preset, older: { uptimeSeconds: 600, expiry: '30m', amount: 1 } },
+      },
+      true,
+    ],
+    ['a site without a name', 'sites/-Nsite2', { ...site, name: null }, false],
+    ['a site with an empty name', 'sites/-Nsite2', { ...site, name: '' }, false],
+    ['a site name of 41', 'sites/-Nsite2', { ...site, name: text(41) }, false],
+    ['a site without settings', 'sites/-Nsite2', { ...site, settings: null }, false],
+    ['a site without createdAt', 'sites/-Nsite2', { ...site, createdAt: null }, false],
+    ['a site made before 2020', 'sites/-Nsite2', { ...site, createdAt: 1_500_000_000_000 }, false],
+    ['a key of no site', 'sites/-Nsite2', { ...site, colour: 'red' }, false],
+    ['a site under the id main', 'sites/main', site, false],
+    ['a site id of 41', `sites/${text(41)}`, site, false],
+    // The router password stays on the device; the code settings are the account's.
+    [
+      "a site's router password in the cloud",
+      'sites/-Nsite2',
+      { ...site, settings: { ...site.settings, mikrotikPassword: 'x' } },
+      false,
+    ],
+    [
+      'a code prefix at a site',
+      'sites/-Nsite2',
+      { ...site, settings: { ...site.settings, prefix: 'KV' } },
+      false,
+    ],
+    [
+      'a host of 254 at a site',
+      'sites/-Nsite2',
+      { ...site, settings: { ...site.settings, mikrotikHost: text(254) } },
+      false,
+    ],
+    [
+      'a fingerprint with a space at a site',
+      'sites/-Nsite2',
+      { ...site, settings: { ...site.settings, certificateFingerprint: 'AB CD' } },
+      false,
+    ],
+    ['a preset at a site', `sites/${SITE}/voucher_buttons/k`, preset, true],
+    [
+      'a preset over the price bound at a site',
+      `sites/${SITE}/voucher_buttons/k`,
+      { ...preset, amount: 100_001 },
+      false,
+    ],
+    [
+      'a preset with a key of no preset at a site',
+      `sites/${SITE}/voucher_buttons/k`,
+      { ...preset, colour: 'red' },
+      false,
+    ],
+    // A preset saved as its site is removed must not bring back a site with no name.
+    ['a preset at a site that is not there', 'sites/-Ngone/voucher_buttons/k', preset, false],
+    ['a rename of a site', `sites/${SITE}/name`, 'Shop 2', true],
+    ['a removed site', 'sites_removed/-Nold', { name: 'Old', removedAt: 1_700_000_100_000 }, true],
+    [
+      'a removed site without its name',
+      'sites_removed/-Nold',
+      { removedAt: 1_700_000_100_000 },
+      false,
+    ],
+    ['a removed site without the date', 'sites_removed/-Nold', { name: 'Old' }, false],
+    [
+      'a removed site with a key of no tombstone',
+      'sites_removed/-Nold',
+      { name: 'Old', removedAt: 1_700_000_100_000, settings: site.settings },
+      false,
+    ],
+    [
+      'a removed site under the id main',
+      'sites_removed/main',
+      { name: 'Old', removedAt: 1_700_000_100_000 },
+      false,
+    ],
+    ["Main's name", 'settings', { ...settings, siteName: 'Shop' }, true],
+    ["Main's name of 40", 'settings', { ...settings, siteName: text(40) }, true],
+    ["Main's name empty", 'settings', { ...settings, siteName: '' }, false],
+    ["Main's name of 41", 'settings', { ...settings, siteName: text(41) }, false],
+    ["Main's name as a number", 'settings', { ...settings, siteName: 7 }, false],
+    ['a record sold at a site', 'generated_vouchers/k', { ...voucherMap, siteId: SITE }, true],
+    ['an older record without a site', 'generated_vouchers/k', voucherMap, true],
+    [
+      'a record with the site id main',
+      'generated_vouchers/k',
+      { ...voucherMap, siteId: 'main' },
+      false,
+    ],
+    [
+      'a record with a site id of 41',
+      'generated_vouchers/k',
+      { ...voucherMap, siteId: text(41) },
+      false,
+    ],
+    [
+      'a record with a site id with a dot',
+      'generated_vouchers/k',
+      { ...voucherMap, siteId: 'a.b' },
+      false,
+    ],
+    [
+      'a record with a site id as a number',
+      'generated_vouchers/k',
+      { ...voucherMap, siteId: 7 },
+      false,
+    ],
+    [
+      'a record with an empty site id',
+      'generated_vouchers/k',
+      { ...voucherMap, siteId: '' },
+      false,
+    ],
+  ])('%s at %s: taken %p', async (_name, path, value, taken) => {
+    const write = () => set(ref(a.database, `users/${a.uid}/${path}`), value);
+    if (taken) await expect(write()).resolves.toBeUndefined();
+    else await refused('set', `users/${a.uid}/${path}`, write);
+  });
+
+  it("holds a site's settings and presets to the very rules of Main's", () => {
+    const rules = require('../../database.rules.json').rules.users.$uid;
+    const siteRules = rules.sites.$siteId;
+    const {
+      mikrotikPassword: _device,
+      prefix: _p,
+      codeLength: _c,
+      darkMode: _d,
+      testMode: _t,
+      siteName: _n,
+      ...perSite
+    } = rules.settings;
+    expect(siteRules.settings).toEqual(perSite);
+    expect(siteRules.voucher_buttons).toEqual(rules.voucher_buttons);
+  });
+});
