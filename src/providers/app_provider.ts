@@ -6,6 +6,7 @@
 import type { AppSettingsModel } from '../models/app_settings_model';
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
+import { MAIN_SITE_ID, type SiteModel, type SiteSettings } from '../models/site_model';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { Connectivity } from '../platform/connectivity_types';
 import { debugLog } from '../platform/debug_log';
@@ -155,6 +156,7 @@ export class AppProvider extends StateNotifier {
    */
   async signOut(options: { keepRouterPassword?: boolean } = {}): Promise<void> {
     const uid = this.user?.uid ?? null;
+    const siteIds = this.prefs.sites.map((s) => s.id);
     await this.session.signOut();
     this.ledger.follow(null);
     forgetUser(this);
@@ -162,7 +164,7 @@ export class AppProvider extends StateNotifier {
     this.router.close();
     this.notifyListeners();
     if (uid === null || options.keepRouterPassword === true) return;
-    await this.prefs.forgetRouterPassword(uid).catch((e: unknown) => {
+    await this.prefs.forgetEveryRouterPassword(uid, siteIds).catch((e: unknown) => {
       debugLog('Router password not removed at sign-out: ' + errorText(e));
       this._host.tell(
         `The router password could not be removed from this phone: ${errorText(e)}`,
@@ -286,6 +288,69 @@ export class AppProvider extends StateNotifier {
     const uid = this.user?.uid;
     if (uid && (await this.prefs.changeButtons(uid, change, () => this.user?.uid === uid)))
       this.notifyListeners();
+  }
+
+  // ---- Sites: the account's routers ---------------------------------------------------------
+
+  /** The account's sites, Main first. */
+  get sites(): readonly SiteModel[] {
+    return this.prefs.sites;
+  }
+
+  /** The site this device sells for: its router, presets and texts are in force. */
+  get activeSite(): SiteModel {
+    return this.prefs.activeSite;
+  }
+
+  /** Sells for `siteId` from now on (on this device): its router is dialled, its presets shown. */
+  async switchSite(siteId: string): Promise<void> {
+    const uid = signedInUid(this);
+    if (siteId === this.prefs.activeSiteId) return;
+    const epoch = this.session.epoch;
+    if (await this.prefs.switchSite(uid, siteId, () => this.session.epoch === epoch)) {
+      this.router.configure();
+      this.router.isConnected = false;
+      this.notifyListeners();
+      void this.router.test().catch(() => undefined);
+    }
+  }
+
+  /** Adds a site with its router login (its password kept on this device) and texts. */
+  async addSite(
+    name: string,
+    settings: Partial<SiteSettings> = {},
+    password?: string,
+  ): Promise<SiteModel> {
+    const uid = signedInUid(this);
+    const site = await this.prefs.addSite(uid, name, settings);
+    if (password !== undefined) await this.prefs.keepSiteRouterPassword(uid, site.id, password);
+    this.notifyListeners();
+    return site;
+  }
+
+  async renameSite(siteId: string, name: string): Promise<void> {
+    await this.prefs.renameSite(signedInUid(this), siteId, name);
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes an added site: its records stay (read-only, under its name), its router password
+   * leaves this device. The site in force goes back to Main first.
+   */
+  async removeSite(siteId: string): Promise<boolean> {
+    const uid = signedInUid(this);
+    if (siteId === this.prefs.activeSiteId) await this.switchSite(MAIN_SITE_ID);
+    const removed = await this.prefs.removeSite(uid, siteId);
+    await this.prefs.refreshSites(uid);
+    this.notifyListeners();
+    return removed;
+  }
+
+  /** Reads the sites again (the sites list's pull). */
+  async refreshSites(): Promise<readonly SiteModel[]> {
+    const sites = await this.prefs.refreshSites(signedInUid(this));
+    this.notifyListeners();
+    return sites;
   }
 
   // ---- The router: connection test, certificate, API-SSL -----------------------------------

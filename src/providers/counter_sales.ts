@@ -34,6 +34,8 @@ export interface CounterSalesOptions {
   tapBoundMs?: number;
   /** Where the batches cut short are kept for a resume (this phone's durable storage). */
   storage?: DurableStorage;
+  /** The site sold for now, recorded on each sale; Main's when absent. */
+  siteId?: () => string;
   /** A tap's code is on the router (a test-mode code: made), while its tap is still waited for. */
   onCreated?: (voucher: GeneratedVoucherModel) => void;
 }
@@ -218,6 +220,7 @@ export class CounterSales {
         testMode: settings.testMode,
         validityInMinutes: Math.trunc(button.validity / 60),
         expiryInMinutes: Math.trunc(button.expiry / 60),
+        siteId: this._o.siteId?.() ?? null,
       });
       // The code is on the router (and held by the outbox): its receipt need not wait for the cloud.
       const onCreated = () => {
@@ -310,6 +313,7 @@ export class CounterSales {
         ...call,
         note,
         batchId,
+        siteId: this._o.siteId?.(),
       });
     } finally {
       this._runningBatches.delete(batchId);

@@ -7,7 +7,8 @@
 
 import { AppException, errorText } from '../errors/app_exception';
 import { AppSettingsModel, DEFAULT_ROUTER_PASSWORD } from '../models/app_settings_model';
-import { MAIN_SITE_ID, isAddedSiteId } from '../models/site_model';
+import { MAIN_SITE_ID, SiteModel, isAddedSiteId, type SiteSettings } from '../models/site_model';
+import type { DurableStorage } from '../platform/durable_storage_types';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog, setDebugSecrets } from '../platform/debug_log';
 import type { RouterSecretKey, RouterSecretStore } from '../platform/router_secret_types';
@@ -48,8 +49,18 @@ export function siteRouterSecretKey(uid: string, siteId: string): RouterSecretKe
   return { uid, router: `site:${siteId}` };
 }
 
+/** Where this device keeps the site it sells for, per operator: each shop's phone has its own. */
+export const ACTIVE_SITE_KEY_PREFIX = 'kelvora.site.v1.';
+
+/** The account's fields every site shares; the rest are each site's own. */
+const ACCOUNT_FIELDS = ['prefix', 'codeLength', 'darkMode', 'testMode'] as const;
+
 export class SettingsState {
   voucherButtons: readonly VoucherButtonModel[] = [];
+  /** The account's sites, Main first, as last read. */
+  sites: readonly SiteModel[] = [];
+  /** The site this device sells for now (its router, presets and texts are the ones in force). */
+  activeSiteId: string = MAIN_SITE_ID;
   /** True once the signed-in user's settings and presets have been read. */
   loaded = false;
   /** The cloud copy's removal after a move to the device, when one runs (tools and tests). */
@@ -59,12 +70,33 @@ export class SettingsState {
   private _password: string | null = null;
   /** Every password this phone was given in this run, masked in the debug log. */
   private readonly _seen = new Set<string>();
+  /** Main's settings as stored: the account's fields, and Main's own. */
+  private _account: AppSettingsModel = new AppSettingsModel();
   private readonly _database: () => DatabaseService;
   protected readonly _secrets: RouterSecretStore;
+  private readonly _storage: DurableStorage | null;
 
-  constructor(database: () => DatabaseService, secrets: RouterSecretStore) {
+  constructor(
+    database: () => DatabaseService,
+    secrets: RouterSecretStore,
+    storage: DurableStorage | null = null,
+  ) {
     this._database = database;
     this._secrets = secrets;
+    this._storage = storage;
+  }
+
+  /** The site in force (Main until the sites are read). */
+  get activeSite(): SiteModel {
+    return (
+      this.sites.find((s) => s.id === this.activeSiteId) ??
+      SiteModel.main(this._account, this.voucherButtons)
+    );
+  }
+
+  /** The router password key of the site in force. */
+  private _key(uid: string): RouterSecretKey {
+    return siteRouterSecretKey(uid, this.activeSiteId);
   }
 
   /** The settings in force: the cloud's, with this phone's router password. */
@@ -89,20 +121,121 @@ export class SettingsState {
     return this.loaded && this._password === null && this._settings.mikrotikHost !== '';
   }
 
-  /** The user's settings and presets; `current` says whether the sign-in is still the same. */
+  /**
+   * The user's settings, sites and presets, for the site this device last sold for; `current`
+   * says whether the sign-in is still the same.
+   */
   async load(uid: string, current: () => boolean): Promise<boolean> {
     const stored = await this._database().getStoredSettings(uid);
     if (!current()) return false;
     const password = await this._passwordAtStart(uid, stored.cloudPassword, current);
     if (!current()) return false;
-    const buttons = await this._database().getVoucherButtonsList(uid);
+    const [buttons, sites, chosen] = await Promise.all([
+      this._database().getVoucherButtonsList(uid),
+      this._readSites(uid),
+      this._chosenSite(uid),
+    ]);
+    if (!current()) return false;
+    const site = chosen === MAIN_SITE_ID ? undefined : sites.find((s) => s.id === chosen);
+    const sitePassword = site ? await this._sitePassword(uid, site.id) : null;
     if (!current()) return false;
     // Taken and marked loaded in one step: no moment holds a saved router without its
     // password while the state does not yet count as loaded (a login then dialled with none).
-    this.take(stored.settings, password);
-    this.voucherButtons = buttons;
+    this._account = stored.settings;
+    this.sites = sites;
+    if (site) {
+      this.activeSiteId = site.id;
+      this.take(site.appSettings(stored.settings, ''), sitePassword);
+      this.voucherButtons = site.buttons;
+    } else {
+      this.activeSiteId = MAIN_SITE_ID;
+      this.take(stored.settings, password);
+      this.voucherButtons = buttons;
+    }
     this.loaded = true;
     return true;
+  }
+
+  /** The sites as stored now (Main first); a failed read keeps Main alone, as before sites. */
+  private async _readSites(uid: string): Promise<SiteModel[]> {
+    try {
+      return await this._database().getSites(uid);
+    } catch (e) {
+      debugLog('Sites not read: ' + errorText(e));
+      return [];
+    }
+  }
+
+  private async _chosenSite(uid: string): Promise<string> {
+    try {
+      return (await this._storage?.getItem(ACTIVE_SITE_KEY_PREFIX + uid)) ?? MAIN_SITE_ID;
+    } catch {
+      return MAIN_SITE_ID;
+    }
+  }
+
+  private async _sitePassword(uid: string, siteId: string): Promise<string | null> {
+    try {
+      return await this._secrets.get(siteRouterSecretKey(uid, siteId));
+    } catch (e) {
+      debugLog('Router password not read on this device: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /**
+   * Makes `siteId` the site in force on this device: its router login with its password from
+   * this device, its presets (read again) and texts, the account's prefix, code length and
+   * modes. Kept on the device for the next start. False when the sign-in changed meanwhile.
+   */
+  async switchSite(uid: string, siteId: string, current: () => boolean): Promise<boolean> {
+    this.assertLoaded();
+    const sites = await this._readSites(uid);
+    if (!current()) return false;
+    if (sites.length > 0) this.sites = sites;
+    const site = this.sites.find((s) => s.id === siteId);
+    if (!site) throw new AppException('That site is no longer in this account.');
+    const [password, buttons] = await Promise.all([
+      siteId === MAIN_SITE_ID
+        ? this._secrets.get(routerSecretKey(uid))
+        : this._sitePassword(uid, siteId),
+      this._database().getVoucherButtonsList(uid, siteId),
+    ]);
+    if (!current()) return false;
+    this.activeSiteId = siteId;
+    this.take(site.isMain ? this._account : site.appSettings(this._account, ''), password);
+    this.voucherButtons = buttons;
+    await this._storage
+      ?.setItem(ACTIVE_SITE_KEY_PREFIX + uid, siteId)
+      .catch((e: unknown) =>
+        debugLog('The site in force not kept on this device: ' + errorText(e)),
+      );
+    return true;
+  }
+
+  /** Adds a site (its router login and texts, no presets yet); the sites read again after. */
+  async addSite(
+    uid: string,
+    name: string,
+    settings: Partial<SiteSettings> = {},
+  ): Promise<SiteModel> {
+    this.assertLoaded();
+    const site = await this._database().addSite(uid, name, settings);
+    await this.refreshSites(uid);
+    return site;
+  }
+
+  async renameSite(uid: string, siteId: string, name: string): Promise<void> {
+    this.assertLoaded();
+    await this._database().renameSite(uid, siteId, name);
+    await this.refreshSites(uid);
+  }
+
+  /** Reads the sites again (the sites list's pull); the one in force stays. */
+  async refreshSites(uid: string): Promise<readonly SiteModel[]> {
+    const sites = await this._readSites(uid);
+    if (sites.length > 0) this.sites = sites;
+    return this.sites;
   }
 
   /**
@@ -146,8 +279,26 @@ export class SettingsState {
    * and the operator did not type one (dark mode, test mode, a trusted certificate).
    */
   async save(uid: string, settings: AppSettingsModel, options: SaveOptions = {}): Promise<void> {
+    const siteId = this.activeSiteId;
     const kept = this.keepOnDevice(uid, settings, options);
-    await Promise.all([kept, this._database().saveSettings(uid, settings)]);
+    if (siteId === MAIN_SITE_ID) {
+      this._account = settings;
+      await Promise.all([kept, this._database().saveSettings(uid, settings)]);
+      return;
+    }
+    // An added site: its own fields under its node, the account's shared ones with Main's.
+    const shared: Partial<Record<(typeof ACCOUNT_FIELDS)[number], unknown>> = {};
+    for (const key of ACCOUNT_FIELDS) shared[key] = settings[key];
+    const account = this._account.copyWith(shared as Partial<AppSettingsModel>);
+    this._account = account;
+    await Promise.all([
+      kept,
+      this._database().saveSettings(uid, account),
+      this._database().saveSiteSettings(uid, siteId, settings),
+    ]);
+    this.sites = this.sites.map((s) =>
+      s.id === siteId ? new SiteModel({ ...s, settings: settings.toMap() }) : s,
+    );
   }
 
   /**
@@ -169,18 +320,31 @@ export class SettingsState {
     const password = keepsNone ? null : settings.mikrotikPassword;
     this.take(settings, password);
     if (password === null || password === before) return Promise.resolve();
-    return this._secrets.set(routerSecretKey(uid), password);
+    return this._secrets.set(this._key(uid), password);
   }
 
   /** Removes this phone's router password for `uid` (forget, or a sign-out that removes it). */
   async forgetRouterPassword(uid: string): Promise<void> {
-    await this._secrets.remove(routerSecretKey(uid));
+    await this._secrets.remove(this._key(uid));
+    if (this.loaded) this.take(this._settings, null);
+  }
+
+  /**
+   * Removes this phone's router passwords of `uid`'s sites (a sign-out that removes them):
+   * `siteIds` taken before the sign-out forgot the sites, Main's always among them.
+   */
+  async forgetEveryRouterPassword(
+    uid: string,
+    siteIds: readonly string[] = this.sites.map((s) => s.id),
+  ): Promise<void> {
+    const ids = new Set([MAIN_SITE_ID, this.activeSiteId, ...siteIds]);
+    await Promise.all([...ids].map((id) => this._secrets.remove(siteRouterSecretKey(uid, id))));
     if (this.loaded) this.take(this._settings, null);
   }
 
   /** Whether this phone keeps a router password for `uid`. */
   async hasRouterPassword(uid: string): Promise<boolean> {
-    return (await this._secrets.get(routerSecretKey(uid))) !== null;
+    return (await this._secrets.get(this._key(uid))) !== null;
   }
 
   /** This phone's router password for a site of `uid`, or null when it has none. */
@@ -211,15 +375,15 @@ export class SettingsState {
   }
 
   async addButton(uid: string, button: VoucherButtonModel): Promise<void> {
-    await this._database().addVoucherButton(uid, button);
+    await this._database().addVoucherButton(uid, button, this.activeSiteId);
   }
 
   async updateButton(uid: string, button: VoucherButtonModel): Promise<void> {
-    await this._database().updateVoucherButton(uid, button);
+    await this._database().updateVoucherButton(uid, button, this.activeSiteId);
   }
 
   async deleteButton(uid: string, id: string): Promise<void> {
-    await this._database().deleteVoucherButton(uid, id);
+    await this._database().deleteVoucherButton(uid, id, this.activeSiteId);
   }
 
   /** A change of the stored presets, then the presets as stored, kept while `current` holds. */
@@ -237,11 +401,14 @@ export class SettingsState {
 
   /** The presets as stored now. */
   readButtons(uid: string): Promise<VoucherButtonModel[]> {
-    return this._database().getVoucherButtonsList(uid);
+    return this._database().getVoucherButtonsList(uid, this.activeSiteId);
   }
 
   reset(): void {
     this._settings = new AppSettingsModel();
+    this._account = new AppSettingsModel();
+    this.sites = [];
+    this.activeSiteId = MAIN_SITE_ID;
     this._password = null;
     this.voucherButtons = [];
     this.loaded = false;

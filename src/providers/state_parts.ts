@@ -263,6 +263,7 @@ export function counterOptions({
     tapBoundMs: options.tapBoundMs,
     storage,
     onCreated: (voucher) => parts.printing.afterSale(voucher),
+    siteId: () => parts.prefs.activeSiteId,
   };
 }
 
@@ -273,7 +274,8 @@ export const REAL_FACTORIES: PartFactories = {
       options.authService ??
         (auth ? new AuthService(auth, options.googleSignIn ?? platformGoogleSignIn) : null),
     ),
-  prefs: ({ parts, secrets }) => new SettingsState(() => parts.ledger.database, secrets),
+  prefs: ({ parts, secrets, storage }) =>
+    new SettingsState(() => parts.ledger.database, secrets, storage),
   ledger: (context) => new LedgerStore(ledgerOptions(context)),
   router: (context) => new RouterConnection(routerOptions(context)),
   counter: (context) => new CounterSales(counterOptions(context)),

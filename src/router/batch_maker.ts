@@ -84,6 +84,8 @@ export interface BatchRequest {
   testMode: boolean;
   /** "host:port" of the router; unused in test mode. */
   router: string;
+  /** The site the batch is sold for (recorded on every voucher); Main's when absent. */
+  siteId?: string;
   /** Unused in test mode. */
   routerSide?: BatchRouter;
   signal?: CancelSignal;
@@ -165,6 +167,7 @@ export class BatchMaker {
         expiryInMinutes: Math.trunc(button.expiry / 60),
         batchId,
         note: note === '' ? null : note,
+        siteId: request.siteId ?? null,
       });
 
     // The next add goes out once the user exists; the record is written meanwhile, and the

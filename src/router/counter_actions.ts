@@ -19,6 +19,8 @@ export interface BatchCall {
   note: string;
   /** More vouchers of this batch (a resume): its id, kept with every record. */
   batchId?: string;
+  /** The site sold for, recorded on every voucher (the state object's site in force). */
+  siteId?: string;
   signal?: CancelSignal;
   onProgress?: (progress: BatchProgress) => void;
 }
@@ -43,6 +45,7 @@ export function makeBatchWith(
     drawCode: () => service.generateCode(settings.codeLength, prefix),
     testMode: settings.testMode,
     router: routerAddress(settings.mikrotikHost, settings.mikrotikPort),
+    siteId: call.siteId,
     routerSide: settings.testMode ? undefined : batchRouterOf(service, login),
     signal: call.signal,
     onProgress: call.onProgress,
