@@ -9,23 +9,11 @@ import { encodeBase64 } from './base64_encode';
 import {
   defaultPacing,
   dropSignal,
-  serialQueue,
-  serialWrites,
-  writePaced,
   type ChunkWriter,
   type Pacing,
 } from './printer_transport_pacing';
-import {
-  askPaperStatus,
-  PAPER_STATUS_TIMEOUT_MS,
-  type StatusChannel,
-} from './printer_transport_status';
-import {
-  PrinterError,
-  type PrinterChoice,
-  type PrinterLink,
-  type PrinterTransport,
-} from './printer_transport_types';
+import { pacedLink, type StatusChannel } from './printer_transport_status';
+import { PrinterError, type PrinterChoice, type PrinterTransport } from './printer_transport_types';
 
 export interface BleCharacteristicLike {
   readonly uuid: string;
@@ -254,28 +242,18 @@ export function createBleTransport(
           void (await c.writeWithoutResponse(encodeBase64(chunk))),
         writeWithResponse: async (chunk) => void (await c.writeWithResponse(encodeBase64(chunk))),
       };
-      const queue = serialQueue();
-      const channel = notifying && bleStatusChannel(notifying);
-      const link: PrinterLink = {
+      return pacedLink({
         printer,
-        write: serialWrites(async (bytes) => {
-          if (closed) throw new PrinterError('link_dropped');
-          await writePaced(bytes, writer, pacing, dropped, printerErrorFromBle);
-        }, queue),
-        paperStatus: () =>
-          queue(() =>
-            askPaperStatus({
-              channel,
-              writer,
-              pacing,
-              dropped,
-              isDown: () => closed || isDropped(),
-              timeoutMs: options.statusTimeoutMs ?? PAPER_STATUS_TIMEOUT_MS,
-            }),
-          ),
+        writer,
+        pacing,
+        channel: notifying && bleStatusChannel(notifying),
+        dropped,
+        isClosed: () => closed,
+        isDropped,
+        mapError: printerErrorFromBle,
+        statusTimeoutMs: options.statusTimeoutMs,
         close,
-      };
-      return link;
+      });
     },
   };
 }

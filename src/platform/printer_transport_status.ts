@@ -5,8 +5,13 @@
 // have no such characteristic; for those the answer is 'unknown' and the receipt is printed anyway.
 
 import type { ChunkWriter, Pacing } from './printer_transport_pacing';
-import { writePaced } from './printer_transport_pacing';
-import { PrinterError, type PaperStatus } from './printer_transport_types';
+import { serialQueue, serialWrites, writePaced } from './printer_transport_pacing';
+import {
+  PrinterError,
+  type PaperStatus,
+  type PrinterChoice,
+  type PrinterLink,
+} from './printer_transport_types';
 
 /**
  * DLE EOT 4: transmit the roll paper sensor status. Three raw bytes: the receipt encoder has no
@@ -95,4 +100,47 @@ export async function askPaperStatus(ask: PaperStatusAsk): Promise<PaperStatus> 
     // A subscription still starting at the deadline is stopped once it has started.
     else if (listening === null) void listened.then((ok) => (ok ? channel.stop() : undefined));
   }
+}
+
+export interface PacedLinkParts {
+  printer: PrinterChoice;
+  writer: ChunkWriter;
+  pacing: Pacing;
+  channel: StatusChannel | null;
+  dropped: Promise<never>;
+  isClosed(): boolean;
+  isDropped(): boolean;
+  /** The radio's own errors in the operator's words. */
+  mapError: (e: unknown) => PrinterError;
+  statusTimeoutMs?: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The link either radio hands out once it has found the printer's characteristics: receipts and
+ * paper questions go one after another through one queue, so a question never lands inside a
+ * receipt, each over the same paced writer.
+ */
+export function pacedLink(parts: PacedLinkParts): PrinterLink {
+  const { writer, pacing, dropped } = parts;
+  const queue = serialQueue();
+  return {
+    printer: parts.printer,
+    write: serialWrites(async (bytes) => {
+      if (parts.isClosed()) throw new PrinterError('link_dropped');
+      await writePaced(bytes, writer, pacing, dropped, parts.mapError);
+    }, queue),
+    paperStatus: () =>
+      queue(() =>
+        askPaperStatus({
+          channel: parts.channel,
+          writer,
+          pacing,
+          dropped,
+          isDown: () => parts.isClosed() || parts.isDropped(),
+          timeoutMs: parts.statusTimeoutMs ?? PAPER_STATUS_TIMEOUT_MS,
+        }),
+      ),
+    close: parts.close,
+  };
 }

@@ -5,18 +5,11 @@
 import {
   defaultPacing,
   dropSignal,
-  serialQueue,
-  serialWrites,
-  writePaced,
   type ChunkWriter,
   type Pacing,
 } from './printer_transport_pacing';
-import {
-  askPaperStatus,
-  PAPER_STATUS_TIMEOUT_MS,
-  type StatusChannel,
-} from './printer_transport_status';
-import { PrinterError, type PrinterLink, type PrinterTransport } from './printer_transport_types';
+import { pacedLink, type StatusChannel } from './printer_transport_status';
+import { PrinterError, type PrinterTransport } from './printer_transport_types';
 
 export interface WebCharacteristicLike {
   readonly uuid: string;
@@ -245,28 +238,18 @@ export function createWebBluetoothTransport(
         writeWithoutResponse: (chunk) => characteristic.writeValueWithoutResponse(chunk.slice()),
         writeWithResponse: (chunk) => characteristic.writeValueWithResponse(chunk.slice()),
       };
-      const queue = serialQueue();
-      const channel = notifying && webStatusChannel(notifying);
-      const link: PrinterLink = {
+      return pacedLink({
         printer,
-        write: serialWrites(async (bytes) => {
-          if (closed) throw new PrinterError('link_dropped');
-          await writePaced(bytes, writer, pacing, dropped, printerErrorFromDom);
-        }, queue),
-        paperStatus: () =>
-          queue(() =>
-            askPaperStatus({
-              channel,
-              writer,
-              pacing,
-              dropped,
-              isDown: () => closed || isDropped(),
-              timeoutMs: options.statusTimeoutMs ?? PAPER_STATUS_TIMEOUT_MS,
-            }),
-          ),
+        writer,
+        pacing,
+        channel: notifying && webStatusChannel(notifying),
+        dropped,
+        isClosed: () => closed,
+        isDropped,
+        mapError: printerErrorFromDom,
+        statusTimeoutMs: options.statusTimeoutMs,
         close,
-      };
-      return link;
+      });
     },
   };
 }
