@@ -406,6 +406,11 @@ export function SettingsScreen() {
         </SettingsCard>
 
         <SectionTitle title="MikroTik Connection" icon="router" />
+        {provider.sites.length > 1 ? (
+          <Text style={[styles.siteLine, { color: colors.mutedText }]} testID="settings-site">
+            {`The router, presets and texts of ${provider.activeSite.name}. The code prefix, length and modes are the account's, for every site.`}
+          </Text>
+        ) : null}
         <SettingsCard>
           <SettingsField
             label="IP Address"
@@ -609,6 +614,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: spacing.md, paddingBottom: spacing.xxxl },
   inlineSave: { alignItems: 'flex-end' },
+  siteLine: { ...font('regular'), fontSize: 13, marginBottom: spacing.xs },
   connected: {
     flexDirection: 'row',
     alignItems: 'center',
