@@ -3,6 +3,7 @@
 // routers at one address (the same host:port on two LANs).
 import { closeLiveProvider, liveProvider, type LiveProvider } from '../../tools/jest/live_provider';
 import { uniqueAccount } from '../../tools/jest/local_firebase';
+import { until } from '../../tools/jest/until';
 import { startRouterOSSim, type RouterOSSim } from '../../tools/router_os_sim/sim';
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
 import { MAIN_SITE_ID } from '../models/site_model';
@@ -44,6 +45,7 @@ async function sim(options: Parameters<typeof startRouterOSSim>[0]): Promise<Rou
 async function phone(
   account: ReturnType<typeof uniqueAccount>,
   routerPort?: number,
+  durableStorage = memoryDurableStorage(),
 ): Promise<AppProvider> {
   const live = await liveProvider({
     label: 'site-routers',
@@ -53,7 +55,7 @@ async function phone(
     provider: {
       tapBoundMs: 2000,
       databaseWriteBoundMs: 2000,
-      durableStorage: memoryDurableStorage(),
+      durableStorage,
       routerSecretStore: createMemoryRouterSecretStore(),
     },
   });
@@ -106,6 +108,14 @@ it('two phones selling at once for two sites put each code on its own site and r
     });
     expect(names(mine ? simA : simB).has(voucher.code)).toBe(true);
     expect(names(mine ? simB : simA).has(voucher.code)).toBe(false);
+  }
+  // Each phone's states: its own site's codes from its router, the other's "Other router".
+  for (const [i, p] of [main, branch].entries()) {
+    await p.routerSide.refreshStates('today', records);
+    const states = p.routerSide.statesOf('today')!;
+    expect(sold.map((v) => states.get(v.key!)?.kind)).toEqual(
+      sold.map((_, j) => (j < 3 === (i === 0) ? 'unused' : 'otherRouter')),
+    );
   }
 });
 
@@ -198,5 +208,41 @@ describe('two shops whose routers answer at one address', () => {
     expect(simA.count('/login')).toBe(logins);
     // The site's own entry is asked on its router.
     expect(await check(hostPort, 'ABSENT1', null, branchId)).toBe('absent');
+  });
+
+  it("Main's code with another router at its address is refused and left there, and each site keeps its router's id", async () => {
+    const simA = await sim({ port: 0, serialNumber: 'SITEA00001' });
+    const port = simA.port;
+    const storage = memoryDurableStorage();
+    const provider = await phone(uniqueAccount('site-routers'), port, storage);
+    expect(await provider.testConnection()).toBe(true);
+    const ofA = await sell(provider);
+    expect(ofA.routerId).toBe('SITEA00001');
+    simA.close();
+    const site = await provider.addSite(
+      'Shop B',
+      { mikrotikHost: '127.0.0.1', mikrotikPort: port, mikrotikUsername: 'admin' },
+      '',
+    );
+    await provider.switchSite(site.id);
+    const siteB = site.id;
+    const simB = await sim({ port, serialNumber: 'SITEB00002' });
+    simB.state.users.add({ ...simA.users.find((u) => u.name === ofA.code)! });
+    // The refused dial while no router answered is tried again.
+    await until(() => provider.testConnection());
+    const kept = async () => JSON.parse((await storage.getItem('kelvora.routerIds.v1')) ?? '{}');
+    await until(async () => Object.keys(await kept()).length === 2);
+    expect(await kept()).toEqual({
+      [`127.0.0.1:${port}`]: 'SITEA00001',
+      [`${siteB} 127.0.0.1:${port}`]: 'SITEB00002',
+    });
+
+    // Back on Main with B's router at Main's address: nothing is removed, nothing marked.
+    await provider.switchSite(MAIN_SITE_ID);
+    await expect(provider.routerSide.voidVoucher(ofA)).rejects.toThrow(/not on the router/);
+    expect(names(simB).has(ofA.code)).toBe(true);
+    expect(simB.count('/ip/hotspot/user/remove')).toBe(0);
+    await provider.routerSide.refreshStates('main', [ofA]);
+    expect(provider.routerSide.statesOf('main')?.get(ofA.key!)?.kind).toBe('otherRouter');
   });
 });
