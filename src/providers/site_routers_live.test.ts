@@ -32,7 +32,7 @@ const sims: RouterOSSim[] = [];
 
 afterEach(async () => {
   await Promise.all(opened.splice(0).map(closeLiveProvider));
-  for (const sim of sims.splice(0)) sim.close();
+  await Promise.all(sims.splice(0).map((s) => s.close()));
 });
 
 async function sim(options: Parameters<typeof startRouterOSSim>[0]): Promise<RouterOSSim> {
@@ -135,7 +135,7 @@ describe('two shops whose routers answer at one address', () => {
 
     // Shop A's router goes; shop B's answers at the same address, holding users of A's names
     // (set up from A's backup, say), used up as A's are.
-    simA.close();
+    await simA.close();
     const simB = await sim({ port, ...NO_ID });
     for (const row of rowsOfA) simB.state.users.add({ ...row });
     for (const v of ofA) simB.setUserUptime(v.code, '1h');
@@ -218,7 +218,7 @@ describe('two shops whose routers answer at one address', () => {
     expect(await provider.testConnection()).toBe(true);
     const ofA = await sell(provider);
     expect(ofA.routerId).toBe('SITEA00001');
-    simA.close();
+    await simA.close();
     const site = await provider.addSite(
       'Shop B',
       { mikrotikHost: '127.0.0.1', mikrotikPort: port, mikrotikUsername: 'admin' },
