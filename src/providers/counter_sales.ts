@@ -22,6 +22,7 @@ import type { LedgerStore, OutboxEntry } from './ledger_store';
 import type { RouterConnection } from './router_connection';
 import type { StateHost } from './state_host';
 import { countText } from '../models/count_text';
+import { siteOf } from '../models/site_model';
 
 export interface CounterSalesOptions {
   router: RouterConnection;
@@ -450,11 +451,24 @@ export class CounterSales {
     const { router, ledger } = this._o;
     const entry = await ledger.discard(uid, key);
     if (entry === null || entry.router === null) return;
+    const siteId = entry.record.siteId;
+    const keep = () =>
+      ledger.keepRemoval(uid, {
+        code: entry.code,
+        router: entry.router,
+        ...(siteId === undefined || siteId === null ? {} : { siteId }),
+      });
+    // Another site's code waits for its own site's router: never removed from this one.
+    const here = router.identity();
+    if (here.siteId !== undefined && siteOf({ siteId }) !== here.siteId) {
+      await keep();
+      return;
+    }
     try {
       await router.side.removeUnusedUser(entry.code);
     } catch (e) {
       debugLog(`Router user ${entry.code} kept for later removal: ${errorText(e)}`);
-      await ledger.keepRemoval(uid, { code: entry.code, router: entry.router });
+      await keep();
     }
   }
 
@@ -462,7 +476,10 @@ export class CounterSales {
   async workRemovals(uid: string): Promise<void> {
     const { router, ledger } = this._o;
     for (const removal of await ledger.removals(uid)) {
-      if (removal.router !== router.identity().hostPort) continue;
+      // Only the site in force's removals, at its router's address.
+      const here = router.identity();
+      if (removal.router !== here.hostPort) continue;
+      if (here.siteId !== undefined && siteOf(removal) !== here.siteId) continue;
       try {
         await router.side.removeUnusedUser(removal.code);
         await ledger.dropRemoval(uid, removal.code);

@@ -46,6 +46,8 @@ export interface PendingRemoval {
   readonly code: string;
   /** "host:port" of its router. */
   readonly router: string | null;
+  /** The site it was sold for; absent for Main (and in lists kept before sites). */
+  readonly siteId?: string;
 }
 
 export interface LedgerStoreOptions {

@@ -31,6 +31,7 @@ import {
 } from '../router';
 import { PASSWORD_NEEDED_TEXT } from './settings_state';
 import type { StateHost } from './state_host';
+import { MAIN_SITE_ID, siteOf } from '../models/site_model';
 
 /** Where the ids of the routers this phone has logged in to are kept, by "host:port". */
 const ROUTER_IDS_KEY = 'kelvora.routerIds.v1';
@@ -42,6 +43,15 @@ const API_SSL_PROBE_MS = 3000;
 const DROP_CHECK_GAP_MS = 5000;
 /** At most this many addresses are remembered (the oldest go first). */
 const ROUTER_IDS_KEPT = 32;
+
+/**
+ * The key of a router id kept for `hostPort` of `siteId`: the address alone for Main (the key
+ * older versions kept), the site's id before it for an added site, so two shops' routers at
+ * one address keep their own ids.
+ */
+export function routerIdKey(siteId: string, hostPort: string): string {
+  return siteId === MAIN_SITE_ID ? hostPort : `${siteId} ${hostPort}`;
+}
 
 export interface RouterConnectionOptions {
   service: MikrotikService;
@@ -68,6 +78,11 @@ export interface RouterConnectionOptions {
   markRecords: RouterSideDeps['markRecords'];
   /** The profiles of the presets with one device per code (their codes are bound). */
   oneDeviceProfiles?: () => readonly string[];
+  /**
+   * The site in force: the states, cleanup, void, top-ups and the check of waiting sales take
+   * only its records, and the router ids read are kept per site. Absent: sites are not known.
+   */
+  siteId?: () => string;
 }
 
 /** How a login not in force answered (`RouterConnection.probe`). */
@@ -213,11 +228,30 @@ export class RouterConnection {
     this._watch.update();
   }
 
-  /** Asks the router an entry names, with the login of the settings in force. */
+  /**
+   * Asks the router an entry names, with the login of the settings in force. An entry of
+   * another site waits: its router is never asked with this site's login. One whose router id
+   * is known and is not the id of the router in force at its address waits too.
+   */
   checkUserExists(): CheckUserExists {
     // Waiting codes wait for the password: they are neither asked about nor given up.
     if (this.passwordNeeded()) return async () => 'cannot-ask';
-    return checkOnRouter(this.service, this.login());
+    const check = checkOnRouter(this.service, this.login());
+    return async (router, code, routerId, siteId) => {
+      if (!this._sameSite(siteId)) return 'cannot-ask';
+      const here = this.identity();
+      const id = routerId ?? null;
+      if (id !== null && id !== '' && here.routerId !== null && id !== here.routerId) {
+        if (router === here.hostPort) return 'cannot-ask';
+      }
+      return check(router, code, routerId);
+    };
+  }
+
+  /** Whether an entry's site (null or absent for Main) is the site in force. */
+  private _sameSite(siteId: string | null | undefined): boolean {
+    const site = this._o.siteId?.();
+    return site === undefined || siteOf({ siteId }) === site;
   }
 
   /**
@@ -226,11 +260,14 @@ export class RouterConnection {
    */
   applyRouterChange(): ApplyRouterChange {
     if (this.passwordNeeded()) return async () => 'cannot-ask';
-    return async (router, change, routerId) => {
+    return async (router, change, routerId, siteId) => {
+      if (!this._sameSite(siteId)) return 'cannot-ask';
       const here = this.identity();
+      const id = routerId != null && routerId !== '' ? routerId : null;
+      // The router's own id outranks its address: one at the entry's address with another id
+      // is another router.
       const same =
-        router === here.hostPort ||
-        (routerId != null && routerId !== '' && routerId === here.routerId);
+        id !== null && here.routerId !== null ? id === here.routerId : router === here.hostPort;
       if (!same) return 'cannot-ask';
       try {
         return await this.side.resendTopUp(change);
@@ -245,11 +282,26 @@ export class RouterConnection {
   identity(): RouterIdentity {
     const s = this._o.settings();
     const hostPort = `${s.mikrotikHost}:${s.mikrotikPort}`;
+    const siteId = this._o.siteId?.();
+    const site = siteId ?? MAIN_SITE_ID;
     return {
       hostPort,
-      routerId: this.service.routerId ?? this._routerIds.get(hostPort) ?? null,
-      idsSeen: this._routerIds,
+      routerId: this.service.routerId ?? this._routerIds.get(routerIdKey(site, hostPort)) ?? null,
+      idsSeen: siteId === undefined ? this._routerIds : this._idsOfSite(site),
+      ...(siteId === undefined ? {} : { siteId }),
     };
+  }
+
+  /** The ids kept for `site`'s addresses, by "host:port". */
+  private _idsOfSite(site: string): Map<string, string> {
+    const ids = new Map<string, string>();
+    const prefix = `${site} `;
+    for (const [key, id] of this._routerIds) {
+      const added = key.includes(' ');
+      if (site === MAIN_SITE_ID && !added) ids.set(key, id);
+      else if (added && key.startsWith(prefix)) ids.set(key.slice(prefix.length), id);
+    }
+    return ids;
   }
 
   /** One connection attempt to the settings in force, and the profiles when it is made. */
@@ -478,9 +530,15 @@ export class RouterConnection {
   }
 
   private _rememberRouterId(hostPort: string, routerId: string | null): void {
-    if (routerId === null || this._routerIds.get(hostPort) === routerId) return;
-    this._routerIds.delete(hostPort);
-    this._routerIds.set(hostPort, routerId);
+    if (routerId === null) return;
+    const site = this._o.siteId?.() ?? MAIN_SITE_ID;
+    // An id read at an address that is not the site's own is kept only as Main's was before
+    // sites: it is never taken for an added site's router.
+    if (site !== MAIN_SITE_ID && hostPort !== this.identity().hostPort) return;
+    const key = routerIdKey(site, hostPort);
+    if (this._routerIds.get(key) === routerId) return;
+    this._routerIds.delete(key);
+    this._routerIds.set(key, routerId);
     while (this._routerIds.size > ROUTER_IDS_KEPT) {
       this._routerIds.delete(this._routerIds.keys().next().value as string);
     }

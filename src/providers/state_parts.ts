@@ -241,6 +241,7 @@ export function routerOptions({
       parts.ledger.markRecords(signedInUid(parts), records, field, at),
     oneDeviceProfiles: () =>
       parts.prefs.voucherButtons.filter((b) => b.oneDevice).map((b) => b.profile),
+    siteId: () => parts.prefs.activeSiteId,
   };
 }
 

@@ -4,6 +4,7 @@
 // this through the state object; the pure pieces they need are re-exported below.
 
 import type { GeneratedVoucherModel } from '../models/generated_voucher_model';
+import { siteOf } from '../models/site_model';
 import { errorText } from '../errors/app_exception';
 import { debugLog } from '../platform/debug_log';
 import {
@@ -580,12 +581,9 @@ export class RouterSide {
   async voidVoucher(record: GeneratedVoucherModel): Promise<'saved' | 'waiting'> {
     if (record.key === null) throw new Error('This voucher has no record to mark.');
     if (record.topUpOf !== null) throw new Error('This is a top-up: only its code can be voided.');
-    if (!isSameRouter(record, this._identity())) {
-      const router = record.router ?? record.routerId ?? 'another router';
-      throw new Error(`${record.code} was made on ${router}, not on the router in the settings.`);
-    }
+    this._failUnlessHere(record);
     const at = this._now();
-    if (!record.testMode) await this.removeUnusedUser(record.code);
+    if (!record.testMode) await this.removeUnusedUser(record.code, record);
     let written: 'saved' | 'waiting' | { refused: string };
     try {
       written = await this.deps.markRecords('voidedAt', [record], at.getTime());
@@ -608,9 +606,12 @@ export class RouterSide {
   /**
    * Removes the hotspot user `code` and its cookies from the router when it is unused; fails,
    * removing nothing, when it has been used. A user that is not there is left as it is.
+   * With `record`, the router is first checked to be the record's (its id as read at this
+   * login), so nothing is removed from another router at the same address.
    */
-  async removeUnusedUser(code: string): Promise<void> {
+  async removeUnusedUser(code: string, record?: GeneratedVoucherModel): Promise<void> {
     await this.deps.withRouterSend(async (send) => {
+      if (record !== undefined) this._failUnlessHere(record);
       const [users, active, cookies] = await Promise.all([
         send(hotspotUserByName(code)),
         send(hotspotActiveOf([code])),
@@ -653,11 +654,24 @@ export class RouterSide {
     if (r.voidedAt !== null) return `${r.code} was voided: it cannot be topped up.`;
     if (r.removedAt !== null)
       return `${r.code} was removed from the router: it cannot be topped up.`;
-    if (!isSameRouter(r, this._identity())) {
-      const router = r.router ?? r.routerId ?? 'another router';
-      return `${r.code} was made on ${router}, not on the router in the settings.`;
+    return this._refusalHere(r);
+  }
+
+  /** Why `record` is not the router in force's (another site's or router's), or null. */
+  private _refusalHere(record: GeneratedVoucherModel): string | null {
+    const identity = this._identity();
+    if (isSameRouter(record, identity)) return null;
+    if (identity.siteId !== undefined && siteOf(record) !== identity.siteId) {
+      return `${record.code} was sold for another site: switch to that site to change it.`;
     }
-    return null;
+    const router = record.router ?? record.routerId ?? 'another router';
+    return `${record.code} was made on ${router}, not on the router in the settings.`;
+  }
+
+  /** Throws the reason when `record` is not the router in force's. */
+  private _failUnlessHere(record: GeneratedVoucherModel): void {
+    const refusal = this._refusalHere(record);
+    if (refusal !== null) throw new Error(refusal);
   }
 
   /**
@@ -668,6 +682,8 @@ export class RouterSide {
     const refusal = this.topUpRefusal(record);
     if (refusal !== null) throw new TopUpRefused(refusal);
     return this.deps.withRouterSend(async (send) => {
+      const here = this._refusalHere(record);
+      if (here !== null) throw new TopUpRefused(here);
       const { user, scheduler } = await readTopUpRows(send, record.code);
       return planTopUp(record.code, user, scheduler, request);
     });

@@ -222,6 +222,49 @@ describe('same router', () => {
     expect(isSameRouter(record, current)).toBe(same);
   });
 
+  // With the site in force given, a record of another site is never this router's, whatever
+  // its address or id; within the site the router is matched as above.
+  const atSite = (siteId: string, routerId: string | null): RouterIdentity => ({
+    ...here(routerId),
+    siteId,
+  });
+  const of = (siteId: string | null, router: string | null, routerId: string | null = null) => ({
+    siteId,
+    router,
+    routerId,
+  });
+  it.each<[string, ReturnType<typeof of>, RouterIdentity, boolean]>([
+    ['Main record on Main, same host:port', of(null, '10.0.0.1:8729'), atSite('main', null), true],
+    [
+      "another site's record, same host:port",
+      of('s1', '10.0.0.1:8729'),
+      atSite('main', null),
+      false,
+    ],
+    [
+      "Main's record on an added site, same id",
+      of(null, '10.0.0.1:8729', 'SER1'),
+      atSite('s1', 'SER1'),
+      false,
+    ],
+    [
+      "the site's record, same id, other address",
+      of('s1', '10.0.0.9:8728', 'SER1'),
+      atSite('s1', 'SER1'),
+      true,
+    ],
+    [
+      "the site's record, other id, same host:port",
+      of('s1', '10.0.0.1:8729', 'SER2'),
+      atSite('s1', 'SER1'),
+      false,
+    ],
+    ["the site's older record with no router", of('s1', null), atSite('s1', 'SER1'), true],
+    ["an older record with no router is Main's", of(null, null), atSite('s1', 'SER1'), false],
+  ])('with sites, %s: %p', (_title, record, current, same) => {
+    expect(isSameRouter(record, current)).toBe(same);
+  });
+
   it('gives the other-router state with the address the record names', () => {
     const [state] = voucherStates(
       [record('UNUSED', { router: '10.0.0.1:8729', routerId: 'SER2' })],

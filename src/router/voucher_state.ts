@@ -3,6 +3,7 @@
 // is matched in time linear in the reply (5,000 users and 300 sessions on a phone).
 
 import { parseRouterDuration } from '../models/router_duration';
+import { siteOf } from '../models/site_model';
 import { parseVoucherComment, type VoucherComment } from '../models/voucher_comment';
 import { boundMacOf } from './device_binding';
 
@@ -46,6 +47,8 @@ export interface LedgerRecord {
   readonly router?: string | null;
   /** The router's own id read when the voucher was made; absent in older records. */
   readonly routerId?: string | null;
+  /** The site the voucher was sold for; null or absent for Main. */
+  readonly siteId?: string | null;
   readonly createdAt?: Date | number | null;
   readonly voidedAt?: Date | number | null;
   readonly removedAt?: Date | number | null;
@@ -212,6 +215,12 @@ export interface RouterIdentity {
   readonly routerId: string | null;
   /** Ids this phone has read before, by "host:port" (the same router's other port, say). */
   readonly idsSeen: ReadonlyMap<string, string>;
+  /**
+   * The site in force: only its records are this router's, whatever their address or id (two
+   * shops' routers may both sit at 192.168.88.1). Absent where sites are not known: then every
+   * record is matched by its router alone.
+   */
+  readonly siteId?: string;
 }
 
 /** The router in force known by its address alone. */
@@ -227,6 +236,7 @@ function idText(id: string | null | undefined): string | null {
 export interface RouterRecordRef {
   readonly router?: string | null;
   readonly routerId?: string | null;
+  readonly siteId?: string | null;
 }
 
 /**
@@ -242,7 +252,10 @@ export function routerMatcher(current: RouterIdentity): (record: RouterRecordRef
     const text = idText(id);
     if (text !== null) seen.set(normalised(at), text);
   }
+  const site = current.siteId;
   return (record) => {
+    // Another site's record is never this router's, even at the same address.
+    if (site !== undefined && siteOf(record) !== site) return false;
     const id = idText(record.routerId);
     // The router's own id outranks its address: one router answers on two ports, and two
     // routers may sit behind one address.

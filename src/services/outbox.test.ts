@@ -226,6 +226,43 @@ it.each([
   expect(await outbox.pendingCount(phone.uid)).toBe(0);
 });
 
+it("gives the check each waiting entry's site (null for Main) beside its router and id", async () => {
+  const phone = await openApp(uniqueAccount('outbox-site'));
+  const outbox = new VoucherOutbox({ storage: phoneStorage(), database: phone.service });
+  const unreachable: CheckUserExists = async () => 'cannot-ask';
+  const site = (code: string, siteId: string | undefined) =>
+    new GeneratedVoucherModel({
+      code,
+      amount: 20,
+      createdAt: new Date(T0),
+      profile: 'default',
+      testMode: false,
+      validityInMinutes: 60,
+      routerId: 'SER1',
+      siteId,
+    });
+  for (const [code, siteId] of [
+    ['SITE1', undefined],
+    ['SITE2', 'branch1'],
+  ] as const) {
+    await outbox.sell(phone.uid, site(code, siteId), {
+      router: ROUTER,
+      addOnRouter: lostReply,
+      checkUserExists: unreachable,
+    });
+  }
+  const asked: unknown[][] = [];
+  const report = await outbox.settle(phone.uid, async (...args) => {
+    asked.push(args);
+    return args[3] === 'branch1' ? 'cannot-ask' : 'exists';
+  });
+  expect(asked).toEqual([
+    [ROUTER, 'SITE1', 'SER1', null],
+    [ROUTER, 'SITE2', 'SER1', 'branch1'],
+  ]);
+  expect(report).toMatchObject({ decide: ['SITE1'], unknown: ['SITE2'] });
+});
+
 it('keeps an unknown outcome pending until its own router can be asked, then settles it', async () => {
   const phone = await openApp(uniqueAccount('outbox-unknown'));
   const notices: string[] = [];

@@ -40,6 +40,8 @@ export type CheckUserExists = (
   code: string,
   /** The router's own id recorded with the entry, when it was known. */
   routerId?: string | null,
+  /** The site the entry was sold for (null or absent for Main). */
+  siteId?: string | null,
 ) => Promise<'exists' | 'absent' | 'cannot-ask'>;
 
 /**
@@ -80,6 +82,8 @@ export type ApplyRouterChange = (
   router: string,
   change: RouterChange,
   routerId?: string | null,
+  /** The site the entry was sold for (null or absent for Main). */
+  siteId?: string | null,
 ) => Promise<'applied' | 'gone' | 'cannot-ask'>;
 
 /** How one change to the ledger ended: in the cloud, kept on this phone, or refused. */
@@ -802,9 +806,12 @@ export class VoucherOutbox {
         const change = entry.routerChange;
         const applied =
           apply && entry.router !== null
-            ? await apply(entry.router, change, entry.record.routerId ?? null).catch(
-                () => 'cannot-ask' as const,
-              )
+            ? await apply(
+                entry.router,
+                change,
+                entry.record.routerId ?? null,
+                entry.record.siteId ?? null,
+              ).catch(() => 'cannot-ask' as const)
             : 'cannot-ask';
         if (applied === 'applied') {
           send({ ...withoutLease(entry), state: 'saving', reason: null });
@@ -829,9 +836,12 @@ export class VoucherOutbox {
       if (entry.state === 'sending' || entry.state === 'unknown') {
         const asked =
           check && entry.router !== null
-            ? await check(entry.router, entry.code, entry.record.routerId ?? null).catch(
-                () => 'cannot-ask' as const,
-              )
+            ? await check(
+                entry.router,
+                entry.code,
+                entry.record.routerId ?? null,
+                entry.record.siteId ?? null,
+              ).catch(() => 'cannot-ask' as const)
             : 'cannot-ask';
         // Absent from the router, but the database was not asked: the router may have let the
         // user go since a sale the database keeps, so nothing is dropped until it answers.
