@@ -4,7 +4,11 @@
 
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import type { AppProvider } from '../../providers/app_provider';
-import { LedgerStore, type VoucherPageCursor } from '../../providers/ledger_store';
+import {
+  LedgerStore,
+  type RemovedSite,
+  type VoucherPageCursor,
+} from '../../providers/ledger_store';
 import { ledgerOptions, type PartContext } from '../../providers/state_parts';
 import { fakeApp, withControls, type FakeFactories, type Made } from './fake_parts';
 
@@ -17,6 +21,8 @@ export interface PageRequest {
 /** What the parts of a history fake share: the list the reads answer from. */
 export interface HistoryLog {
   history: GeneratedVoucherModel[];
+  /** The removed sites' tombstones, as the store keeps them. */
+  removedSites?: RemovedSite[];
 }
 
 export class MemoryLedger extends LedgerStore {
@@ -67,6 +73,10 @@ export class MemoryLedger extends LedgerStore {
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
     if (this.holdRanges) await new Promise<void>((resolve) => this._heldRanges.push(resolve));
     return all;
+  }
+
+  override async removedSites(): Promise<RemovedSite[]> {
+    return [...(this.log.removedSites ?? [])];
   }
 
   /** Lets every held whole-range read through. */
@@ -151,6 +161,7 @@ export function voucher(
     validityInMinutes: fields.validityInMinutes ?? 60,
     expiryInMinutes: fields.expiryInMinutes ?? null,
     voidedAt: fields.voidedAt ?? null,
+    siteId: fields.siteId ?? null,
   });
 }
 
