@@ -122,7 +122,7 @@ export function fakeHistoryProvider<G extends FakeFactories<HistoryLog> = object
   const { app } = fakeApp(log, HISTORY_FACTORIES, parts);
   // The reads are the signed-in user's, as on the phone.
   app.user = { uid: 'u1', displayName: 'Operator', email: null, photoURL: null };
-  return withControls(withControls(app, log, ['history']), app.ledger, CONTROLS);
+  return withControls(withControls(app, log, ['history', 'removedSites']), app.ledger, CONTROLS);
 }
 
 let serial = 0;
