@@ -100,7 +100,7 @@ describe('salesCsv site column', () => {
   );
   const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true });
 
-  it('adds Site after every older column and names each row\'s site, Main for a record without one', () => {
+  it("adds Site after every older column and names each row's site, Main for a record without one", () => {
     expect(parsed.errors).toEqual([]);
     expect(parsed.data[0]).toEqual([...SALES_CSV_HEADER]);
     expect(SALES_CSV_HEADER.indexOf('Site')).toBe(SALES_CSV_HEADER.length - 1);
