@@ -59,6 +59,7 @@ describe('salesCsv', () => {
       'no',
       'Reseller Ana',
       '',
+      'Main',
     ]);
     expect(parsed.data[2].slice(3, 7)).toEqual(['KX3FA', '12.5', '90', '']);
     expect(parsed.data[2][10]).toBe('');
@@ -78,6 +79,47 @@ describe('salesCsv', () => {
     expect(Papa.parse<string[]>(salesCsv([]), { skipEmptyLines: true }).data).toEqual([
       [...SALES_CSV_HEADER],
     ]);
+  });
+});
+
+describe('salesCsv site column', () => {
+  const sale = (code: string, minute: number, siteId?: string | null): SalesCsvRecord => ({
+    code,
+    amount: 20,
+    createdAt: at(10, minute),
+    profile: 'default',
+    testMode: false,
+    validityInMinutes: 60,
+    expiryInMinutes: null,
+    siteId,
+  });
+  const names: Record<string, string> = { main: 'Front desk', s2: 'Annex, "B"', gone: '=Old' };
+  const text = salesCsv(
+    [sale('A1', 1), sale('A2', 2, null), sale('A3', 3, 's2'), sale('A4', 4, 'gone')],
+    (id) => names[id],
+  );
+  const parsed = Papa.parse<string[]>(text.slice(1), { newline: '\r\n', skipEmptyLines: true });
+
+  it("adds Site after every older column and names each row's site, Main for a record without one", () => {
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data[0]).toEqual([...SALES_CSV_HEADER]);
+    expect(SALES_CSV_HEADER.indexOf('Site')).toBe(SALES_CSV_HEADER.length - 1);
+    expect(SALES_CSV_HEADER.slice(0, 12).join(',')).toBe(
+      'Date,Time,Created (ISO 8601),Code,Price,Validity (minutes),Expiry (minutes),Profile,Test,Void,Note,Top-up of',
+    );
+    expect(parsed.data.slice(1).map((r) => [r[3], r[12]])).toEqual([
+      ['A1', 'Front desk'],
+      ['A2', 'Front desk'],
+      ['A3', 'Annex, "B"'],
+      ['A4', `'=Old`],
+    ]);
+  });
+
+  it('names Main "Main" and other sites by id without a name lookup', () => {
+    const rows = Papa.parse<string[]>(salesCsv([sale('B1', 1), sale('B2', 2, 's9')]).slice(1), {
+      skipEmptyLines: true,
+    }).data;
+    expect(rows.slice(1).map((r) => r[12])).toEqual(['Main', 's9']);
   });
 });
 

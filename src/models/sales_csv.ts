@@ -6,6 +6,7 @@ import Papa from 'papaparse';
 
 import { toCentavos } from './money_format';
 import type { DayRange, SaleRecord } from './sales_report';
+import { MAIN_SITE_ID, MAIN_SITE_NAME, siteOf } from './site_model';
 
 export const SALES_CSV_HEADER = [
   'Date',
@@ -20,10 +21,23 @@ export const SALES_CSV_HEADER = [
   'Void',
   'Note',
   'Top-up of',
+  // Last, so that formulas of spreadsheets made from older exports still find their columns.
+  'Site',
 ] as const;
 
-/** A record of the export: a sale, with the note of the batch it was made in, if any. */
-export type SalesCsvRecord = SaleRecord & { readonly note?: string | null };
+/**
+ * A record of the export: a sale, with the note of the batch it was made in, if any, and the
+ * site it was sold at (none: Main).
+ */
+export type SalesCsvRecord = SaleRecord & {
+  readonly note?: string | null;
+  readonly siteId?: string | null;
+};
+
+/** A site's name in the "Site" column, by the site's id. */
+export type SiteNameOf = (siteId: string) => string;
+
+const defaultSiteName: SiteNameOf = (id) => (id === MAIN_SITE_ID ? MAIN_SITE_NAME : id);
 
 /**
  * A top-up's row names its code again in "Top-up of" (its Code is the same code): the row is
@@ -52,6 +66,7 @@ type Row = [
   string,
   string,
   string,
+  string,
 ];
 
 // Written by hand rather than with a pattern formatter: a year's export formats 50,000 of them,
@@ -75,7 +90,7 @@ function isoWithOffset(d: Date): string {
   return `${localDate(d)}T${localTime(d)}${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
 }
 
-function row(r: SalesCsvRecord): Row {
+function row(r: SalesCsvRecord, siteName: SiteNameOf): Row {
   return [
     localDate(r.createdAt),
     localTime(r.createdAt),
@@ -90,17 +105,22 @@ function row(r: SalesCsvRecord): Row {
     r.voidedAt !== undefined && r.voidedAt !== null ? 'yes' : 'no',
     r.note ?? '',
     r.topUpOf !== undefined && r.topUpOf !== null ? r.code : '',
+    siteName(siteOf(r)),
   ];
 }
 
 /**
  * The CSV text, oldest voucher first, with a header row and CRLF line ends. It starts with a
- * byte order mark so that spreadsheet apps read names beyond ASCII as UTF-8.
+ * byte order mark so that spreadsheet apps read names beyond ASCII as UTF-8. `siteName` names
+ * each record's site (by default Main as "Main", any other by its id).
  */
-export function salesCsv(records: readonly SalesCsvRecord[]): string {
+export function salesCsv(
+  records: readonly SalesCsvRecord[],
+  siteName: SiteNameOf = defaultSiteName,
+): string {
   const sorted = [...records].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
   const text = Papa.unparse(
-    { fields: [...SALES_CSV_HEADER], data: sorted.map(row) },
+    { fields: [...SALES_CSV_HEADER], data: sorted.map((r) => row(r, siteName)) },
     { escapeFormulae: FORMULA_LINE, newline: '\r\n', quotes: needsQuotes },
   );
   return `${Papa.BYTE_ORDER_MARK}${text}\r\n`;

@@ -242,10 +242,10 @@ describe('buildSalesReport', () => {
     });
     expect(codesText(report.totals.codes, report.totals.topUps)).toBe('1 code, 1 top-up');
     const rows = salesCsv([other, topUp]).split('\r\n');
-    expect(rows[0].endsWith(',Note,Top-up of')).toBe(true);
+    expect(rows[0].endsWith(',Note,Top-up of,Site')).toBe(true);
     expect(rows[2].split(',').slice(3, 6)).toEqual([code.code, '15', '30']);
-    expect(rows[2].endsWith(`,${code.code}`)).toBe(true);
-    expect(rows[1].endsWith(',')).toBe(true);
+    expect(rows[2].endsWith(`,${code.code},Main`)).toBe(true);
+    expect(rows[1].endsWith(',,Main')).toBe(true);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import type { BatchCall, BatchOutcome, LimitedUser, OnlineNow, RouterSide } from
 import type { ResetOptions, ResetOutcome } from './counter_sales';
 import { topUpVoucher, type TopUpOutcome, type TopUpRequest } from './top_up_sale';
 import type { LoginTrial } from './router_connection';
-import type { OutboxEntry, VoucherPageCursor } from './ledger_store';
+import type { OutboxEntry, RemovedSite, VoucherPageCursor } from './ledger_store';
 import {
   limitedUserNeedsConfirmation,
   makeLimitedRouterUserFor,
@@ -48,6 +48,7 @@ export type { LoginTrial } from './router_connection';
 export type { AppNotice } from './state_host';
 export type { AppProviderOptions, PartFactories, PartContext } from './state_parts';
 export { VOUCHER_PAGE_SIZE, pageCursorAfter, type VoucherPageCursor } from './ledger_store';
+export type { RemovedSite } from './ledger_store';
 
 // The parts, and the screens' fields that are the parts' own (see `exposePartFields`).
 export interface AppProvider extends PartSet, PartFields {}
@@ -424,6 +425,11 @@ export class AppProvider extends StateNotifier {
     after?: VoucherPageCursor | number,
   ): Promise<GeneratedVoucherModel[]> {
     return this.ledger.page(signedInUid(this), start, end, after);
+  }
+
+  /** Sites removed from the account (id, name, when): their records stay, shown by that name. */
+  async getRemovedSites(): Promise<RemovedSite[]> {
+    return this.ledger.removedSites(signedInUid(this));
   }
 
   /** Every voucher of the range in one read, newest first (totals, search, reports). */

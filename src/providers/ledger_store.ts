@@ -16,6 +16,7 @@ import {
   RECENT_COUNT,
   pageCursorAfter,
   type DatabaseService,
+  type RemovedSite,
   type VoucherPageCursor,
 } from '../services/database_service';
 import {
@@ -33,7 +34,7 @@ import type { StateHost } from './state_host';
 import { TodaySalesFeed, type TodaySales } from './today_sales';
 
 export type { OutboxEntry } from '../services/outbox';
-export { pageCursorAfter, type VoucherPageCursor };
+export { pageCursorAfter, type RemovedSite, type VoucherPageCursor };
 
 /** Vouchers per page of `page`: a shorter page means the range is exhausted. */
 export const VOUCHER_PAGE_SIZE = PAGE_SIZE;
@@ -211,6 +212,11 @@ export class LedgerStore {
 
   range(uid: string, start: Date, end: Date): Promise<GeneratedVoucherModel[]> {
     return this.database.getVouchersInRange(uid, start, end);
+  }
+
+  /** The sites removed from the account, with the names their records are still shown under. */
+  removedSites(uid: string): Promise<RemovedSite[]> {
+    return this.database.getRemovedSites(uid);
   }
 
   /**

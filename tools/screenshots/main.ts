@@ -20,6 +20,7 @@ import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSettings } from './settings_shots';
 import { shootSales } from './sales_shots';
+import { shootSalesBySite } from './sales_sites_shots';
 import { shootReceipts } from './receipt_shots';
 import { presets, vouchersOfTheWeek, vouchersOfToday } from './counter_data';
 import { shootSmallPhone } from './small_phone_shots';
@@ -340,7 +341,13 @@ async function main(): Promise<number> {
   const onlyLimits = process.argv.includes('--only=limits');
   // `--only=printer`: the printer page and Print in the result dialog.
   const onlyPrinter = process.argv.includes('--only=printer');
+  // `--only=sales-sites`: Sales narrowed to one site of three (one of them removed).
+  const onlySalesSites = process.argv.includes('--only=sales-sites');
   try {
+    if (onlySalesSites) {
+      await shootSalesBySite(world, shoot);
+      return 0;
+    }
     if (onlyPrinter) {
       await shootPrinter(world, shoot);
       return 0;
@@ -380,6 +387,7 @@ async function main(): Promise<number> {
       await shootOutboxStates(world, shoot);
       await runApiSsl(world);
       await shootSales(world, shoot);
+      await shootSalesBySite(world, shoot);
     }
     await shootLimitedUser(world, shoot);
     if (!onlyLimitedUser) {

@@ -6,6 +6,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { inSite, recordsOfSite } from '../../models/site_filter';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
@@ -29,6 +30,7 @@ import { VoucherStateBadge } from '../shared/voucher_state_badge';
 import { CleanupBanner } from './components/cleanup_banner';
 import { StateFilter } from './components/state_filter';
 import { stateKey, useVoucherStates } from './components/use_voucher_states';
+import { SiteFilter, useSiteFilter } from '../shared/site_filter';
 
 /** The History page's title; the page keeps the name the operator knows it by. */
 export { HISTORY_SCREEN_TITLE } from '../page_titles';
@@ -53,10 +55,33 @@ export function RecentScreen() {
   const router = useVoucherStates(paged.range, rangeSource, loaded);
   const [stateFilter, setStateFilter] = useState<VoucherStateKind | null>(null);
   const { openCleanup, cleanupDialog } = useCleanupDialog();
-  const stateCounts = useMemo(
-    () => countStates(router.states ? [...router.states.values()] : []),
-    [router.states],
+
+  // One site's vouchers: the pages are read again narrowed to it, and the range's read is
+  // narrowed here (for the search, the count and the state chips).
+  const { setMatch } = paged;
+  const [siteId, setSiteId] = useState<string | null>(null);
+  const onSitePicked = useCallback(
+    (id: string | null) => {
+      setSiteId(id);
+      setMatch(id === null ? null : (v) => inSite(v, id));
+    },
+    [setMatch],
   );
+  const siteFilter = useSiteFilter(
+    rangeSource.state === 'read' ? rangeSource.vouchers : loaded,
+    siteId,
+    onSitePicked,
+  );
+  const siteRange = useMemo(
+    () => (rangeSource.state === 'read' ? recordsOfSite(rangeSource.vouchers, siteId) : null),
+    [rangeSource, siteId],
+  );
+  const stateCounts = useMemo(() => {
+    const states = router.states;
+    if (!states) return countStates([]);
+    if (siteId === null || siteRange === null) return countStates([...states.values()]);
+    return countStates(siteRange.flatMap((v) => states.get(stateKey(v)) ?? []));
+  }, [router.states, siteId, siteRange]);
 
   const searching = searchText.trim() !== '';
   const narrowing = searching || stateFilter !== null;
@@ -64,17 +89,16 @@ export function RecentScreen() {
   // cannot be), through the loaded pages.
   const shown = useMemo<GeneratedVoucherModel[] | null>(() => {
     if (!pagesReady) return null;
-    const source = narrowing && rangeSource.state === 'read' ? rangeSource.vouchers : loaded;
+    const source = narrowing && siteRange !== null ? siteRange : loaded;
     const found = filterByCode(source, searchText);
     return stateFilter === null
       ? found
       : found.filter((v) => router.states?.get(stateKey(v))?.kind === stateFilter);
-  }, [pagesReady, narrowing, loaded, rangeSource, searchText, stateFilter, router.states]);
+  }, [pagesReady, narrowing, loaded, siteRange, searchText, stateFilter, router.states]);
   const readingRange = narrowing && rangeSource.state === 'reading';
   const listed = shown;
   // How many the range holds, once read: the list shows the loaded pages of it.
-  const rangeTotal =
-    !narrowing && rangeSource.state === 'read' ? rangeSource.vouchers.length : undefined;
+  const rangeTotal = !narrowing && siteRange !== null ? siteRange.length : undefined;
   const { reload: reloadRange } = rangeRead;
   const { refresh: refreshStates } = router;
   const refresh = useCallback(() => {
@@ -145,6 +169,7 @@ export function RecentScreen() {
         onEndPicked={paged.setEndDate}
         onRangePicked={paged.setDayRange}
       />
+      <SiteFilter filter={siteFilter} />
       <StateFilter counts={stateCounts} selected={stateFilter} onSelect={setStateFilter} />
       <CleanupBanner usedUp={router.usedUp} onCleanUp={openCleanup} />
       {rangeSource.state === 'failed' ? (

@@ -7,6 +7,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
+import { inSite } from '../../models/site_filter';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
@@ -28,6 +29,7 @@ import { ExportButton } from './components/export_button';
 import { SummaryCard } from './components/summary_card';
 import { rangeCodesText, totalHoursText, totalSalesText } from './sales_totals';
 import { type RangeReport, useRangeReport } from './use_range_report';
+import { SiteFilter, useSiteFilter, type SiteFilterState } from '../shared/site_filter';
 
 export { SALES_SCREEN_TITLE } from '../page_titles';
 
@@ -39,7 +41,18 @@ export function SalesScreen() {
   const theme = useAppTheme();
   const { showVoucherDetails, voucherDetailsDialog } = useVoucherDetails('list');
   const paged = usePagedVouchers(todayOnly);
-  const rangeReport = useRangeReport(paged.range);
+  // The figures follow the site picked, and the breakdown's pages are read again for it.
+  const { setMatch } = paged;
+  const [siteId, setSiteId] = useState<string | null>(null);
+  const onSitePicked = useCallback(
+    (id: string | null) => {
+      setSiteId(id);
+      setMatch(id === null ? null : (v) => inSite(v, id));
+    },
+    [setMatch],
+  );
+  const rangeReport = useRangeReport(paged.range, siteId);
+  const siteFilter = useSiteFilter(rangeReport.rangeRecords, siteId, onSitePicked);
   const endThreshold = useEndThreshold();
   const { loaded, isLoading, isLoadingMore, loadMore, retry } = paged;
   // The chosen bar belongs to its range: a new range has none chosen.
@@ -93,6 +106,7 @@ export function SalesScreen() {
             onSelect={setSelected}
             chosenLabel={chosen?.label ?? null}
             hasRows={listLoading || pageError !== null || data.length > 0}
+            siteFilter={siteFilter}
             dateFilter={
               <DateRangeFilter
                 heading="Date Range"
@@ -146,6 +160,7 @@ function SalesHeader({
   onSelect,
   chosenLabel,
   hasRows,
+  siteFilter,
   dateFilter,
 }: {
   rangeReport: RangeReport;
@@ -153,6 +168,7 @@ function SalesHeader({
   onSelect(index: number | null): void;
   chosenLabel: string | null;
   hasRows: boolean;
+  siteFilter: SiteFilterState;
   dateFilter: React.ReactNode;
 }) {
   const theme = useAppTheme();
@@ -168,6 +184,9 @@ function SalesHeader({
   return (
     <View>
       {dateFilter}
+      <View style={styles.siteFilter}>
+        <SiteFilter filter={siteFilter} />
+      </View>
       <View style={styles.cards}>
         <SummaryCard
           gradient={colors.gradients.brand}
@@ -208,6 +227,7 @@ function SalesHeader({
       <ExportButton
         range={rangeReport.reportRange}
         records={rangeReport.records}
+        siteName={siteFilter.nameOf}
         ready={report !== null}
       />
       {hasRows ? (
@@ -231,6 +251,7 @@ const styles = StyleSheet.create({
   listContent: { padding: spacing.lg },
   listLoading: { paddingVertical: spacing.xxl, alignItems: 'center' },
   cards: { marginTop: spacing.md, gap: spacing.sm },
+  siteFilter: { marginTop: spacing.sm },
   captionRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,7 +1,7 @@
 // The CSV of a range's vouchers handed to the operator: shared from a phone, downloaded in a
 // browser. Test and void vouchers are in the file, marked.
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { salesCsv, salesCsvFileName } from '../../models/sales_csv';
+import { salesCsv, salesCsvFileName, type SiteNameOf } from '../../models/sales_csv';
 import type { DayRange } from '../../models/sales_report';
 import { exportTextFile, type ExportOutcome } from '../../platform/file_export';
 import { countText } from '../../models/count_text';
@@ -9,10 +9,11 @@ import { countText } from '../../models/count_text';
 export async function exportSalesCsv(
   range: DayRange,
   records: readonly GeneratedVoucherModel[],
+  siteName?: SiteNameOf,
 ): Promise<ExportOutcome> {
   return exportTextFile({
     name: salesCsvFileName(range),
-    text: salesCsv(records),
+    text: salesCsv(records, siteName),
     mimeType: 'text/csv',
   });
 }

@@ -12,6 +12,7 @@ import {
   type DayRange as ReportRange,
   type SalesReport,
 } from '../../models/sales_report';
+import { recordsOfSite } from '../../models/site_filter';
 import { debugLog } from '../../platform/debug_log';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { dayRangeBounds, type DayRange } from '../shared/voucher_list/range_bounds';
@@ -21,8 +22,10 @@ export interface RangeReport {
   readonly key: string;
   /** The range as the report names it. */
   readonly reportRange: ReportRange;
-  /** The range's records, newest first; empty while loading. */
+  /** The range's records of the site picked (all sites: every one), newest first; empty while loading. */
   readonly records: readonly GeneratedVoucherModel[];
+  /** Every record of the range, whatever the site (the sites they name are the filter's). */
+  readonly rangeRecords: readonly GeneratedVoucherModel[];
   /** Null while the range is being read. */
   readonly report: SalesReport | null;
   readonly isLoading: boolean;
@@ -39,7 +42,8 @@ interface Loaded {
 
 const rangeKey = (r: ReportRange) => `${r.from.toDateString()}|${r.to.toDateString()}`;
 
-export function useRangeReport(range: DayRange): RangeReport {
+/** `siteId` narrows the figures and the records to one site (null: all sites). */
+export function useRangeReport(range: DayRange, siteId: string | null = null): RangeReport {
   const provider = useAppProvider();
   const reportRange = useMemo<ReportRange>(
     () => ({ from: range.start, to: range.end }),
@@ -81,21 +85,28 @@ export function useRangeReport(range: DayRange): RangeReport {
     if (empty) return { key, records: [], previous: [], failed: false };
     return loaded !== null && loaded.key === key ? loaded : null;
   }, [empty, key, loaded]);
+  // Narrowed on the device: picking a site reads nothing again.
+  const records = useMemo(
+    () => (current === null ? [] : recordsOfSite(current.records, siteId)),
+    [current, siteId],
+  );
   const report = useMemo(
     () =>
       current === null || current.failed
         ? null
         : buildSalesReport({
             range: reportRange,
-            records: current.records,
-            previousRecords: current.previous,
+            records,
+            previousRecords:
+              current.previous === undefined ? undefined : recordsOfSite(current.previous, siteId),
           }),
-    [current, reportRange],
+    [current, records, reportRange, siteId],
   );
   return {
     key,
     reportRange,
-    records: current?.records ?? [],
+    records,
+    rangeRecords: current?.records ?? [],
     report,
     isLoading: current === null,
     failed: current?.failed ?? false,

@@ -4,7 +4,11 @@
 
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import type { AppProvider } from '../../providers/app_provider';
-import { LedgerStore, type VoucherPageCursor } from '../../providers/ledger_store';
+import {
+  LedgerStore,
+  type RemovedSite,
+  type VoucherPageCursor,
+} from '../../providers/ledger_store';
 import { ledgerOptions, type PartContext } from '../../providers/state_parts';
 import { fakeApp, withControls, type FakeFactories, type Made } from './fake_parts';
 
@@ -17,6 +21,8 @@ export interface PageRequest {
 /** What the parts of a history fake share: the list the reads answer from. */
 export interface HistoryLog {
   history: GeneratedVoucherModel[];
+  /** The removed sites' tombstones, as the store keeps them. */
+  removedSites?: RemovedSite[];
 }
 
 export class MemoryLedger extends LedgerStore {
@@ -69,6 +75,10 @@ export class MemoryLedger extends LedgerStore {
     return all;
   }
 
+  override async removedSites(): Promise<RemovedSite[]> {
+    return [...(this.log.removedSites ?? [])];
+  }
+
   /** Lets every held whole-range read through. */
   releaseRanges(): void {
     for (const release of this._heldRanges.splice(0)) release();
@@ -112,7 +122,7 @@ export function fakeHistoryProvider<G extends FakeFactories<HistoryLog> = object
   const { app } = fakeApp(log, HISTORY_FACTORIES, parts);
   // The reads are the signed-in user's, as on the phone.
   app.user = { uid: 'u1', displayName: 'Operator', email: null, photoURL: null };
-  return withControls(withControls(app, log, ['history']), app.ledger, CONTROLS);
+  return withControls(withControls(app, log, ['history', 'removedSites']), app.ledger, CONTROLS);
 }
 
 let serial = 0;
@@ -151,6 +161,7 @@ export function voucher(
     validityInMinutes: fields.validityInMinutes ?? 60,
     expiryInMinutes: fields.expiryInMinutes ?? null,
     voidedAt: fields.voidedAt ?? null,
+    siteId: fields.siteId ?? null,
   });
 }
 

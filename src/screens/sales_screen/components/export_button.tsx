@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../../models/generated_voucher_model';
-import { salesCsvFileName } from '../../../models/sales_csv';
+import { salesCsvFileName, type SiteNameOf } from '../../../models/sales_csv';
 import type { DayRange } from '../../../models/sales_report';
 import { debugLog } from '../../../platform/debug_log';
 import { spacing } from '../../../theme/app_theme';
@@ -16,10 +16,13 @@ const MESSAGE_MS = 4000;
 export function ExportButton({
   range,
   records,
+  siteName,
   ready,
 }: {
   range: DayRange;
   records: readonly GeneratedVoucherModel[];
+  /** Each row's site in the "Site" column. */
+  siteName?: SiteNameOf;
   /** False while the range is read: an export then would miss vouchers. */
   ready: boolean;
 }) {
@@ -28,7 +31,7 @@ export function ExportButton({
   const onPress = async () => {
     setBusy(true);
     try {
-      const outcome = await exportSalesCsv(range, records);
+      const outcome = await exportSalesCsv(range, records, siteName);
       snackbar.show(exportMessage(outcome, records.length, salesCsvFileName(range)), MESSAGE_MS);
     } catch (e) {
       debugLog(`CSV export failed: ${String(e)}`);

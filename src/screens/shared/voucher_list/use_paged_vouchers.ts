@@ -14,7 +14,11 @@ import {
   type VoucherPageCursor,
 } from '../../../providers/app_provider';
 import { useAppProvider } from '../../../providers/app_provider_scope';
+import { readMatchingPage } from './matching_page';
 import { dayRangeBounds, type DayRange } from './range_bounds';
+
+/** Narrows the list (to one site's vouchers, say); null lists every voucher of the range. */
+export type VoucherMatch = ((voucher: GeneratedVoucherModel) => boolean) | null;
 
 export interface PagedVouchers {
   range: DayRange;
@@ -35,6 +39,11 @@ export interface PagedVouchers {
   /** Both ends at once (a quick range), likewise. */
   setDayRange(range: DayRange): void;
   /**
+   * Lists only the vouchers that `match` from now on: loading starts again from the newest.
+   * Each page still holds VOUCHER_PAGE_SIZE of them unless the range ends.
+   */
+  setMatch(match: VoucherMatch): void;
+  /**
    * Loads the next older page, unless a load is running, the range is exhausted or the last
    * try failed (only `retry` asks again then, so a list end touched repeatedly never hammers
    * a database that refuses).
@@ -52,6 +61,7 @@ interface Live {
   generation: number;
   mounted: boolean;
   range: DayRange;
+  match: VoucherMatch;
   loaded: readonly GeneratedVoucherModel[];
   isLoading: boolean;
   isLoadingMore: boolean;
@@ -83,6 +93,7 @@ export function usePagedVouchers(
     generation: 0,
     mounted: false,
     range,
+    match: null,
     loaded: [],
     isLoading: true,
     isLoadingMore: false,
@@ -98,8 +109,17 @@ export function usePagedVouchers(
   const fetchPage = useCallback(
     async (r: DayRange, cursor?: VoucherPageCursor | number): Promise<PageRead> => {
       const { start, end } = dayRangeBounds(r);
+      const match = live.current.match;
       try {
-        return { ok: true, page: await provider.getVouchersByDatePaginated(start, end, cursor) };
+        const page =
+          match === null
+            ? await provider.getVouchersByDatePaginated(start, end, cursor)
+            : await readMatchingPage(
+                (after) => provider.getVouchersByDatePaginated(start, end, after),
+                match,
+                cursor,
+              );
+        return { ok: true, page };
       } catch (e) {
         const reason = errorText(e);
         debugLog(`Voucher page failed: ${reason}`);
@@ -203,6 +223,14 @@ export function usePagedVouchers(
     [loadInitial],
   );
 
+  const setMatch = useCallback(
+    (match: VoucherMatch) => {
+      live.current.match = match;
+      void loadInitial(live.current.range);
+    },
+    [loadInitial],
+  );
+
   return {
     range,
     loaded,
@@ -215,6 +243,7 @@ export function usePagedVouchers(
     setStartDate,
     setEndDate,
     setDayRange,
+    setMatch,
     loadMore,
   };
 }

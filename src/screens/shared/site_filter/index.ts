@@ -1,0 +1,1 @@
+export { SiteFilter, useSiteFilter, type SiteFilterState } from './site_filter';
