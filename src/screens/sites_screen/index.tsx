@@ -222,7 +222,7 @@ export function SitesScreen() {
             ? ''
             : `Its records stay and show under its name, read-only. Its router password leaves this phone, and no one can sell for it any more.`
         }
-        confirmLabel="Remove"
+        confirmLabel="Remove site"
         onCancel={() => setRemoving(null)}
         onConfirm={() => {
           if (removing !== null) remove(removing);

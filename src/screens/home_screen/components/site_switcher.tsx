@@ -1,11 +1,11 @@
 // The site this phone sells for, under the operator's name in home's app bar: its name and its
-// router's state as a dot, opening a menu of the account's sites and "All sites…".
+// router's state as a dot, opening a sheet of the account's sites and "All sites…".
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Menu, Text } from 'react-native-paper';
+import { Icon, Modal, Portal, Text } from 'react-native-paper';
 
 import type { SiteModel } from '../../../models/site_model';
-import { meaningColors, useAppColors } from '../../../theme/app_theme';
+import { meaningColors, spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
 
 /** The router in force as home's pill tells it. */
@@ -40,59 +40,128 @@ export function SiteSwitcher({
 }) {
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
-  const active = sites.find((s) => s.id === activeId);
-  const name = active?.name ?? '';
-  const close = () => setOpen(false);
+  const name = sites.find((s) => s.id === activeId)?.name ?? '';
   return (
-    <Menu
-      visible={open}
-      onDismiss={close}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={`Site ${name}, ${WORDS[routerState]}. Change site`}
-          hitSlop={6}
-          style={styles.anchor}
-          testID="site-switcher"
-        >
-          <View style={[styles.dot, { backgroundColor: DOT[routerState] }]} />
-          <Text style={[styles.name, { color: colors.secondaryText }]} numberOfLines={1}>
-            {name}
-          </Text>
-          <Icon source="menu-down" size={16} color={colors.secondaryText} />
-        </Pressable>
-      }
-      contentStyle={{ backgroundColor: colors.raisedSurface }}
-    >
-      {sites.map((site) => (
-        <Menu.Item
-          key={site.id}
-          title={site.name}
-          leadingIcon={site.id === activeId ? 'check' : 'storefront-outline'}
-          onPress={() => {
-            close();
-            if (site.id !== activeId) onPick(site.id);
-          }}
-          testID={`switch-site-${site.id}`}
-        />
-      ))}
-      <Divider />
-      <Menu.Item
-        title="All sites…"
-        leadingIcon="view-list-outline"
-        onPress={() => {
-          close();
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`Site ${name}, ${WORDS[routerState]}. Change site`}
+        hitSlop={6}
+        style={styles.anchor}
+        testID="site-switcher"
+      >
+        <View style={[styles.dot, { backgroundColor: DOT[routerState] }]} />
+        <Text style={[styles.anchorName, { color: colors.secondaryText }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Icon source="menu-down" size={16} color={colors.secondaryText} />
+      </Pressable>
+      <SiteSheet
+        visible={open}
+        sites={sites}
+        activeId={activeId}
+        onDismiss={() => setOpen(false)}
+        onPick={(id) => {
+          setOpen(false);
+          if (id !== activeId) onPick(id);
+        }}
+        onAllSites={() => {
+          setOpen(false);
           onAllSites();
         }}
       />
-    </Menu>
+    </>
+  );
+}
+
+function SiteSheet({
+  visible,
+  sites,
+  activeId,
+  onDismiss,
+  onPick,
+  onAllSites,
+}: {
+  visible: boolean;
+  sites: readonly SiteModel[];
+  activeId: string;
+  onDismiss: () => void;
+  onPick: (siteId: string) => void;
+  onAllSites: () => void;
+}) {
+  const theme = useAppTheme();
+  const colors = useAppColors();
+  const row = (key: string, icon: string, title: string, onPress: () => void, chosen = false) => (
+    <Pressable
+      key={key}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      style={styles.row}
+      testID={`switch-${key}`}
+    >
+      <Icon source={icon} size={22} color={chosen ? colors.accentText : colors.mutedText} />
+      <Text
+        style={[styles.rowText, { color: chosen ? colors.accentText : theme.colors.onSurface }]}
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+    </Pressable>
+  );
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.sheetHost}
+        contentContainerStyle={[styles.sheet, { backgroundColor: colors.raisedSurface }]}
+      >
+        <View testID="site-sheet">
+          <View style={[styles.handle, { backgroundColor: colors.hairlineBorder }]} />
+          <Text style={[styles.title, { color: colors.mutedText }]}>Sell for</Text>
+          {sites.map((site) =>
+            row(
+              `site-${site.id}`,
+              site.id === activeId ? 'check-circle' : 'storefront-outline',
+              site.name,
+              () => onPick(site.id),
+              site.id === activeId,
+            ),
+          )}
+          <View style={[styles.rule, { backgroundColor: colors.hairlineBorder }]} />
+          {row('all-sites', 'view-list-outline', 'All sites…', onAllSites)}
+        </View>
+      </Modal>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
   anchor: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 1 },
   dot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 5 },
-  name: { ...font('semiBold'), fontSize: 12, flexShrink: 1 },
+  anchorName: { ...font('semiBold'), fontSize: 12, flexShrink: 1 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: {
+    marginTop: 'auto',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+    paddingTop: 12,
+    paddingBottom: spacing.xl,
+  },
+  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
+  title: { ...font('semiBold'), fontSize: 13, marginHorizontal: spacing.lg, marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+  },
+  rowText: { ...font('regular'), fontSize: 16, flexShrink: 1 },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: spacing.xs },
 });

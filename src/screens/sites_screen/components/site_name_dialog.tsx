@@ -59,6 +59,7 @@ export function SiteNameDialog({
         visible={visible}
         onDismiss={busy ? undefined : onCancel}
         style={[styles.dialog, { backgroundColor: colors.raisedSurface }]}
+        testID="site-name-dialog"
       >
         <Dialog.Title style={[styles.title, { color: theme.colors.onSurface }]}>
           {title}
