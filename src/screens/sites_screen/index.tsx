@@ -3,7 +3,7 @@
 // money and codes, its last sale and its sales waiting on this phone, and all sites' total.
 // Sites are added, renamed and removed here; other sites' routers are dialled when the page
 // opens or is pulled, never on a beat.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -42,48 +42,65 @@ export function SitesScreen() {
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
   const [removing, setRemoving] = useState<SiteModel | null>(null);
 
-  const readToday = useCallback(async () => {
-    try {
-      const records = await provider.getTodayVouchers();
-      if (!mounted.current) return;
-      setToday(records);
-      setReadError(null);
-    } catch (e) {
-      if (mounted.current) setReadError(errorText(e));
-    }
-  }, [provider, mounted]);
-
-  const readRemoved = useCallback(async () => {
-    try {
-      const list = await provider.getRemovedSites();
-      if (mounted.current) setRemoved(list);
-    } catch {
-      // Removed sites are a footnote: the list stands without them.
-    }
-  }, [provider, mounted]);
-
-  const reload = useCallback(async () => {
-    await Promise.all([provider.refreshSites().catch(() => undefined), readToday(), readRemoved()]);
-    // The sites as read now are the ones dialled.
-    await provider.siteHealth.refresh();
-  }, [provider, readToday, readRemoved]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  // A sale made meanwhile (here or by a waiting one reaching the cloud) shows in today's figures.
+  // Bumped to read today's records (a pull, Retry) or the removed sites again.
+  const [todayRead, setTodayRead] = useState(0);
+  const [removedRead, setRemovedRead] = useState(0);
+  // A sale made meanwhile (here, or a waiting one reaching the cloud) shows in today's figures.
   const { recentVouchers, pendingVouchers } = provider;
-  useEffect(() => {
-    void readToday();
-  }, [readToday, recentVouchers, pendingVouchers.length]);
+  const waitingCount = pendingVouchers.length;
 
-  const pull = useCallback(() => {
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const records = await provider.getTodayVouchers();
+        if (!live) return;
+        setToday(records);
+        setReadError(null);
+      } catch (e) {
+        if (live) setReadError(errorText(e));
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [provider, todayRead, recentVouchers, waitingCount]);
+
+  useEffect(() => {
+    let live = true;
+    provider.getRemovedSites().then(
+      (list) => {
+        if (live) setRemoved(list);
+      },
+      // Removed sites are a footnote: the list stands without them.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [provider, removedRead]);
+
+  // The sites as read now are the ones dialled: here when the page opens, and on a pull.
+  const dialAll = (): Promise<void> =>
+    provider
+      .refreshSites()
+      .catch(() => undefined)
+      .then(() => provider.siteHealth.refresh());
+  useEffect(() => {
+    void provider
+      .refreshSites()
+      .catch(() => undefined)
+      .then(() => provider.siteHealth.refresh());
+  }, [provider]);
+
+  const pull = () => {
     setPulling(true);
-    void reload().finally(() => {
+    setTodayRead((n) => n + 1);
+    setRemovedRead((n) => n + 1);
+    void dialAll().finally(() => {
       if (mounted.current) setPulling(false);
     });
-  }, [reload, mounted]);
+  };
 
   const now = new Date();
   const summary = sitesSummary({
@@ -130,7 +147,7 @@ export function SitesScreen() {
     provider.removeSite(site.id).then(
       (done) => {
         snackbar.show(done ? `${site.name} removed` : `${site.name} was already removed`, 3000);
-        void readRemoved();
+        setRemovedRead((n) => n + 1);
       },
       (e: unknown) => snackbar.show(errorText(e), 5000, 'error'),
     );
@@ -152,7 +169,7 @@ export function SitesScreen() {
             <Text style={[styles.errorText, { color: colors.mainText }]}>
               {`Today's sales could not be read: ${readError}`}
             </Text>
-            <Button compact mode="text" onPress={() => void readToday()}>
+            <Button compact mode="text" onPress={() => setTodayRead((n) => n + 1)}>
               Retry
             </Button>
           </View>
@@ -204,16 +221,18 @@ export function SitesScreen() {
           </View>
         ) : null}
       </ScrollView>
-      <SiteNameDialog
-        visible={naming !== null}
-        title={naming?.kind === 'rename' ? `Rename ${naming.site.name}` : 'Add a site'}
-        initial={naming?.kind === 'rename' ? naming.site.name : ''}
-        confirmLabel={naming?.kind === 'rename' ? 'Rename' : 'Add'}
-        busy={saving}
-        failure={saveFailure}
-        onCancel={() => setNaming(null)}
-        onSave={(name) => void saveName(name)}
-      />
+      {naming !== null ? (
+        <SiteNameDialog
+          key={naming.kind === 'rename' ? naming.site.id : ''}
+          title={naming.kind === 'rename' ? `Rename ${naming.site.name}` : 'Add a site'}
+          initial={naming.kind === 'rename' ? naming.site.name : ''}
+          confirmLabel={naming.kind === 'rename' ? 'Rename' : 'Add'}
+          busy={saving}
+          failure={saveFailure}
+          onCancel={() => setNaming(null)}
+          onSave={(name) => void saveName(name)}
+        />
+      ) : null}
       <ConfirmDialog
         visible={removing !== null}
         title={removing === null ? '' : `Remove ${removing.name}?`}

@@ -1,5 +1,5 @@
 // The name of a site to add or rename: 1 to 40 characters, the database rules' bound.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
@@ -17,8 +17,8 @@ export function siteNameProblem(name: string): string | null {
   return null;
 }
 
+/** Shown while mounted: the page mounts it afresh (a new key) for each add or rename. */
 export function SiteNameDialog({
-  visible,
   title,
   initial,
   confirmLabel,
@@ -27,7 +27,6 @@ export function SiteNameDialog({
   onCancel,
   onSave,
 }: {
-  visible: boolean;
   title: string;
   initial: string;
   confirmLabel: string;
@@ -41,12 +40,6 @@ export function SiteNameDialog({
   const colors = useAppColors();
   const [name, setName] = useState(initial);
   const [tried, setTried] = useState(false);
-  useEffect(() => {
-    if (visible) {
-      setName(initial);
-      setTried(false);
-    }
-  }, [visible, initial]);
   const problem = siteNameProblem(name);
   const shown = tried ? (problem ?? failure) : failure;
   const save = () => {
@@ -56,7 +49,7 @@ export function SiteNameDialog({
   return (
     <Portal>
       <Dialog
-        visible={visible}
+        visible
         onDismiss={busy ? undefined : onCancel}
         style={[styles.dialog, { backgroundColor: colors.raisedSurface }]}
         testID="site-name-dialog"
