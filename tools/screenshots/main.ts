@@ -19,6 +19,7 @@ import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSettings } from './settings_shots';
+import { shootSites } from './sites_shots';
 import { shootSales } from './sales_shots';
 import { shootReceipts } from './receipt_shots';
 import { presets, vouchersOfTheWeek, vouchersOfToday } from './counter_data';
@@ -340,7 +341,13 @@ async function main(): Promise<number> {
   const onlyLimits = process.argv.includes('--only=limits');
   // `--only=printer`: the printer page and Print in the result dialog.
   const onlyPrinter = process.argv.includes('--only=printer');
+  // `--only=sites`: home's site switcher and the sites list with two routers, one out of reach.
+  const onlySites = process.argv.includes('--only=sites');
   try {
+    if (onlySites) {
+      await shootSites(world, shoot);
+      return 0;
+    }
     if (onlyPrinter) {
       await shootPrinter(world, shoot);
       return 0;
@@ -391,6 +398,7 @@ async function main(): Promise<number> {
       await shootOnlineNow(world, shoot);
       await shootLimits(world, shoot);
       await shootPrinter(world, shoot);
+      await shootSites(world, shoot);
       await shootReceipts(OUT);
     }
     return 0;
