@@ -75,6 +75,14 @@ export function SiteSwitcher({
   );
 }
 
+interface SheetRow {
+  key: string;
+  icon: string;
+  title: string;
+  onPress: () => void;
+  chosen?: boolean;
+}
+
 function SiteSheet({
   visible,
   sites,
@@ -92,7 +100,7 @@ function SiteSheet({
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
-  const row = (key: string, icon: string, title: string, onPress: () => void, chosen = false) => (
+  const row = ({ key, icon, title, onPress, chosen = false }: SheetRow) => (
     <Pressable
       key={key}
       onPress={onPress}
@@ -122,16 +130,16 @@ function SiteSheet({
           <View style={[styles.handle, { backgroundColor: colors.hairlineBorder }]} />
           <Text style={[styles.title, { color: colors.mutedText }]}>Sell for</Text>
           {sites.map((site) =>
-            row(
-              `site-${site.id}`,
-              site.id === activeId ? 'check-circle' : 'storefront-outline',
-              site.name,
-              () => onPick(site.id),
-              site.id === activeId,
-            ),
+            row({
+              key: `site-${site.id}`,
+              icon: site.id === activeId ? 'check-circle' : 'router-wireless',
+              title: site.name,
+              onPress: () => onPick(site.id),
+              chosen: site.id === activeId,
+            }),
           )}
           <View style={[styles.rule, { backgroundColor: colors.hairlineBorder }]} />
-          {row('all-sites', 'view-list-outline', 'All sites…', onAllSites)}
+          {row({ key: 'all-sites', icon: 'view-grid', title: 'All sites…', onPress: onAllSites })}
         </View>
       </Modal>
     </Portal>
