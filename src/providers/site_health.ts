@@ -116,11 +116,6 @@ export class SiteHealthState {
     return this._health.get(siteId) ?? NOTHING;
   }
 
-  /** Whether a dial is on its way. */
-  get checking(): boolean {
-    return this._refresh !== null;
-  }
-
   /**
    * Dials every site's router once (the site in force on the connection in force), all at
    * once, each bounded; a refresh already running is joined rather than started again.
