@@ -20,7 +20,7 @@ import { useMounted } from '../shared/use_mounted';
 import { useSnackbar } from '../shared/snackbar';
 import { SiteCard } from './components/site_card';
 import { SiteNameDialog } from './components/site_name_dialog';
-import { sitesSummary, todayText } from './site_rows';
+import { removedText, sitesSummary, todayText } from './site_rows';
 
 export { SITES_SCREEN_TITLE } from '../page_titles';
 
@@ -215,7 +215,7 @@ export function SitesScreen() {
             <Text style={[styles.removedTitle, { color: colors.faintText }]}>Removed sites</Text>
             {removed.map((r) => (
               <Text key={r.id} style={[styles.removedName, { color: colors.faintText }]}>
-                {`${r.name} · its records stay, read-only`}
+                {removedText(r.name, summary.others.get(r.id))}
               </Text>
             ))}
           </View>

@@ -3,7 +3,7 @@
 import { GeneratedVoucherModel } from '../../models/generated_voucher_model';
 import { pesos } from '../../models/money_format';
 import { MAIN_SITE_ID, SiteModel } from '../../models/site_model';
-import { clockText, lastSaleText, sitesSummary } from './site_rows';
+import { clockText, lastSaleText, removedText, sitesSummary } from './site_rows';
 
 const now = new Date(2026, 11, 31, 15, 0);
 const at = (h: number, m = 0, day = 31) => new Date(2026, 11, day, h, m);
@@ -30,7 +30,7 @@ const sale = (
   });
 
 describe('sites summary', () => {
-  it('adds every site to the all-sites total exactly to the centavo (12.5, 0.1 + 0.2, 0.07, a removed site)', () => {
+  it("adds every site to the all-sites total exactly to the centavo (12.5, 0.1 + 0.2, 0.07), a removed site's sales of today in it and on its own line", () => {
     const today = [
       sale(12.5, null, at(9)),
       sale(0.1, null, at(10)),
@@ -45,9 +45,13 @@ describe('sites summary', () => {
       sale(50, 'beach', at(14), { testMode: true }),
       sale(20, null, at(14, 30), { voidedAt: at(14, 40) }),
     ];
-    const { rows, all } = sitesSummary({ sites, today, waiting: [], now });
+    const { rows, all, others } = sitesSummary({ sites, today, waiting: [], now });
     const centavos = rows.map((r) => r.today.centavos);
     expect(centavos).toEqual([1280, 37, 1999]);
+    expect([...others].map(([id, t]) => [id, t.centavos])).toEqual([['gone', 30]]);
+    expect(removedText('Kiosk', others.get('gone'))).toBe(
+      'Kiosk · its records stay, read-only · ₱0.30 · 1 code today',
+    );
     expect(all.centavos).toBe(1280 + 37 + 1999 + 30);
     expect(pesos(all.money)).toBe('₱33.46');
     // 12.5 + 0.1 + 0.2 in floating point is 12.799999999999999.

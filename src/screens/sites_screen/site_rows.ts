@@ -30,6 +30,8 @@ export interface SitesSummary {
   readonly rows: readonly SiteRow[];
   /** Every site's today together (a removed site's sales of today among them). */
   readonly all: SalesTotals;
+  /** Today's totals of the sites the records name that are not listed (removed ones), by id. */
+  readonly others: ReadonlyMap<string, SalesTotals>;
 }
 
 type Dated = SiteSaleRecord & { readonly createdAt: Date };
@@ -66,6 +68,7 @@ export function sitesSummary(input: {
       waiting: waiting.get(site.id) ?? 0,
     })),
     all,
+    others: new Map([...bySite].filter(([id]) => !ids.includes(id))),
   };
 }
 
@@ -99,4 +102,12 @@ export function versionText(read: Pick<RouterHealthRead, 'version' | 'board'>): 
 export function readAtText(at: Date, now: Date): string {
   const sameDay = at.toDateString() === now.toDateString();
   return `as of ${formatLocal(at, sameDay ? SALES_TIME_PATTERN : RECENT_TIME_PATTERN)}`;
+}
+
+/** A removed site's line: "Kiosk · its records stay, read-only", with its money of today if any. */
+export function removedText(name: string, today: SalesTotals | undefined): string {
+  const base = `${name} · its records stay, read-only`;
+  return today === undefined || (today.codes === 0 && today.topUps === 0)
+    ? base
+    : `${base} · ${todayText(today)}`;
 }
