@@ -31,6 +31,7 @@ import { LedgerStore, type LedgerStoreOptions } from './ledger_store';
 import { RouterConnection, type RouterConnectionOptions } from './router_connection';
 import { ReceiptPrinting, type PrinterApp } from './receipt_printing';
 import { SessionState } from './session_state';
+import { SiteHealthState } from './site_health';
 import { SettingsState } from './settings_state';
 import type { StateHost } from './state_host';
 
@@ -74,6 +75,8 @@ export interface PartSet {
   readonly router: RouterConnection;
   readonly counter: CounterSales;
   readonly printing: ReceiptPrinting;
+  /** Each site's router as this phone last saw it (the sites list). */
+  readonly siteHealth: SiteHealthState;
 }
 
 /** The parts' fields the state object shows the screens as its own. */
@@ -288,6 +291,20 @@ export const REAL_FACTORIES: PartFactories = {
       host,
       settings: () => parts.prefs.settings,
     }),
+  siteHealth: ({ options, host, parts, storage }) =>
+    new SiteHealthState({
+      service: () => parts.router.service,
+      storage,
+      host,
+      uid: () => parts.session.user?.uid ?? null,
+      sites: () => parts.prefs.sites,
+      activeSiteId: () => parts.prefs.activeSiteId,
+      settings: () => parts.prefs.settings,
+      loginInForce: () => parts.router.login(),
+      passwordNeeded: () => parts.prefs.routerPasswordNeeded,
+      sitePassword: (uid, siteId) => parts.prefs.siteRouterPassword(uid, siteId),
+      now: options.now,
+    }),
 };
 
 /** Makes the parts in dependency order, each from `factories` where given, else the real one. */
@@ -313,6 +330,8 @@ export function makePartSet(
   const make = <K extends keyof PartSet>(key: K): void => {
     parts[key] = (factories[key] ?? REAL_FACTORIES[key])(context) as (typeof parts)[K];
   };
-  (['session', 'prefs', 'ledger', 'router', 'counter', 'printing'] as const).forEach(make);
+  (['session', 'prefs', 'ledger', 'router', 'counter', 'printing', 'siteHealth'] as const).forEach(
+    make,
+  );
   return parts;
 }

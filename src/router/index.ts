@@ -69,3 +69,4 @@ export {
   type OnlineList,
   type OnlineNowDeps,
 } from './online_now';
+export { readRouterHealth, type RouterHealthRead } from './router_health';

@@ -21,6 +21,7 @@ import {
   PRINTER_SCREEN_TITLE,
   SALES_SCREEN_TITLE,
   SETTINGS_SCREEN_TITLE,
+  SITES_SCREEN_TITLE,
 } from './page_titles';
 
 export type RootStackParamList = {
@@ -33,6 +34,8 @@ export type RootStackParamList = {
   Online: undefined;
   /** This device's receipt printer: `PrinterScreen` in printer_screen/. */
   Printer: undefined;
+  /** The account's sites with their routers and today's sales: `SitesScreen` in sites_screen/. */
+  Sites: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -63,6 +66,7 @@ export interface PageStackPages {
   settings: React.ComponentType;
   online: React.ComponentType;
   printer: React.ComponentType;
+  sites: React.ComponentType;
 }
 
 export function PageStack({ pages }: { pages: PageStackPages }) {
@@ -105,6 +109,11 @@ export function PageStack({ pages }: { pages: PageStackPages }) {
           name="Printer"
           component={pages.printer}
           options={{ title: PRINTER_SCREEN_TITLE }}
+        />
+        <Stack.Screen
+          name="Sites"
+          component={pages.sites}
+          options={{ title: SITES_SCREEN_TITLE }}
         />
       </Stack.Navigator>
     </NavigationContainer>

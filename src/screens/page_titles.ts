@@ -6,3 +6,4 @@ export const SALES_SCREEN_TITLE = 'Sales Report';
 export const SETTINGS_SCREEN_TITLE = 'Settings';
 export const ONLINE_SCREEN_TITLE = 'Online Now';
 export const PRINTER_SCREEN_TITLE = 'Printer';
+export const SITES_SCREEN_TITLE = 'Sites';

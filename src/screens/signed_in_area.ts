@@ -13,6 +13,7 @@ import { PageStack, type PageStackPages } from './page_stack';
 import { PrinterScreen } from './printer_screen';
 import { SalesScreen } from './sales_screen';
 import { SettingsScreen } from './settings_screen';
+import { SitesScreen } from './sites_screen';
 
 const pages: PageStackPages = {
   home: HomeScreen,
@@ -21,6 +22,7 @@ const pages: PageStackPages = {
   settings: SettingsScreen,
   online: OnlineScreen,
   printer: PrinterScreen,
+  sites: SitesScreen,
 };
 
 /** The page stack with the signed-in pages. */

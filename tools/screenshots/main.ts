@@ -19,6 +19,7 @@ import { shootPasswordNeeded } from './password_shots';
 import { shootRouterBanner } from './router_banner_shots';
 import { inSession, scrollToTop } from './page';
 import { shootSettings } from './settings_shots';
+import { shootSites } from './sites_shots';
 import { shootSales } from './sales_shots';
 import { shootSalesBySite } from './sales_sites_shots';
 import { shootReceipts } from './receipt_shots';
@@ -343,7 +344,13 @@ async function main(): Promise<number> {
   const onlyPrinter = process.argv.includes('--only=printer');
   // `--only=sales-sites`: Sales narrowed to one site of three (one of them removed).
   const onlySalesSites = process.argv.includes('--only=sales-sites');
+  // `--only=sites`: home's site switcher and the sites list with two routers, one out of reach.
+  const onlySites = process.argv.includes('--only=sites');
   try {
+    if (onlySites) {
+      await shootSites(world, shoot);
+      return 0;
+    }
     if (onlySalesSites) {
       await shootSalesBySite(world, shoot);
       return 0;
@@ -399,6 +406,7 @@ async function main(): Promise<number> {
       await shootOnlineNow(world, shoot);
       await shootLimits(world, shoot);
       await shootPrinter(world, shoot);
+      await shootSites(world, shoot);
       await shootReceipts(OUT);
     }
     return 0;

@@ -29,6 +29,7 @@ import { useShareVoucher } from '../shared/share_voucher';
 import { usePrintReceipts } from '../shared/print_receipts';
 import { BatchDialog } from './components/batch_dialog';
 import { HomeAppBar, ProfileSheet } from './components/home_app_bar';
+import { SiteSwitcher, type SiteRouterState } from './components/site_switcher';
 import { ConnectedStatus, DisconnectedStrip, TestModeBanner } from './components/home_indicators';
 import { RecentSection } from './components/recent_section';
 import { RouterBanner, routerBannerShown } from './components/router_banner';
@@ -37,6 +38,7 @@ import { PendingVouchersDialog, SyncChip } from './components/sync_chip';
 import { DecisionChip, DecisionDialog } from './components/decision_list';
 import { SignOutPasswordDialog } from './components/sign_out_password_dialog';
 import { signOutWhilePendingText } from '../../providers/pending_texts';
+import { errorText } from '../../errors/app_exception';
 import { ConfirmDialog } from '../settings_screen/components/confirm_dialog';
 import {
   EmptyButtonsState,
@@ -143,6 +145,19 @@ export function HomeScreen() {
             settings.testMode || settings.mikrotikHost === ''
               ? undefined
               : () => navigation.navigate('Online')
+          }
+          siteSwitcher={
+            provider.sites.length > 0 ? (
+              <SiteSwitcher
+                sites={provider.sites}
+                activeId={provider.activeSite.id}
+                routerState={siteRouterState(provider)}
+                onPick={(id) =>
+                  void provider.switchSite(id).catch((e: unknown) => showTopToast(errorText(e)))
+                }
+                onAllSites={() => navigation.navigate('Sites')}
+              />
+            ) : undefined
           }
         />
         <ScrollView
@@ -270,6 +285,18 @@ export function HomeScreen() {
       />
     </View>
   );
+}
+
+/** The router in force as the pill tells it, for the site switcher's dot. */
+function siteRouterState(p: {
+  settings: { testMode: boolean; mikrotikHost: string };
+  routerPasswordNeeded: boolean;
+  isConnected: boolean;
+  lastRouterCheck: string;
+}): SiteRouterState {
+  if (p.settings.testMode || p.settings.mikrotikHost === '' || p.routerPasswordNeeded) return 'off';
+  if (p.isConnected) return 'connected';
+  return p.lastRouterCheck === 'failed' ? 'unreachable' : 'checking';
 }
 
 const styles = StyleSheet.create({

@@ -312,6 +312,7 @@ describe('leaving Settings', () => {
           settings: Settings,
           online: Empty,
           printer: Empty,
+          sites: Empty,
         }}
       />,
       phone.provider,

@@ -20,7 +20,7 @@ export type Made<F> = {
   readonly [K in keyof F]: F[K] extends (...args: never[]) => infer P ? P : never;
 };
 
-const KEYS = ['session', 'prefs', 'ledger', 'router', 'counter', 'printing'] as const;
+const KEYS = ['session', 'prefs', 'ledger', 'router', 'counter', 'printing', 'siteHealth'] as const;
 
 /**
  * A state object whose parts are `given`'s, else `defaults`', else the real ones; with the

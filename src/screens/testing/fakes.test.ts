@@ -7,6 +7,7 @@ import { ReceiptPrinting } from '../../providers/receipt_printing';
 import { RouterConnection } from '../../providers/router_connection';
 import { SessionState } from '../../providers/session_state';
 import { SettingsState } from '../../providers/settings_state';
+import { SiteHealthState } from '../../providers/site_health';
 import type { PartSet } from '../../providers/state_parts';
 import { fakeHistoryProvider, MemoryLedger, voucher } from './fake_history_provider';
 import {
@@ -32,6 +33,7 @@ const REAL: PartClasses = {
   router: RouterConnection,
   counter: CounterSales,
   printing: ReceiptPrinting,
+  siteHealth: SiteHealthState,
 };
 
 describe('the fakes of the screen tests', () => {

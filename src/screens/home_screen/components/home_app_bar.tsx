@@ -35,6 +35,7 @@ export function HomeAppBar({
   onToggleDarkMode,
   onSettings,
   onOnlineNow,
+  siteSwitcher,
 }: {
   user: AppUser | null;
   darkMode: boolean;
@@ -45,6 +46,8 @@ export function HomeAppBar({
   onSettings: () => void;
   /** Opens Online now; no button without it (test mode: no router to ask). */
   onOnlineNow?: () => void;
+  /** The site in force and its menu, in place of the address once the sites are read. */
+  siteSwitcher?: React.ReactNode;
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
@@ -71,8 +74,10 @@ export function HomeAppBar({
         <Text style={[styles.name, { color: foreground }]} numberOfLines={1}>
           {appBarTitle(user?.displayName)}
         </Text>
-        {/* A long address wraps rather than being cut short. */}
-        <Text style={[styles.email, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
+        {siteSwitcher ?? (
+          // A long address wraps rather than being cut short.
+          <Text style={[styles.email, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
+        )}
       </View>
       {onOnlineNow ? (
         <IconButton
