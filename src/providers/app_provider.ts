@@ -22,7 +22,6 @@ import {
   updateAppRouterGroupFor,
   type RouterAdmin,
 } from './limited_user';
-import type { RemovedSite } from '../services/database_service';
 import type { AppUser } from './session_state';
 import { PASSWORD_NEEDED_TEXT, type SaveOptions } from './settings_state';
 import { StateNotifier, type StateHost } from './state_host';
@@ -43,7 +42,6 @@ export type { OutboxEntry as PendingVoucher } from './ledger_store';
 export type { TodaySales } from './today_sales';
 export type { TopUpLimits, TopUpOutcome, TopUpRequest } from './top_up_sale';
 export type { AppUser } from './session_state';
-export type { RemovedSite } from '../services/database_service';
 export type { SiteHealth, SiteReach } from './site_health';
 export type { RouterAdmin } from './limited_user';
 export type { SaveOptions } from './settings_state';
@@ -348,11 +346,6 @@ export class AppProvider extends StateNotifier {
     await this.prefs.refreshSites(uid);
     this.notifyListeners();
     return removed;
-  }
-
-  /** The sites removed from the account, oldest removal first (their records stay). */
-  async getRemovedSites(): Promise<RemovedSite[]> {
-    return this.ledger.database.getRemovedSites(signedInUid(this));
   }
 
   /** Reads the sites again (the sites list's pull). */
