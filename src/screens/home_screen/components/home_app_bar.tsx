@@ -1,8 +1,8 @@
 // The pinned bar at the top of the home screen (`_buildAppBar`) and the profile sheet that
 // its avatar opens (`_showProfileMenu`).
-import React, { useMemo } from 'react';
-import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Modal, Portal, Text } from 'react-native-paper';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { AppUser } from '../../../providers/app_provider';
 import {
@@ -13,6 +13,7 @@ import {
   useAppTheme,
 } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { BottomSheet } from '../../shared/bottom_sheet';
 import { appBarTitle } from '../voucher_texts';
 
 export function UserAvatar({ user, size }: { user: AppUser | null; size: number }) {
@@ -116,46 +117,30 @@ export function ProfileSheet({
 }) {
   const theme = useAppTheme();
   const colors = useAppColors();
-  // Dragging the sheet down far enough closes it, as a bottom sheet does.
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) onDismiss();
-        },
-      }),
-    [onDismiss],
-  );
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.sheetHost}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.raisedSurface }]}
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      style={styles.sheetInner}
+      testID="profile-sheet"
+    >
+      <UserAvatar user={user} size={80} />
+      <Text style={[styles.sheetName, { color: theme.colors.onSurface }]}>
+        {user?.displayName ? user.displayName : 'User'}
+      </Text>
+      <Text style={[styles.sheetEmail, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
+      <Button
+        mode="outlined"
+        icon="logout"
+        textColor={meaningColors.red}
+        style={styles.signOut}
+        contentStyle={styles.signOutContent}
+        labelStyle={styles.signOutLabel}
+        onPress={onSignOut}
       >
-        <View {...pan.panHandlers} style={styles.sheetInner} testID="profile-sheet">
-          <View style={[styles.handle, { backgroundColor: colors.hairlineBorder }]} />
-          <UserAvatar user={user} size={80} />
-          <Text style={[styles.sheetName, { color: theme.colors.onSurface }]}>
-            {user?.displayName ? user.displayName : 'User'}
-          </Text>
-          <Text style={[styles.sheetEmail, { color: colors.mutedText }]}>{user?.email ?? ''}</Text>
-          <Button
-            mode="outlined"
-            icon="logout"
-            textColor={meaningColors.red}
-            style={styles.signOut}
-            contentStyle={styles.signOutContent}
-            labelStyle={styles.signOutLabel}
-            onPress={onSignOut}
-          >
-            Sign Out
-          </Button>
-        </View>
-      </Modal>
-    </Portal>
+        Sign Out
+      </Button>
+    </BottomSheet>
   );
 }
 
@@ -185,17 +170,7 @@ const styles = StyleSheet.create({
   identity: { flex: 1, marginLeft: 12, marginRight: 4 },
   name: { ...font('bold'), fontSize: 17 },
   email: { ...font('regular'), fontSize: 12, marginTop: 1 },
-  sheetHost: { justifyContent: 'flex-end' },
-  sheet: {
-    marginTop: 'auto',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  sheetInner: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 12, paddingBottom: 32 },
-  handle: { width: 40, height: 4, borderRadius: 2, marginBottom: 20 },
+  sheetInner: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
   sheetName: { ...font('bold'), fontSize: 20, marginTop: 14 },
   sheetEmail: { ...font('regular'), fontSize: 14, marginTop: 4 },
   signOut: {

@@ -2,11 +2,12 @@
 // router's state as a dot, opening a sheet of the account's sites and "All sites…".
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Modal, Portal, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { SiteModel } from '../../../models/site_model';
 import { meaningColors, spacing, useAppColors, useAppTheme } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import { BottomSheet } from '../../shared/bottom_sheet';
 
 /** The router in force as home's pill tells it. */
 export type SiteRouterState = 'connected' | 'unreachable' | 'checking' | 'off';
@@ -119,30 +120,20 @@ function SiteSheet({
     </Pressable>
   );
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.sheetHost}
-        contentContainerStyle={[styles.sheet, { backgroundColor: colors.raisedSurface }]}
-      >
-        <View testID="site-sheet">
-          <View style={[styles.handle, { backgroundColor: colors.hairlineBorder }]} />
-          <Text style={[styles.title, { color: colors.mutedText }]}>Sell for</Text>
-          {sites.map((site) =>
-            row({
-              key: `site-${site.id}`,
-              icon: site.id === activeId ? 'check-circle' : 'router-wireless',
-              title: site.name,
-              onPress: () => onPick(site.id),
-              chosen: site.id === activeId,
-            }),
-          )}
-          <View style={[styles.rule, { backgroundColor: colors.hairlineBorder }]} />
-          {row({ key: 'all-sites', icon: 'view-grid', title: 'All sites…', onPress: onAllSites })}
-        </View>
-      </Modal>
-    </Portal>
+    <BottomSheet visible={visible} onDismiss={onDismiss} style={styles.sheet} testID="site-sheet">
+      <Text style={[styles.title, { color: colors.mutedText }]}>Sell for</Text>
+      {sites.map((site) =>
+        row({
+          key: `site-${site.id}`,
+          icon: site.id === activeId ? 'check-circle' : 'router-wireless',
+          title: site.name,
+          onPress: () => onPick(site.id),
+          chosen: site.id === activeId,
+        }),
+      )}
+      <View style={[styles.rule, { backgroundColor: colors.hairlineBorder }]} />
+      {row({ key: 'all-sites', icon: 'view-grid', title: 'All sites…', onPress: onAllSites })}
+    </BottomSheet>
   );
 }
 
@@ -150,19 +141,13 @@ const styles = StyleSheet.create({
   anchor: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 1 },
   dot: { width: 7, height: 7, borderRadius: 3.5, marginRight: 5 },
   anchorName: { ...font('semiBold'), fontSize: 12, flexShrink: 1 },
-  sheetHost: { justifyContent: 'flex-end' },
-  sheet: {
-    marginTop: 'auto',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    paddingTop: 12,
-    paddingBottom: spacing.xl,
+  sheet: { paddingBottom: spacing.xl },
+  title: {
+    ...font('semiBold'),
+    fontSize: 13,
+    marginHorizontal: spacing.lg,
+    marginBottom: 4,
   },
-  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 12 },
-  title: { ...font('semiBold'), fontSize: 13, marginHorizontal: spacing.lg, marginBottom: 4 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
