@@ -6,7 +6,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { inSite, recordsOfSite } from '../../models/site_filter';
+import { recordsOfSite } from '../../models/site_filter';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { DateRangeFilter } from '../shared/voucher_list/date_range_filter';
@@ -30,7 +30,7 @@ import { VoucherStateBadge } from '../shared/voucher_state_badge';
 import { CleanupBanner } from './components/cleanup_banner';
 import { StateFilter } from './components/state_filter';
 import { stateKey, useVoucherStates } from './components/use_voucher_states';
-import { SiteFilter, useSiteFilter } from '../shared/site_filter';
+import { SiteFilter, useSiteFilter, useSitePick } from '../shared/site_filter';
 
 /** The History page's title; the page keeps the name the operator knows it by. */
 export { HISTORY_SCREEN_TITLE } from '../page_titles';
@@ -59,14 +59,7 @@ export function RecentScreen() {
   // One site's vouchers: the pages are read again narrowed to it, and the range's read is
   // narrowed here (for the search, the count and the state chips).
   const { setMatch } = paged;
-  const [siteId, setSiteId] = useState<string | null>(null);
-  const onSitePicked = useCallback(
-    (id: string | null) => {
-      setSiteId(id);
-      setMatch(id === null ? null : (v) => inSite(v, id));
-    },
-    [setMatch],
-  );
+  const [siteId, onSitePicked] = useSitePick(setMatch);
   const siteFilter = useSiteFilter(
     rangeSource.state === 'read' ? rangeSource.vouchers : loaded,
     siteId,

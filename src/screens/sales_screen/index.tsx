@@ -7,7 +7,6 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
-import { inSite } from '../../models/site_filter';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
@@ -29,7 +28,12 @@ import { ExportButton } from './components/export_button';
 import { SummaryCard } from './components/summary_card';
 import { rangeCodesText, totalHoursText, totalSalesText } from './sales_totals';
 import { type RangeReport, useRangeReport } from './use_range_report';
-import { SiteFilter, useSiteFilter, type SiteFilterState } from '../shared/site_filter';
+import {
+  SiteFilter,
+  useSiteFilter,
+  useSitePick,
+  type SiteFilterState,
+} from '../shared/site_filter';
 
 export { SALES_SCREEN_TITLE } from '../page_titles';
 
@@ -43,14 +47,7 @@ export function SalesScreen() {
   const paged = usePagedVouchers(todayOnly);
   // The figures follow the site picked, and the breakdown's pages are read again for it.
   const { setMatch } = paged;
-  const [siteId, setSiteId] = useState<string | null>(null);
-  const onSitePicked = useCallback(
-    (id: string | null) => {
-      setSiteId(id);
-      setMatch(id === null ? null : (v) => inSite(v, id));
-    },
-    [setMatch],
-  );
+  const [siteId, onSitePicked] = useSitePick(setMatch);
   const rangeReport = useRangeReport(paged.range, siteId);
   const siteFilter = useSiteFilter(rangeReport.rangeRecords, siteId, onSitePicked);
   const endThreshold = useEndThreshold();

@@ -1,1 +1,1 @@
-export { SiteFilter, useSiteFilter, type SiteFilterState } from './site_filter';
+export { SiteFilter, useSiteFilter, useSitePick, type SiteFilterState } from './site_filter';

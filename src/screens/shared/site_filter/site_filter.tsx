@@ -12,9 +12,29 @@ import {
   type SiteChoice,
 } from '../../../models/site_filter';
 import { debugLog } from '../../../platform/debug_log';
+import { inSite } from '../../../models/site_filter';
 import { useAppProvider } from '../../../providers/app_provider_scope';
 import { spacing, useAppColors } from '../../../theme/app_theme';
 import { font } from '../../../theme/fonts';
+import type { VoucherMatch } from '../voucher_list/use_paged_vouchers';
+
+/**
+ * The site picked in a list (null: all sites), and the pick that also narrows the list's pages
+ * to it (`setMatch` of its paged read).
+ */
+export function useSitePick(
+  setMatch: (match: VoucherMatch) => void,
+): [string | null, (siteId: string | null) => void] {
+  const [siteId, setSiteId] = useState<string | null>(null);
+  const pick = useCallback(
+    (id: string | null) => {
+      setSiteId(id);
+      setMatch(id === null ? null : (v) => inSite(v, id));
+    },
+    [setMatch],
+  );
+  return [siteId, pick];
+}
 
 export interface SiteFilterState {
   /** The site picked; null for all sites (the default). */
