@@ -379,11 +379,15 @@ export class AppProvider extends StateNotifier {
     if (this.router.dismissPrompt()) this.notifyListeners();
   }
 
-  /** The settings to save: API-SSL on 8729 when a first setup's router answers there. */
+  /** The settings to save: API-SSL on 8729 when a first setup's router answers there (a site's too). */
   async withApiSslDefault(settings: AppSettingsModel): Promise<AppSettingsModel> {
     const user = this.user;
     if (!user) return settings;
-    return this.router.withApiSslDefault(settings, () => this.prefs.hasStored(user.uid));
+    // An added site's first setup is the first save of its router, not the account's.
+    const site = this.prefs.activeSite;
+    return this.router.withApiSslDefault(settings, async () =>
+      site.isMain ? this.prefs.hasStored(user.uid) : site.settings.mikrotikHost !== '',
+    );
   }
 
   /** "Make a limited router user" must first say that the new password crosses in clear. */

@@ -256,6 +256,19 @@ describe('new settings', () => {
     expect(await provider.withApiSslDefault(given)).toBe(given);
   });
 
+  it("turn API-SSL on at an added site's first router save, after the account's own was saved", async () => {
+    await provider.updateSettings(typed());
+    expect((await provider.withApiSslDefault(typed())).apiSsl).toBe(false);
+    const site = await provider.addSite('Branch');
+    await provider.switchSite(site.id);
+    expect((await provider.withApiSslDefault(typed())).toMap()).toMatchObject({
+      useApiSsl: true,
+      mikrotikPort: sim.port,
+    });
+    await provider.updateSettings(typed({ useApiSsl: false }));
+    expect((await provider.withApiSslDefault(typed())).apiSsl).toBe(false);
+  });
+
   it('stay plain when settings were saved before or nothing answers with TLS', async () => {
     const plainProvider = new AppProvider({
       auth: fb.auth,
