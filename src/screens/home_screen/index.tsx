@@ -146,8 +146,9 @@ export function HomeScreen() {
               ? undefined
               : () => navigation.navigate('Online')
           }
+          // One site: the operator's e-mail as before; Settings leads to the Sites page.
           siteSwitcher={
-            provider.sites.length > 0 ? (
+            provider.sites.length > 1 ? (
               <SiteSwitcher
                 sites={provider.sites}
                 activeId={provider.activeSite.id}

@@ -48,6 +48,7 @@ import { SettingsField } from './components/settings_field';
 import { SwitchRow } from './components/switch_row';
 import { TestModeRow } from './components/test_mode_row';
 import type { PrinterPrefs } from '../../providers/receipt_printing';
+import { countText } from '../../models/count_text';
 import { useVoucherButtonEditor } from './components/voucher_button_editor';
 import {
   changedFields,
@@ -535,6 +536,16 @@ export function SettingsScreen() {
             }}
           />
           <TestModeRow />
+          <ActionRow
+            icon="router-wireless"
+            title="Sites"
+            line={
+              provider.sites.length > 1
+                ? `${countText(provider.sites.length, 'site')}: their routers, sales and totals`
+                : 'Another shop or router? Add it as a site'
+            }
+            onPress={() => navigation?.navigate('Sites')}
+          />
           <ActionRow
             icon="printer"
             title="Printer"
