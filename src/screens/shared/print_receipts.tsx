@@ -4,7 +4,7 @@
 // yet, the printer page opens to choose one.
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { GeneratedVoucherModel } from '../../models/generated_voucher_model';
@@ -136,12 +136,21 @@ export function PrintJobLine() {
 }
 
 /** "Print": a printer icon button that shows the printer busy. */
-export function PrintButton({ onPress, label = 'Print' }: { onPress: () => void; label?: string }) {
+export function PrintButton({
+  onPress,
+  label = 'Print',
+  style,
+}: {
+  onPress: () => void;
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   const busy = usePrinting();
   return (
     <DialogButton
       mode="text"
       icon="printer"
+      style={style}
       onPress={onPress}
       loading={busy}
       disabled={busy}
@@ -153,9 +162,21 @@ export function PrintButton({ onPress, label = 'Print' }: { onPress: () => void;
 }
 
 /** "Picture": the receipt as an image, to share with a printer app or a customer. */
-export function PictureButton({ onPress }: { onPress: () => void }) {
+export function PictureButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <DialogButton mode="text" icon="image-outline" onPress={onPress} testID="picture-button">
+    <DialogButton
+      mode="text"
+      icon="image-outline"
+      style={style}
+      onPress={onPress}
+      testID="picture-button"
+    >
       Picture
     </DialogButton>
   );

@@ -292,11 +292,20 @@ function ListDetails({
         </DialogButton>
       </View>
       {(onShare && handOut) || ((onPrint || onPicture) && printable) ? (
-        <View style={styles.buttons}>
-          {onPrint && printable ? <PrintButton onPress={() => onPrint(voucher)} /> : null}
-          {onPicture && printable ? <PictureButton onPress={() => onPicture(voucher)} /> : null}
+        <View style={styles.actions}>
+          {onPrint && printable ? (
+            <PrintButton onPress={() => onPrint(voucher)} style={styles.action} />
+          ) : null}
+          {onPicture && printable ? (
+            <PictureButton onPress={() => onPicture(voucher)} style={styles.action} />
+          ) : null}
           {onShare && handOut ? (
-            <DialogButton mode="text" icon="share-variant" onPress={() => onShare(voucher)}>
+            <DialogButton
+              mode="text"
+              icon="share-variant"
+              onPress={() => onShare(voucher)}
+              style={styles.action}
+            >
               Share
             </DialogButton>
           ) : null}
@@ -392,5 +401,8 @@ const styles = StyleSheet.create({
   },
   ...rowStyles,
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, alignSelf: 'stretch' },
+  // Print, Picture and Share keep their whole names: on a narrow phone one goes to a new line.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 20, alignSelf: 'stretch' },
+  action: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   withdrawn: { ...font('semiBold'), fontSize: 13, marginTop: 16, textAlign: 'center' },
 });

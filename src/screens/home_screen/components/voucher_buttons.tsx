@@ -356,7 +356,9 @@ export function VoucherDialog({
           </View>
           {shareShown || onPrint || onMakeSeveral ? (
             <View style={styles.resultButtons}>
-              {onPrint ? <PrintButton onPress={() => onPrint(voucher)} /> : null}
+              {onPrint ? (
+                <PrintButton onPress={() => onPrint(voucher)} style={styles.wrapButton} />
+              ) : null}
               {shareShown ? (
                 <DialogButton
                   mode="text"
