@@ -215,6 +215,22 @@ export function signedInStops(
       },
       close: back,
     },
+    {
+      name: 'printer page',
+      open: async (page) => {
+        await tap(page, 'Choose the receipt printer beside the till');
+        await see(page, 'No printer chosen yet');
+      },
+      close: back,
+    },
+    {
+      name: 'sites page',
+      open: async (page) => {
+        await tap(page, 'Another shop or router? Add it as a site');
+        await see(page, 'Add a site');
+      },
+      close: back,
+    },
   ];
 }
 
