@@ -215,9 +215,11 @@ export function signedInStops(
       },
       close: back,
     },
+    // From home through Settings; the walk ends on home, where the dark look is switched on.
     {
       name: 'printer page',
       open: async (page) => {
+        await tapLabel(page, 'Settings');
         await tap(page, 'Choose the receipt printer beside the till');
         await see(page, 'No printer chosen yet');
       },
@@ -229,7 +231,11 @@ export function signedInStops(
         await tap(page, 'Another shop or router? Add it as a site');
         await see(page, 'Add a site');
       },
-      close: back,
+      close: async (page) => {
+        await back(page);
+        await back(page);
+        await see(page, 'Recent');
+      },
     },
   ];
 }
