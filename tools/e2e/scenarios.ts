@@ -617,52 +617,6 @@ export const scenarios: Scenario[] = [
 ];
 
 scenarios.push({
-  name: "14. printing over Web Bluetooth: a printer chosen once prints a test page, then a sale's receipt from the result dialog with its code and login QR",
-  async run(world, { context, page }) {
-    const { sim } = world.backends;
-    await withWebPrinter(context, page);
-    await seededSignIn(world, page, 'Till Printer', {
-      settings: routerSettings(world, {
-        loginAddress: 'hotspot.lan',
-        businessName: 'Corner Wi-Fi',
-      }),
-      presets: [ONE_HOUR_PRESET],
-    });
-    await see(page, 'Connected', 30_000);
-    await tapLabel(page, 'Settings');
-    await scrollUntil(page, 'Choose the receipt printer beside the till');
-    await tap(page, 'Choose the receipt printer beside the till');
-    await see(page, 'No printer chosen yet');
-    await tap(page, 'Choose a printer');
-    await see(page, 'Test page printed: check it came out whole.');
-    await see(page, 'PT-210');
-    const testPage = print(await printedBytes(page), PAPER['58mm'].dots);
-    check(
-      testPage.lines.includes('TEST') && testPage.qrCodes.length === 0,
-      'the test page is marked TEST, with no QR code',
-    );
-    await back(page);
-    await back(page);
-
-    const before = sim.users.length;
-    await tapPreset(page);
-    await see(page, 'Voucher Generated!');
-    const code = await generatedCode(sim, before);
-    await tap(page, 'Print');
-    await see(page, 'Printed 1 receipt');
-    const all = await printedBytes(page);
-    const out = print(all, PAPER['58mm'].dots);
-    check(out.lines.includes(code), `the receipt reads ${code}`);
-    check(
-      out.qrCodes.some((q) => q.data === loginUrl(code, 'hotspot.lan')),
-      `the receipt's QR code is the login link: ${JSON.stringify(out.qrCodes.map((q) => q.data))}`,
-    );
-    check(out.paper.widest <= PAPER['58mm'].dots, 'nothing printed past the paper');
-    check(sim.users.filter((u) => u.name === code).length === 1, 'one hotspot user for the sale');
-  },
-});
-
-scenarios.push({
   name: '13. API-SSL through the relay: the certificate shown and pinned, a swapped one refused',
   async run(world, { page }) {
     const tlsSim = world.backends.tlsSim;
@@ -711,6 +665,52 @@ scenarios.push({
     } finally {
       tlsSim.setCertificate({ key: original.key, cert: original.cert });
     }
+  },
+});
+
+scenarios.push({
+  name: "14. printing over Web Bluetooth: a printer chosen once prints a test page, then a sale's receipt from the result dialog with its code and login QR",
+  async run(world, { context, page }) {
+    const { sim } = world.backends;
+    await withWebPrinter(context, page);
+    await seededSignIn(world, page, 'Till Printer', {
+      settings: routerSettings(world, {
+        loginAddress: 'hotspot.lan',
+        businessName: 'Corner Wi-Fi',
+      }),
+      presets: [ONE_HOUR_PRESET],
+    });
+    await see(page, 'Connected', 30_000);
+    await tapLabel(page, 'Settings');
+    await scrollUntil(page, 'Choose the receipt printer beside the till');
+    await tap(page, 'Choose the receipt printer beside the till');
+    await see(page, 'No printer chosen yet');
+    await tap(page, 'Choose a printer');
+    await see(page, 'Test page printed: check it came out whole.');
+    await see(page, 'PT-210');
+    const testPage = print(await printedBytes(page), PAPER['58mm'].dots);
+    check(
+      testPage.lines.includes('TEST') && testPage.qrCodes.length === 0,
+      'the test page is marked TEST, with no QR code',
+    );
+    await back(page);
+    await back(page);
+
+    const before = sim.users.length;
+    await tapPreset(page);
+    await see(page, 'Voucher Generated!');
+    const code = await generatedCode(sim, before);
+    await tap(page, 'Print');
+    await see(page, 'Printed 1 receipt');
+    const all = await printedBytes(page);
+    const out = print(all, PAPER['58mm'].dots);
+    check(out.lines.includes(code), `the receipt reads ${code}`);
+    check(
+      out.qrCodes.some((q) => q.data === loginUrl(code, 'hotspot.lan')),
+      `the receipt's QR code is the login link: ${JSON.stringify(out.qrCodes.map((q) => q.data))}`,
+    );
+    check(out.paper.widest <= PAPER['58mm'].dots, 'nothing printed past the paper');
+    check(sim.users.filter((u) => u.name === code).length === 1, 'one hotspot user for the sale');
   },
 });
 
