@@ -4,11 +4,12 @@
 // listed below with Enable. Sessions of anyone else's users are counted, not shown.
 import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { errorText } from '../../errors/app_exception';
 import { useAppProvider } from '../../providers/app_provider_scope';
 import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
+import { ReadErrorLine } from '../shared/read_error_line';
 import { font } from '../../theme/fonts';
 import { ConfirmDialog } from '../settings_screen/components/confirm_dialog';
 import { useSnackbar } from '../shared/snackbar';
@@ -54,18 +55,12 @@ export function OnlineScreen() {
         }
       >
         {error !== null ? (
-          <View
-            style={[styles.error, { borderColor: theme.colors.error }]}
-            accessibilityRole="alert"
+          <ReadErrorLine
+            text={onlineReadErrorText(error)}
+            onRetry={pull}
             testID="online-error"
-          >
-            <Text style={[styles.errorText, { color: colors.mainText }]}>
-              {onlineReadErrorText(error)}
-            </Text>
-            <Button compact mode="text" onPress={pull}>
-              Retry
-            </Button>
-          </View>
+            style={styles.error}
+          />
         ) : null}
         {firstRead ? (
           <View style={styles.centre}>
@@ -136,15 +131,5 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
     marginBottom: spacing.xs,
   },
-  error: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: spacing.sm,
-    marginHorizontal: spacing.md,
-    marginBottom: spacing.sm,
-  },
-  errorText: { ...font('regular'), fontSize: 13, flex: 1, paddingVertical: spacing.xs },
+  error: { marginHorizontal: spacing.md, marginBottom: spacing.sm },
 });

@@ -16,6 +16,7 @@ import { spacing, useAppColors, useAppTheme } from '../../theme/app_theme';
 import { font } from '../../theme/fonts';
 import { useAppNavigation } from '../page_stack';
 import { ConfirmDialog } from '../settings_screen/components/confirm_dialog';
+import { ReadErrorLine } from '../shared/read_error_line';
 import { useMounted } from '../shared/use_mounted';
 import { useSnackbar } from '../shared/snackbar';
 import { SiteCard } from './components/site_card';
@@ -161,18 +162,12 @@ export function SitesScreen() {
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
       >
         {readError !== null ? (
-          <View
-            style={[styles.error, { borderColor: theme.colors.error }]}
-            accessibilityRole="alert"
+          <ReadErrorLine
+            text={`Today's sales could not be read: ${readError}`}
+            onRetry={() => setTodayRead((n) => n + 1)}
             testID="sites-error"
-          >
-            <Text style={[styles.errorText, { color: colors.mainText }]}>
-              {`Today's sales could not be read: ${readError}`}
-            </Text>
-            <Button compact mode="text" onPress={() => setTodayRead((n) => n + 1)}>
-              Retry
-            </Button>
-          </View>
+            style={styles.error}
+          />
         ) : null}
         <View
           style={[styles.all, { borderColor: colors.hairlineBorder }]}
@@ -268,15 +263,5 @@ const styles = StyleSheet.create({
   removed: { marginHorizontal: spacing.md, marginTop: spacing.lg, gap: spacing.xxs },
   removedTitle: { ...font('semiBold'), fontSize: 13 },
   removedName: { ...font('regular'), fontSize: 13 },
-  error: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.xs,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: spacing.sm,
-    marginHorizontal: spacing.md,
-    marginBottom: spacing.sm,
-  },
-  errorText: { ...font('regular'), fontSize: 13, flex: 1, paddingVertical: spacing.xs },
+  error: { marginHorizontal: spacing.md, marginBottom: spacing.sm },
 });
