@@ -16,6 +16,8 @@ import {
   hotspotUserByName,
   hotspotUsersDisabled,
   hotspotUsersNamed,
+  BATCHES_IN_FLIGHT,
+  eachInFlight,
   inBatches,
   removeHotspotActive,
   removeHotspotCookie,
@@ -34,8 +36,6 @@ import {
 
 /** How often the list is read again while it is on screen. */
 export const ONLINE_REFRESH_MS = 30_000;
-/** Batches of names in flight at once when the sessions' users are read. */
-const BATCHES_IN_FLIGHT = 8;
 const REFUSED = 'refused by the router';
 
 /** One logged-in session of one of the operator's codes. */
@@ -165,22 +165,9 @@ export async function readOnlineRows(send: RouterSend): Promise<OnlineRows> {
   const names = activeRows.map((r) => r.user ?? '');
   const batches = inBatches(names);
   const userRows: RouterRow[] = [];
-  let next = 0;
-  let failure: unknown = null;
-  const worker = async (): Promise<void> => {
-    while (failure === null && next < batches.length) {
-      const batch = batches[next++];
-      try {
-        userRows.push(...ok(await send(hotspotUsersNamed(batch)), 'Hotspot users'));
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-  };
-  await Promise.all(
-    Array.from({ length: Math.min(BATCHES_IN_FLIGHT, batches.length) }, () => worker()),
-  );
-  if (failure !== null) throw failure;
+  await eachInFlight(batches, BATCHES_IN_FLIGHT, async (batch) => {
+    userRows.push(...ok(await send(hotspotUsersNamed(batch)), 'Hotspot users'));
+  });
   return { activeRows, userRows, disabledRows };
 }
 

@@ -38,6 +38,33 @@ export function inBatches(names: Iterable<string>, size = NAMES_PER_PRINT): stri
   return out;
 }
 
+/** Batches of names in flight at once in a read by name: bounds what is queued on the router. */
+export const BATCHES_IN_FLIGHT = 8;
+
+/** Runs `work` on each item, up to `limit` at once; the first failure stops the rest and is thrown. */
+export async function eachInFlight<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: unknown = null;
+  const worker = async (): Promise<void> => {
+    while (failure === null && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+  };
+  const workers: Promise<void>[] = [];
+  for (let i = 0; i < Math.min(limit, items.length); i++) workers.push(worker());
+  await Promise.all(workers);
+  if (failure !== null) throw failure;
+}
+
 /** Hotspot users with exactly these names (one batch; see `inBatches`). */
 export function hotspotUsersNamed(names: readonly string[]): CommandWords {
   return ['/ip/hotspot/user/print', `=.proplist=${USER_PROPS}`, ...anyOf('name', names)];

@@ -54,6 +54,8 @@ import {
   hotspotUserByName,
   hotspotUsersNamed,
   hotspotUsersPrint,
+  BATCHES_IN_FLIGHT,
+  eachInFlight,
   inBatches,
   removeHotspotCookie,
   removeHotspotUser,
@@ -187,8 +189,6 @@ export const PREVIEW_FRESH_MS = 5 * 60_000;
 const LEDGER_START = new Date(Date.UTC(2020, 0, 1));
 
 const REFUSED = 'refused by the router';
-/** Batches of names in flight at once in a state read: bounds what is queued on the router. */
-const BATCHES_IN_FLIGHT = 8;
 
 interface RangeRead {
   /** Null when nothing was read (no code needed the router) or the read failed. */
@@ -225,30 +225,6 @@ function joined(a: RouterSnapshot | null, b: RouterSnapshot): RouterSnapshot {
   const users = new Map([...a.users, ...b.users]);
   const sessions = new Map([...a.sessions, ...b.sessions]);
   return names === undefined ? { users, sessions } : { users, sessions, names };
-}
-
-/** Runs `work` on each item, up to `limit` at once; the first failure stops the rest and is thrown. */
-async function eachInFlight<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  let failure: unknown = null;
-  const worker = async (): Promise<void> => {
-    while (failure === null && next < items.length) {
-      const item = items[next++];
-      try {
-        await work(item);
-      } catch (e) {
-        failure ??= e;
-      }
-    }
-  };
-  const workers: Promise<void>[] = [];
-  for (let i = 0; i < Math.min(limit, items.length); i++) workers.push(worker());
-  await Promise.all(workers);
-  if (failure !== null) throw failure;
 }
 
 /**
@@ -343,27 +319,14 @@ export class RouterSide {
     return this.deps.withRouterSend(async (send) => {
       const userRows: RouterRow[] = [];
       const activeRows: RouterRow[] = [];
-      let next = 0;
-      let failure: unknown = null;
-      const worker = async (): Promise<void> => {
-        while (failure === null && next < batches.length) {
-          const batch = batches[next++];
-          try {
-            const [users, active] = await Promise.all([
-              send(hotspotUsersNamed(batch)),
-              send(hotspotActiveOf(batch)),
-            ]);
-            userRows.push(...ok(users, 'Hotspot users'));
-            activeRows.push(...ok(active, 'Active sessions'));
-          } catch (e) {
-            failure ??= e;
-          }
-        }
-      };
-      const workers: Promise<void>[] = [];
-      for (let i = 0; i < Math.min(BATCHES_IN_FLIGHT, batches.length); i++) workers.push(worker());
-      await Promise.all(workers);
-      if (failure !== null) throw failure;
+      await eachInFlight(batches, BATCHES_IN_FLIGHT, async (batch) => {
+        const [users, active] = await Promise.all([
+          send(hotspotUsersNamed(batch)),
+          send(hotspotActiveOf(batch)),
+        ]);
+        userRows.push(...ok(users, 'Hotspot users'));
+        activeRows.push(...ok(active, 'Active sessions'));
+      });
       const bound = await this._bindFirstDevices(send, userRows, activeRows);
       return readRouterSnapshot(bound, activeRows, names);
     });
