@@ -127,34 +127,30 @@ export class RouterConnection {
   constructor(options: RouterConnectionOptions) {
     this._o = options;
     this.service = options.service;
-    this.side = new RouterSide({
-      withRouterSend: (work) =>
+    // The router side and Online now reach the router in force the same way, and read the
+    // same ledger range.
+    const reach = {
+      withRouterSend: <T>(work: (send: RouterSend) => Promise<T>) =>
         this.passwordNeeded()
           ? Promise.reject(new AppException(PASSWORD_NEEDED_SENTENCE))
           : this.service.withRouterSend(work, this.login()),
       configuredRouter: () => this.identity().hostPort,
       routerIdentity: () => this.identity(),
-      apiUsername: () => options.settings().mikrotikUsername,
-      apiSsl: () => options.settings().apiSsl,
       readLedger: () => {
         const { start, end } = RouterSide.ledgerRange(new Date());
         return options.readRange(start, end);
       },
+    };
+    this.side = new RouterSide({
+      ...reach,
+      apiUsername: () => options.settings().mikrotikUsername,
+      apiSsl: () => options.settings().apiSsl,
       markRecords: options.markRecords,
       notify: () => options.host.notify(),
       oneDeviceProfiles: options.oneDeviceProfiles,
     });
     this.online = new OnlineNow({
-      withRouterSend: (work) =>
-        this.passwordNeeded()
-          ? Promise.reject(new AppException(PASSWORD_NEEDED_SENTENCE))
-          : this.service.withRouterSend(work, this.login()),
-      configuredRouter: () => this.identity().hostPort,
-      routerIdentity: () => this.identity(),
-      readLedger: () => {
-        const { start, end } = RouterSide.ledgerRange(new Date());
-        return options.readRange(start, end);
-      },
+      ...reach,
       notify: () => options.host.notify(),
       foreground: options.foreground,
     });
