@@ -130,12 +130,15 @@ export class SettingsState {
     if (!current()) return false;
     const password = await this._passwordAtStart(uid, stored.cloudPassword, current);
     if (!current()) return false;
-    const [buttons, sites, chosen] = await Promise.all([
+    // Main is the settings and presets read here; only the added sites are read besides.
+    const [buttons, added, chosen] = await Promise.all([
       this._database().getVoucherButtonsList(uid),
-      this._readSites(uid),
+      this._readAddedSites(uid),
       this._chosenSite(uid),
     ]);
     if (!current()) return false;
+    const sites =
+      added === null ? [] : [SiteModel.main(stored.settings, buttons, stored.siteName), ...added];
     const site = chosen === MAIN_SITE_ID ? undefined : sites.find((s) => s.id === chosen);
     const sitePassword = site ? await this._sitePassword(uid, site.id) : null;
     if (!current()) return false;
@@ -154,6 +157,16 @@ export class SettingsState {
     }
     this.loaded = true;
     return true;
+  }
+
+  /** The added sites as stored now; null when they could not be read (Main alone, as before sites). */
+  private async _readAddedSites(uid: string): Promise<SiteModel[] | null> {
+    try {
+      return await this._database().getAddedSites(uid);
+    } catch (e) {
+      debugLog('Sites not read: ' + errorText(e));
+      return null;
+    }
   }
 
   /** The sites as stored now (Main first); a failed read keeps Main alone, as before sites. */

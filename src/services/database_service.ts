@@ -47,6 +47,8 @@ import { VoucherButtonModel } from '../models/voucher_button_model';
 export interface StoredSettings {
   settings: AppSettingsModel;
   cloudPassword: string | null;
+  /** Main's name when the operator renamed it (`settings.siteName`); null while it is "Main". */
+  siteName: string | null;
 }
 
 /** A site that was removed: its records stay, shown under this name. */
@@ -324,22 +326,25 @@ export class DatabaseService {
    */
   async getSites(uid: string): Promise<SiteModel[]> {
     const user = this._userRef(uid);
-    const [settings, buttons, sites] = await Promise.all([
+    const [settings, buttons, added] = await Promise.all([
       this._read(child(user, 'settings')),
       this._read(child(user, 'voucher_buttons')),
-      this._read(child(user, 'sites')),
+      this.getAddedSites(uid),
     ]);
-    const stored: unknown = settings.val();
-    const mainName = isMap(stored) && typeof stored.siteName === 'string' ? stored.siteName : null;
-    const main = SiteModel.main(settingsOf(settings).settings, presetsOf(buttons), mainName);
-    const added = mapChildren(sites)
+    const stored = settingsOf(settings);
+    return [SiteModel.main(stored.settings, presetsOf(buttons), stored.siteName), ...added];
+  }
+
+  /** The sites added after Main, in the order they were added (Main is read with the settings). */
+  async getAddedSites(uid: string): Promise<SiteModel[]> {
+    const sites = await this._read(child(this._userRef(uid), 'sites'));
+    return mapChildren(sites)
       .map(([id, map]) => SiteModel.fromMap(id, map))
       .sort(
         (a, b) =>
           (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0) ||
           (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
       );
-    return [main, ...added];
   }
 
   /**
@@ -585,13 +590,14 @@ export class DatabaseService {
 function settingsOf(snapshot: DataSnapshot): StoredSettings {
   const value: unknown = snapshot.val();
   if (!snapshot.exists() || value === null) {
-    return { settings: new AppSettingsModel(), cloudPassword: null };
+    return { settings: new AppSettingsModel(), cloudPassword: null, siteName: null };
   }
   if (!isMap(value)) throw new TypeError('Stored settings are not a map');
   const password = value.mikrotikPassword;
   return {
     settings: AppSettingsModel.fromMap(value),
     cloudPassword: typeof password === 'string' ? password : null,
+    siteName: typeof value.siteName === 'string' ? value.siteName : null,
   };
 }
 
