@@ -7,7 +7,13 @@
 
 import { AppException, errorText } from '../errors/app_exception';
 import { AppSettingsModel, DEFAULT_ROUTER_PASSWORD } from '../models/app_settings_model';
-import { MAIN_SITE_ID, SiteModel, isAddedSiteId, type SiteSettings } from '../models/site_model';
+import {
+  MAIN_SITE_ID,
+  MAIN_SITE_NAME,
+  SiteModel,
+  isAddedSiteId,
+  type SiteSettings,
+} from '../models/site_model';
 import type { DurableStorage } from '../platform/durable_storage_types';
 import type { VoucherButtonModel } from '../models/voucher_button_model';
 import { debugLog, setDebugSecrets } from '../platform/debug_log';
@@ -203,9 +209,15 @@ export class SettingsState {
    */
   async switchSite(uid: string, siteId: string, current: () => boolean): Promise<boolean> {
     this.assertLoaded();
-    const sites = await this._readSites(uid);
+    // The added sites read again (one may have been removed on another phone); Main is the
+    // account's settings held here, its presets read below when it is the one picked.
+    const added = await this._readAddedSites(uid);
     if (!current()) return false;
-    if (sites.length > 0) this.sites = sites;
+    if (added !== null) {
+      const main = this.sites.find((s) => s.isMain);
+      const name = main && main.name !== MAIN_SITE_NAME ? main.name : null;
+      this.sites = [SiteModel.main(this._account, main?.buttons ?? [], name), ...added];
+    }
     const site = this.sites.find((s) => s.id === siteId);
     if (!site) throw new AppException('That site is no longer in this account.');
     const [password, buttons] = await Promise.all([
